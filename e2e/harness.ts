@@ -1,0 +1,114 @@
+// Browser-test harness: a fresh stand-in service (in-memory database, test control on) on a
+// free loopback port, and the system's Chromium driven by playwright-core.
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { buildServer, type Service } from '../server/app';
+import { generateCatalog } from '../server/catalog/generator';
+import { openDatabase } from '../server/db';
+import type { ServiceLog } from '../server/log';
+import { readSettings } from '../server/settings';
+import type { FaultRule } from '../server/testControl';
+import { findChromium } from './chromium';
+
+export interface RunningService extends Service {
+  url: string;
+  port: number;
+  lines: string[];
+  setFaults(rules: FaultRule[]): void;
+  close(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.once('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+/** Starts the stand-in with the built client. Extra environment settings override the defaults. */
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const port = await freePort();
+  const settings = readSettings({
+    QUAVEL_HOST: '127.0.0.1',
+    QUAVEL_PORT: String(port),
+    QUAVEL_TEST_CONTROL: '1',
+    QUAVEL_SEED: 'none',
+    QUAVEL_DIST_DIR: resolve(__dirname, '../dist'),
+    QUAVEL_DATA_DIR: '/nonexistent',
+    ...env,
+  });
+  const db = openDatabase(':memory:');
+  generateCatalog(db, settings.catalogSeed, settings.catalogSize);
+  const lines: string[] = [];
+  const log: ServiceLog = {
+    info: (m) => lines.push(`info ${m}`),
+    warn: (m) => lines.push(`warn ${m}`),
+    request: (method, route, status) => lines.push(`${method} ${route} ${status}`),
+  };
+  const service = buildServer({ settings, db, log });
+  await service.app.listen({ host: '127.0.0.1', port });
+  return {
+    ...service,
+    url: `http://127.0.0.1:${port}`,
+    port,
+    lines,
+    setFaults: (rules) => service.ctx.control?.setRules(rules),
+    async close() {
+      await service.app.close();
+      db.close();
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface WatchedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+/** A new context and page that records console errors and uncaught exceptions. */
+export async function openPage(browser: Browser, context?: BrowserContext): Promise<WatchedPage> {
+  const ctx = context ?? (await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris' }));
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return { page, context: ctx, errors };
+}
+
+/** Resolves once start-up has run to its end; fails if the error block shows instead. */
+export async function waitForStart(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    () => document.documentElement.classList.contains('app-ready') || !!document.querySelector('.boot-error'),
+    undefined,
+    { timeout },
+  );
+  if (await page.$('.boot-error')) throw new Error('start-up showed the error block');
+}

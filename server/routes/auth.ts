@@ -1,0 +1,7 @@
+// Account routes. Accounts do not exist yet: nobody is ever signed in.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+
+export function authRoutes(app: FastifyInstance, _ctx: Context): void {
+  app.get('/api/auth/me', async () => ({ user: null }));
+}

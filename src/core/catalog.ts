@@ -1,0 +1,4 @@
+// The in-memory track catalog.
+export const Catalog = {
+  async load(): Promise<void> {},
+};

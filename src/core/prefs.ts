@@ -1,0 +1,103 @@
+// Small persistent key-value settings over the platform store. Never throws: reads fall
+// back to a default, writes report failure as false.
+import { AppConfig } from './config';
+
+/** Keys written through Prefs. Owners keep their own meanings; listed here so none collide. */
+export const PrefKeys = {
+  probe: 'probe',
+  dataOwner: 'dataOwner',
+  theme: 'theme',
+  skin: 'skin',
+  releaseInfo: 'releaseInfo',
+  fx: 'fx',
+  autoResume: 'autoResume',
+  firstRun: 'firstRun',
+  position: 'position',
+  prefs: 'prefs',
+  statsRange: 'statsRange',
+  artistFollowOps: 'artistFollowOps',
+  activeBase: 'activeBase',
+  user: 'user',
+  /** Per-account synchronisation keys start with this. */
+  syncPrefix: 'sync.',
+  /** Library view preferences start with this. */
+  libPrefix: 'lib.',
+} as const;
+
+function platformStore(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null; // access itself can throw (storage disabled, opaque origin)
+  }
+}
+
+function defaultSet(key: string, value: unknown): boolean {
+  const store = platformStore();
+  if (!store) return false;
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return false; // cycles, BigInt
+  }
+  if (text === undefined) return false; // functions, undefined
+  try {
+    store.setItem(Prefs.prefix + key, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const Prefs = {
+  prefix: AppConfig.library.storagePrefix,
+
+  /**
+   * The stored value, or `fallback` when missing, unparseable or unreadable. A stored JSON
+   * null also gives the fallback: callers pass the shape they expect, and null would break it.
+   */
+  get<T>(key: string, fallback: T): T {
+    const store = platformStore();
+    if (!store) return fallback;
+    try {
+      const text = store.getItem(Prefs.prefix + key);
+      if (text === null) return fallback;
+      const value: unknown = JSON.parse(text);
+      return value === null ? fallback : (value as T);
+    } catch {
+      return fallback;
+    }
+  },
+
+  set: defaultSet as (key: string, value: unknown) => boolean,
+
+  remove(key: string): void {
+    try {
+      platformStore()?.removeItem(Prefs.prefix + key);
+    } catch {
+      /* ignored */
+    }
+  },
+
+  /** Deletes only this deployment's keys; other prefixes on the origin are left alone. */
+  clear(): void {
+    const store = platformStore();
+    if (!store) return;
+    try {
+      const keys: string[] = [];
+      for (let i = 0; i < store.length; i++) {
+        const k = store.key(i);
+        if (k?.startsWith(Prefs.prefix)) keys.push(k);
+      }
+      for (const k of keys) store.removeItem(k);
+    } catch {
+      /* ignored */
+    }
+  },
+
+  /** While the device's data is wiped, nothing may write again before the reload. */
+  freeze(): void {
+    Prefs.set = () => false;
+  },
+};

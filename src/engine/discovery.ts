@@ -1,0 +1,5 @@
+// Background catalog discovery.
+export const Discovery = {
+  async load(): Promise<void> {},
+  async start(): Promise<void> {},
+};

@@ -1,0 +1,4 @@
+// The playback engine.
+export const Player = {
+  init(): void {},
+};

@@ -1,0 +1,4 @@
+// Synchronised lyrics view.
+export const LyricsView = {
+  init(): void {},
+};

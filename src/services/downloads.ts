@@ -1,0 +1,4 @@
+// Offline downloads.
+export const Downloads = {
+  async init(): Promise<void> {},
+};

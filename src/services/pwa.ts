@@ -1,0 +1,4 @@
+// Web-app installation and the offline worker.
+export const Pwa = {
+  async init(): Promise<void> {},
+};

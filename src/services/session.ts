@@ -1,0 +1,20 @@
+// The account session.
+export interface UserRecord {
+  id: string;
+  username: string;
+  loginId: string;
+  avatar: string | null;
+}
+
+export type GateMode = 'login' | 'signup' | 'forgot' | 'reset';
+
+export const Session = {
+  user: null as UserRecord | null,
+  async init(): Promise<void> {},
+  /** A password-reset token carried by the address, if any. */
+  resetToken(): string | null {
+    return null;
+  },
+  async gate(_mode: GateMode = 'login', _token?: string): Promise<void> {},
+  async isolate(): Promise<void> {},
+};

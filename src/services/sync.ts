@@ -1,0 +1,4 @@
+// Library synchronisation with the account.
+export const Sync = {
+  async start(): Promise<void> {},
+};

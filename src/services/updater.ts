@@ -1,0 +1,4 @@
+// Native app updates.
+export const Updater = {
+  async init(): Promise<void> {},
+};

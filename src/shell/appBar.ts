@@ -1,0 +1,5 @@
+// App bar and account menu.
+export const AppBar = {
+  paintAccount(): void {},
+  watchScroll(): void {},
+};

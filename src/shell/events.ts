@@ -1,0 +1,2 @@
+// Document-wide event bindings.
+export function bindGlobalEvents(): void {}

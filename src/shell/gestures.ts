@@ -1,0 +1,4 @@
+// Touch gestures.
+export const Gestures = {
+  init(): void {},
+};

@@ -1,0 +1,4 @@
+// History router and screen host.
+export const App = {
+  start(): void {},
+};

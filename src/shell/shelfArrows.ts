@@ -1,0 +1,4 @@
+// Arrows of horizontal shelves.
+export const ShelfArrows = {
+  init(): void {},
+};

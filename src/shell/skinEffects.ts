@@ -1,0 +1,4 @@
+// Visual effects of the skins that have them.
+export const SkinEffects = {
+  init(): void {},
+};

@@ -1,0 +1,8 @@
+// Skin registry. The default skin is registered when the registry is created; the current
+// skin is applied in a microtask, once every skin of the program has registered.
+export const Skins = {
+  ids: ['studio'] as string[],
+  apply(_animate = false): void {},
+};
+
+queueMicrotask(() => Skins.apply());

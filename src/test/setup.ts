@@ -1,0 +1,13 @@
+// Every client module reads the start page's configuration block at load, so unit tests
+// get the shipped block before anything is imported.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const page = readFileSync(resolve(__dirname, '../../public/index.html'), 'utf8');
+const match = page.match(/<script type="application\/json" id="config">([\s\S]*?)<\/script>/);
+if (!match) throw new Error('start page has no configuration block');
+const block = document.createElement('script');
+block.type = 'application/json';
+block.id = 'config';
+block.textContent = match[1] ?? '';
+document.head.appendChild(block);
