@@ -112,3 +112,11 @@ export async function waitForStart(page: Page, timeout = 15000): Promise<void> {
   );
   if (await page.$('.boot-error')) throw new Error('start-up showed the error block');
 }
+
+/** Gives the browser context a signed-in session of `loginId` on the service. */
+export async function signInContext(context: BrowserContext, service: RunningService, loginId = 'camille') {
+  const { signIn } = await import('../server/testing');
+  const headers = await signIn(service, loginId);
+  const [name, value] = headers.cookie!.split('=') as [string, string];
+  await context.addCookies([{ name, value, url: service.url, httpOnly: true, sameSite: 'Lax' }]);
+}

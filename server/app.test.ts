@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type TestService, testService, WRITE } from './testing';
+import { signIn, type TestService, testService, WRITE } from './testing';
 
 let svc: TestService;
 afterEach(async () => {
@@ -188,5 +188,18 @@ describe('test control', () => {
     await svc.app.inject({ method: 'PUT', url: '/__test/reset', payload: {} });
     expect((await svc.app.inject({ url: '/api/auth/me' })).statusCode).toBe(200);
     expect((await svc.app.inject({ url: '/__test/log?since=0' })).json()).toHaveLength(1);
+  });
+});
+
+describe('sessions', () => {
+  it('refuses a non-public route without a session, and lets a signed-in request through', async () => {
+    svc = testService();
+    svc.app.get('/api/private', async (req) => ({ who: req.principal?.accountId }));
+    expect((await svc.app.inject({ url: '/api/private' })).json()).toEqual({
+      error: { code: 'unauthenticated' },
+    });
+    const headers = await signIn(svc, 'yanis');
+    const res = await svc.app.inject({ url: '/api/private', headers });
+    expect(res.json()).toEqual({ who: 'yanis' });
   });
 });

@@ -1,5 +1,6 @@
 // Builds the stand-in music service: the built client and /api/ on one origin.
 import Fastify, { type FastifyInstance } from 'fastify';
+import { NO_SESSIONS } from './auth/principal';
 import { Clock } from './clock';
 import type { Context } from './context';
 import { installConventions } from './conventions';
@@ -42,6 +43,7 @@ export function buildServer(options: ServerOptions): Service {
     clock: new Clock(),
     log,
     control,
+    sessions: NO_SESSIONS,
     allowedOrigins: new Set([
       settings.publicOrigin,
       ...settings.corsOrigins,

@@ -1,4 +1,5 @@
 // What every route module receives: settings, storage, time, log and (in tests) the control.
+import type { SessionResolver } from './auth/principal';
 import type { Clock } from './clock';
 import type { Sql } from './db';
 import type { ServiceLog } from './log';
@@ -11,6 +12,8 @@ export interface Context {
   clock: Clock;
   log: ServiceLog;
   control: TestControl | null;
+  /** Replaced by the account store; resolves who makes each request. */
+  sessions: SessionResolver;
   /** Origins allowed to write: the public origin, the listening loopback origins and CORS origins. */
   allowedOrigins: Set<string>;
 }

@@ -24,6 +24,7 @@ export const CONTENT_SECURITY_POLICY = [
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export function installConventions(app: FastifyInstance, ctx: Context): void {
+  app.decorateRequest('principal', null);
   const cors = new Set(ctx.settings.corsOrigins);
 
   app.addHook('onRequest', async (req, reply) => {
@@ -60,6 +61,12 @@ export function installConventions(app: FastifyInstance, ctx: Context): void {
     if (isApi && !SAFE_METHODS.has(req.method)) {
       if (req.headers['x-quavel'] !== '1') throw new ApiFailure(403, 'forbidden');
       if (origin !== undefined && !ctx.allowedOrigins.has(origin)) throw new ApiFailure(403, 'forbidden');
+    }
+
+    req.principal = isApi ? await ctx.sessions.resolve(req) : null;
+    // Unknown /api paths have no route options and fall through to their 404.
+    if (isApi && req.routeOptions.url && !req.routeOptions.config.public && !req.principal) {
+      throw new ApiFailure(401, 'unauthenticated');
     }
   });
 

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type Service } from './app';
+import type { SessionResolver } from './auth/principal';
 import { openDatabase } from './db';
 import { readSettings } from './settings';
 
@@ -55,3 +56,30 @@ function createCapturingLog(lines: string[]) {
 
 /** Headers of a well-behaved client write. */
 export const WRITE = { 'x-quavel': '1', 'content-type': 'application/json' } as const;
+
+/**
+ * Signs `loginId` in on the service and returns the headers that carry its session.
+ * Until accounts exist this installs a test resolver that recognises its own cookies.
+ */
+export async function signIn(svc: Service, loginId = 'camille'): Promise<Record<string, string>> {
+  let resolver = svc.ctx.sessions as Partial<TestSessions>;
+  if (!resolver.tokens) {
+    const tokens = new Map<string, string>();
+    resolver = {
+      tokens,
+      resolve(req) {
+        const m = /(?:^|;\s*)quavel_session=([^;]+)/.exec(String(req.headers.cookie ?? ''));
+        const account = m ? tokens.get(m[1]!) : undefined;
+        return account ? { accountId: account, sessionId: `s-${account}`, native: false } : null;
+      },
+    };
+    svc.ctx.sessions = resolver as TestSessions;
+  }
+  const token = `test-${loginId}`;
+  resolver.tokens!.set(token, loginId);
+  return { cookie: `quavel_session=${token}` };
+}
+
+interface TestSessions extends SessionResolver {
+  tokens: Map<string, string>;
+}

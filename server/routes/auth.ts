@@ -3,5 +3,5 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 
 export function authRoutes(app: FastifyInstance, _ctx: Context): void {
-  app.get('/api/auth/me', async () => ({ user: null }));
+  app.get('/api/auth/me', { config: { public: true } }, async () => ({ user: null }));
 }

@@ -29,3 +29,8 @@ export function whenIdle(fn: () => void): void {
   if (typeof ric === 'function') ric(fn, { timeout: 2500 });
   else setTimeout(fn, 600);
 }
+
+/** Cancelled requests and waits fail with this name; callers ignore such errors. */
+export function isAbortError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
+}
