@@ -90,7 +90,7 @@ describe('conventions', () => {
     ['a body over 1 MiB', JSON.stringify({ a: 'x'.repeat(1_100_000) }), WRITE, 413, 'body_too_large'],
   ])('answers %s with a JSON error', async (_name, payload, headers, status, code) => {
     svc = testService();
-    svc.app.put('/api/echo', async (req) => ({ got: req.body }));
+    svc.app.put('/api/echo', { config: { public: true } }, async (req) => ({ got: req.body }));
     const res = await svc.app.inject({ method: 'PUT', url: '/api/echo', headers, payload });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: { code } });
