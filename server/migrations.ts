@@ -1,10 +1,12 @@
-// Numbered schema migrations. Never edit a landed migration: add the next number.
+// Numbered schema migrations, gathered from the modules that own their tables and applied in
+// version order. Never edit a landed migration: add the next number. Version ranges:
+// 1–9 service core, 10–29 catalog, 30–49 accounts, 50–69 library sync and social.
 export interface Migration {
   version: number;
   sql: string;
 }
 
-export const migrations: Migration[] = [
+const core: Migration[] = [
   {
     version: 1,
     sql: `
@@ -12,3 +14,5 @@ export const migrations: Migration[] = [
     `,
   },
 ];
+
+export const migrations: Migration[] = [...core].sort((a, b) => a.version - b.version);
