@@ -34,3 +34,27 @@ export function whenIdle(fn: () => void): void {
 export function isAbortError(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';
 }
+
+/** The failure of a cancelled operation, recognised by `isAbortError`. */
+export function abortError(message = 'Annulé'): Error {
+  return new DOMException(message, 'AbortError');
+}
+
+/** Resolves after `ms`; fails with a cancellation as soon as `signal` fires. */
+export function waitMs(ms: number, signal?: AbortSignal | null): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(abortError());
+      return;
+    }
+    const stop = () => {
+      clearTimeout(timer);
+      reject(abortError());
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', stop, { once: true });
+  });
+}

@@ -17,4 +17,6 @@ export const Session = {
   },
   async gate(_mode: GateMode = 'login', _token?: string): Promise<void> {},
   async isolate(): Promise<void> {},
+  /** Ends the session on this page, telling the user why (a fixed expiry text by default). */
+  expired(_message?: string): void {},
 };

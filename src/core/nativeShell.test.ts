@@ -1,0 +1,236 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bootClient, leaveClient } from '../test/native';
+
+const originalOpen = window.open;
+
+async function load(options: Parameters<typeof bootClient>[0] = {}) {
+  const bridge = bootClient(options);
+  const shell = await import('./nativeShell');
+  const { Player } = await import('../engine/player');
+  const { NowPlaying } = await import('../nowplaying/nowPlaying');
+  const { Ui } = await import('../shell/ui');
+  return { bridge, ...shell, Player, NowPlaying, Ui };
+}
+
+// What `init` installs lives as long as the page; each test removes its own again.
+const cleanups: (() => void)[] = [];
+
+function init(shell: { init(): void }): void {
+  const listen = vi.spyOn(document, 'addEventListener');
+  const observe = vi.spyOn(MutationObserver.prototype, 'observe');
+  shell.init();
+  for (const [type, listener, options] of listen.mock.calls) {
+    cleanups.push(() => document.removeEventListener(type, listener, options));
+  }
+  for (const observer of observe.mock.contexts as MutationObserver[])
+    cleanups.push(() => observer.disconnect());
+  listen.mockRestore();
+  observe.mockRestore();
+}
+
+async function installed(options: Parameters<typeof bootClient>[0] = {}) {
+  const loaded = await load(options);
+  init(loaded.NativeShell);
+  return loaded;
+}
+
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+  document.body.removeAttribute('style');
+  window.open = originalOpen;
+  history.replaceState(null, '', '/');
+  leaveClient();
+  vi.restoreAllMocks();
+});
+
+describe('the back button', () => {
+  it('closes the menu, then the panel, then goes back a page', async () => {
+    const { bridge, Ui, NowPlaying } = await installed();
+    history.pushState(null, '', '/album');
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    Ui.menuLayer = document.createElement('div');
+    const closeMenu = vi.spyOn(Ui, 'closeMenu').mockImplementation(() => {
+      Ui.menuLayer = null;
+    });
+    NowPlaying.panelOpen = true;
+    const closePanel = vi.spyOn(NowPlaying, 'closePanel').mockImplementation(() => {
+      NowPlaying.panelOpen = false;
+    });
+
+    bridge.fire('QuavelApp', 'back', {});
+    expect([closeMenu.mock.calls.length, closePanel.mock.calls.length, back.mock.calls.length]).toEqual([
+      1, 0, 0,
+    ]);
+    bridge.fire('QuavelApp', 'back', {});
+    expect([closeMenu.mock.calls.length, closePanel.mock.calls.length, back.mock.calls.length]).toEqual([
+      1, 1, 0,
+    ]);
+    bridge.fire('QuavelApp', 'back', {});
+    expect([closeMenu.mock.calls.length, closePanel.mock.calls.length, back.mock.calls.length]).toEqual([
+      1, 1, 1,
+    ]);
+    expect(bridge.argsOf('QuavelSystem', 'exit')).toEqual([]);
+  });
+
+  it('closes the last open dialog first, even with a menu open', async () => {
+    const { bridge, Ui } = await installed();
+    document.body.innerHTML =
+      '<dialog id="one" open></dialog><dialog id="two" open></dialog><dialog id="shut"></dialog>';
+    Ui.menuLayer = document.createElement('div');
+    const closeMenu = vi.spyOn(Ui, 'closeMenu');
+    bridge.fire('QuavelApp', 'back', {});
+    expect([...document.querySelectorAll('dialog[open]')].map((d) => d.id)).toEqual(['one']);
+    expect(closeMenu).not.toHaveBeenCalled();
+  });
+
+  it('leaves the app on the home page, and on another page without history', async () => {
+    const { bridge } = await installed();
+    bridge.fail('QuavelSystem', 'exit');
+    history.pushState(null, '', '/');
+    bridge.fire('QuavelApp', 'back', {});
+    vi.spyOn(history, 'length', 'get').mockReturnValue(1);
+    history.replaceState(null, '', '/album');
+    bridge.fire('QuavelApp', 'back', {});
+    expect(bridge.argsOf('QuavelSystem', 'exit')).toHaveLength(2);
+  });
+});
+
+describe('remote media commands', () => {
+  it.each([
+    ['next', {}, false, 'next'],
+    ['previous', {}, true, 'previous'],
+    ['play', {}, false, 'play'],
+    ['play', {}, true, null],
+    ['pause', {}, true, 'pause'],
+    ['pause', {}, false, null],
+    ['seek', { position: 42.5 }, true, 'seek'],
+    ['seek', { position: '42' }, true, null],
+    ['seek', { position: Number.NaN }, true, null],
+    ['seek', {}, true, null],
+    ['stop', {}, true, null],
+  ])('%s %j with intent %s calls %s', async (action, extra, intent, expected) => {
+    const { bridge, Player } = await installed();
+    Player.intent = intent;
+    const spies = {
+      next: vi.spyOn(Player, 'next'),
+      previous: vi.spyOn(Player, 'previous'),
+      play: vi.spyOn(Player, 'play'),
+      pause: vi.spyOn(Player, 'pause'),
+      seek: vi.spyOn(Player, 'seek'),
+    };
+    bridge.fire('QuavelPlayer', 'command', { action, ...extra });
+    const called = Object.entries(spies).filter(([, spy]) => spy.mock.calls.length > 0);
+    expect(called.map(([name]) => name)).toEqual(expected ? [expected] : []);
+    if (expected === 'seek') expect(spies.seek).toHaveBeenCalledWith(42.5);
+  });
+});
+
+describe('addresses outside the app', () => {
+  it.each([
+    ['https://elsewhere.example/a?b=1', 'https://elsewhere.example/a?b=1'],
+    ['HTTP://Elsewhere.example', 'http://elsewhere.example/'],
+    ['mailto:equipe@quavel.example', 'mailto:equipe@quavel.example'],
+    ['TEL:+33100000000', 'tel:+33100000000'],
+    [`${location.origin}/album?x=1`, null],
+    ['/artiste?nom=Ocelot', null],
+    ['https://[bad', null],
+    ['javascript:void(0)', null],
+  ])('a link to %s goes to the system: %s', async (href, opened) => {
+    const { bridge } = await installed();
+    document.body.innerHTML = `<a href="${href}"><span>lien</span></a>`;
+    const later = vi.fn();
+    document.addEventListener('click', later);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    document.querySelector('span')!.dispatchEvent(click);
+    document.removeEventListener('click', later);
+    expect(bridge.argsOf('QuavelSystem', 'openExternal')).toEqual(opened ? [{ url: opened }] : []);
+    expect(click.defaultPrevented).toBe(Boolean(opened));
+    expect(later).toHaveBeenCalledTimes(opened ? 0 : 1);
+  });
+
+  it('opens web addresses of window.open outside and passes anything else on', async () => {
+    const platformOpen = vi.fn(() => null);
+    window.open = platformOpen;
+    const { bridge } = await installed();
+    expect(window.open('HTTPS://elsewhere.example/x', '_blank')).toBeNull();
+    window.open(new URL('https://other.example/'));
+    window.open('about:blank', 'name', 'popup');
+    expect(bridge.argsOf('QuavelSystem', 'openExternal')).toEqual([
+      { url: 'HTTPS://elsewhere.example/x' },
+      { url: 'https://other.example/' },
+    ]);
+    expect(platformOpen.mock.calls).toEqual([['about:blank', 'name', 'popup']]);
+  });
+});
+
+describe('system bars', () => {
+  it.each([
+    ['rgba(0, 0, 0, 0)', '#000000', false],
+    ['rgb(255, 255, 255)', '#ffffff', true],
+    ['rgb(200, 200, 200)', '#c8c8c8', true],
+    ['rgb(16, 13, 20)', '#100d14', false],
+    ['rgb(127.6, 0, 9)', '#800009', false],
+    ['', '#100d14', false],
+  ])('%s gives %s, light %s', async (colour, color, light) => {
+    const { barColors } = await load();
+    expect(barColors(colour)).toEqual({ color, light });
+  });
+
+  it('sends the page background once per burst of theme changes', async () => {
+    vi.useFakeTimers();
+    const { bridge, NativeShell } = await load();
+    document.body.style.backgroundColor = 'rgb(255, 255, 255)';
+    init(NativeShell);
+    document.documentElement.setAttribute('data-theme', 'light');
+    document.documentElement.setAttribute('data-skin', 'neon');
+    await vi.advanceTimersByTimeAsync(59);
+    expect(bridge.argsOf('QuavelSystem', 'setBars')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bridge.argsOf('QuavelSystem', 'setBars')).toEqual([{ color: '#ffffff', light: true }]);
+
+    document.body.style.backgroundColor = 'rgb(16, 13, 20)';
+    document.documentElement.setAttribute('data-theme', 'dark');
+    await vi.advanceTimersByTimeAsync(60);
+    expect(bridge.argsOf('QuavelSystem', 'setBars').at(-1)).toEqual({ color: '#100d14', light: false });
+    document.documentElement.removeAttribute('data-theme');
+    document.documentElement.removeAttribute('data-skin');
+  });
+});
+
+describe('start-up signals', () => {
+  it('lifts the splash and paints the bars in the shell; does nothing in a browser', async () => {
+    vi.useFakeTimers();
+    const browser = await load({ browser: true });
+    browser.NativeShell.ready();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(browser.bridge.calls).toEqual([]);
+    leaveClient();
+
+    const { bridge, NativeShell } = await load();
+    bridge.fail('QuavelSplash', 'hide');
+    NativeShell.ready();
+    NativeShell.ready();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(bridge.argsOf('QuavelSplash', 'hide')).toEqual([{ fadeOutMs: 200 }, { fadeOutMs: 200 }]);
+    expect(bridge.argsOf('QuavelSystem', 'setBars')).toHaveLength(1);
+  });
+
+  it('announces the return to the foreground', async () => {
+    const { bridge, RESUME_EVENT } = await installed();
+    const resumed = vi.fn();
+    document.addEventListener(RESUME_EVENT, resumed);
+    bridge.fire('QuavelApp', 'appStateChange', { isActive: false });
+    bridge.fire('QuavelApp', 'appStateChange', { isActive: true });
+    document.removeEventListener(RESUME_EVENT, resumed);
+    expect(resumed).toHaveBeenCalledOnce();
+  });
+
+  it('degrades to a page without integration when the shell lacks the plugins', async () => {
+    const { bridge, NativeShell } = await load({ plugins: [] });
+    expect(() => init(NativeShell)).not.toThrow();
+    NativeShell.ready();
+    expect(bridge.calls).toEqual([]);
+  });
+});
