@@ -211,6 +211,18 @@ export interface PluginProxy<N extends PluginName> {
   listen<E extends EventName<N>>(event: E, handler: (payload: EventPayload<N, E>) => void): () => void;
 }
 
+/** Runs one call into the shell and swallows its failure, synchronous or not. */
+export function quietly(work: () => unknown): Promise<void> {
+  try {
+    return Promise.resolve(work()).then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 /** The bridge the shell injected, or null in a browser. */
 export function readBridge(): NativeBridge | null {
   const bridge = (globalThis as { QuavelBridge?: unknown }).QuavelBridge;

@@ -1,6 +1,6 @@
 // Native host: whether we run inside the Android shell, the service base addresses with the
 // one in use, the account token kept in the shell's secure storage, and the shell's plugins.
-import { type PluginName, type PluginProxy, readBridge } from './androidBridge';
+import { type PluginName, type PluginProxy, quietly, readBridge } from './androidBridge';
 import { AppConfig } from './config';
 import { NativeShell } from './nativeShell';
 import { PrefKeys, Prefs } from './prefs';
@@ -23,18 +23,6 @@ function readBases(list: unknown): string[] {
     }
   }
   return bases;
-}
-
-/** Runs one plugin call and swallows its failure, also a synchronous one. */
-function quietly(work: () => Promise<unknown> | undefined): Promise<void> {
-  try {
-    return Promise.resolve(work()).then(
-      () => undefined,
-      () => undefined,
-    );
-  } catch {
-    return Promise.resolve();
-  }
 }
 
 /** The list starting at `index`, followed by the others in their order. */

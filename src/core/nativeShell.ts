@@ -3,6 +3,7 @@
 import { Player } from '../engine/player';
 import { NowPlaying } from '../nowplaying/nowPlaying';
 import { Ui } from '../shell/ui';
+import { quietly } from './androidBridge';
 import { AppConfig } from './config';
 import { NativeHost } from './nativeHost';
 
@@ -14,24 +15,12 @@ const BAR_ATTRIBUTES = ['data-theme', 'data-skin', 'style', 'class'];
 const EXTERNAL_LINK = /^(?:https?|mailto|tel):/i;
 const WEB_ADDRESS = /^https?:/i;
 
-/** Calls into the shell or into other modules never break the caller. */
-function quietly(work: () => unknown): void {
-  try {
-    const result = work();
-    if (result && typeof (result as Promise<unknown>).then === 'function') {
-      (result as Promise<unknown>).then(undefined, () => {});
-    }
-  } catch {
-    /* a shell without this plugin degrades to a page without that integration */
-  }
-}
-
 function system() {
   return NativeHost.plugin('QuavelSystem');
 }
 
 function openOutside(url: string): void {
-  quietly(() => system()?.call('openExternal', { url }));
+  void quietly(() => system()?.call('openExternal', { url }));
 }
 
 function onBack(): void {
@@ -46,27 +35,27 @@ function onBack(): void {
   } else if (history.length > 1 && location.pathname !== '/') {
     history.back();
   } else {
-    quietly(() => system()?.call('exit', {}));
+    void quietly(() => system()?.call('exit', {}));
   }
 }
 
 function onCommand(command: { action?: unknown; position?: unknown } | null | undefined): void {
   switch (command?.action) {
     case 'next':
-      quietly(() => Player.next());
+      Player.next();
       break;
     case 'previous':
-      quietly(() => Player.previous());
+      Player.previous();
       break;
     case 'play':
-      if (!Player.intent) quietly(() => Player.play());
+      if (!Player.intent) Player.play();
       break;
     case 'pause':
-      if (Player.intent) quietly(() => Player.pause());
+      if (Player.intent) Player.pause();
       break;
     case 'seek': {
       const position = command.position;
-      if (typeof position === 'number' && Number.isFinite(position)) quietly(() => Player.seek(position));
+      if (typeof position === 'number' && Number.isFinite(position)) Player.seek(position);
       break;
     }
   }
@@ -123,7 +112,7 @@ function sendBars(): void {
   }
   if (!colour) colour = AppConfig.brand.themeColor ?? '';
   const bars = barColors(colour);
-  quietly(() => system()?.call('setBars', bars));
+  void quietly(() => system()?.call('setBars', bars));
 }
 
 export const NativeShell = {
@@ -132,13 +121,13 @@ export const NativeShell = {
 
   init(): void {
     const app = NativeHost.plugin('QuavelApp');
-    quietly(() => app?.listen('back', onBack));
-    quietly(() =>
+    void quietly(() => app?.listen('back', onBack));
+    void quietly(() =>
       app?.listen('appStateChange', (state) => {
         if (state?.isActive === true) document.dispatchEvent(new Event(RESUME_EVENT));
       }),
     );
-    quietly(() => NativeHost.plugin('QuavelPlayer')?.listen('command', onCommand));
+    void quietly(() => NativeHost.plugin('QuavelPlayer')?.listen('command', onCommand));
     document.addEventListener('click', onClick, true);
     replaceWindowOpen();
     NativeShell.paintBars();
@@ -160,7 +149,7 @@ export const NativeShell = {
   /** The page is ready: the shell may lift its splash screen. Harmless when repeated. */
   ready(): void {
     if (!NativeHost.native) return;
-    quietly(() => NativeHost.plugin('QuavelSplash')?.call('hide', { fadeOutMs: 200 }));
+    void quietly(() => NativeHost.plugin('QuavelSplash')?.call('hide', { fadeOutMs: 200 }));
     NativeShell.paintBars();
   },
 };
