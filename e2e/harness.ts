@@ -6,9 +6,9 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { buildServer, type Service } from '../server/app';
 import { generateCatalog } from '../server/catalog/generator';
 import { openDatabase } from '../server/db';
-import type { ServiceLog } from '../server/log';
 import { readSettings } from '../server/settings';
 import type { FaultRule } from '../server/testControl';
+import { capturingLog, signIn } from '../server/testing';
 import { findChromium } from './chromium';
 
 export interface RunningService extends Service {
@@ -46,12 +46,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const db = openDatabase(':memory:');
   generateCatalog(db, settings.catalogSeed, settings.catalogSize);
   const lines: string[] = [];
-  const log: ServiceLog = {
-    info: (m) => lines.push(`info ${m}`),
-    warn: (m) => lines.push(`warn ${m}`),
-    request: (method, route, status) => lines.push(`${method} ${route} ${status}`),
-  };
-  const service = buildServer({ settings, db, log });
+  const service = buildServer({ settings, db, log: capturingLog(lines) });
   await service.app.listen({ host: '127.0.0.1', port });
   return {
     ...service,
@@ -115,7 +110,6 @@ export async function waitForStart(page: Page, timeout = 15000): Promise<void> {
 
 /** Gives the browser context a signed-in session of `loginId` on the service. */
 export async function signInContext(context: BrowserContext, service: RunningService, loginId = 'camille') {
-  const { signIn } = await import('../server/testing');
   const headers = await signIn(service, loginId);
   const [name, value] = headers.cookie!.split('=') as [string, string];
   await context.addCookies([{ name, value, url: service.url, httpOnly: true, sameSite: 'Lax' }]);

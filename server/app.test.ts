@@ -105,7 +105,7 @@ describe('conventions', () => {
       payload: JSON.stringify({ loginId: 'camille', password: 'hunter2-sekret' }),
     });
     const text = svc.lines.join('\n');
-    expect(text).toMatch(/PUT \S+ 404/);
+    expect(text).toMatch(/PUT \/api\/auth\/session\/login 401/);
     for (const secret of ['hunter2', 'sekret', 'camille', 'jeton']) expect(text).not.toContain(secret);
   });
 
@@ -199,7 +199,9 @@ describe('sessions', () => {
       error: { code: 'unauthenticated' },
     });
     const headers = await signIn(svc, 'yanis');
+    const me = (await svc.app.inject({ url: '/api/auth/me', headers })).json();
+    expect(me.user.loginId).toBe('yanis');
     const res = await svc.app.inject({ url: '/api/private', headers });
-    expect(res.json()).toEqual({ who: 'yanis' });
+    expect(res.json()).toEqual({ who: me.user.id });
   });
 });

@@ -63,7 +63,7 @@ export function installConventions(app: FastifyInstance, ctx: Context): void {
       if (origin !== undefined && !ctx.allowedOrigins.has(origin)) throw new ApiFailure(403, 'forbidden');
     }
 
-    req.principal = isApi ? await ctx.sessions.resolve(req) : null;
+    req.principal = isApi ? await ctx.sessions.resolve(req, reply) : null;
     // Unknown /api paths have no route options and fall through to their 404.
     if (isApi && req.routeOptions.url && !req.routeOptions.config.public && !req.principal) {
       throw new ApiFailure(401, 'unauthenticated');

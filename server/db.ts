@@ -37,3 +37,20 @@ export function migrate(db: Sql): void {
     })();
   }
 }
+
+const statements = new WeakMap<Sql, Map<string, Database.Statement>>();
+
+/** A prepared statement, made once per database and query text. */
+export function prepared(db: Sql, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let stmt = cache.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    cache.set(sql, stmt);
+  }
+  return stmt;
+}

@@ -1,11 +1,14 @@
 // The service log. Requests are logged as method, route pattern, status and duration only:
-// no body, query, cookie, authorization, token or reset link ever reaches a line.
+// no body, query, cookie, authorization, token or reset link ever reaches a line, except the
+// reset links a developer asks for with QUAVEL_DEV_RESET_LINKS=1.
 export type LogSink = (line: string) => void;
 
 export interface ServiceLog {
   info(message: string): void;
   warn(message: string): void;
   request(method: string, route: string, status: number, ms: number): void;
+  /** Development only (`QUAVEL_DEV_RESET_LINKS=1`): the one line that shows a secret on purpose. */
+  resetLink(loginId: string, link: string): void;
 }
 
 // Anything that looks like a credential is masked, as a last guard for free-text lines.
@@ -22,5 +25,6 @@ export function createLog(sink: LogSink = (line) => process.stdout.write(`${line
     warn: (message) => sink(`${stamp()} warn ${redact(message)}`),
     request: (method, route, status, ms) =>
       sink(`${stamp()} ${method} ${route} ${status} ${ms.toFixed(1)}ms`),
+    resetLink: (loginId, link) => sink(`${stamp()} info reset link for ${loginId}: ${link}`),
   };
 }

@@ -88,10 +88,10 @@ export class TestControl {
   private entries: LogEntry[] = [];
   private seq = 0;
   private readonly held = new Set<Socket>();
-  private readonly resetHandlers: ((seed?: string) => void)[] = [];
+  private readonly resetHandlers: ((seed?: string) => void | Promise<void>)[] = [];
   readonly outbox: { at: string; to: string; link: string }[] = [];
 
-  onReset(handler: (seed?: string) => void): void {
+  onReset(handler: (seed?: string) => void | Promise<void>): void {
     this.resetHandlers.push(handler);
   }
 
@@ -103,12 +103,13 @@ export class TestControl {
     return this.rules.map((r) => ({ ...r }));
   }
 
-  reset(seed?: string): void {
+  /** Forgets the test state; reseeding handlers finish before the reset answers. */
+  async reset(seed?: string): Promise<void> {
     this.rules = [];
     this.entries = [];
     this.outbox.length = 0;
     this.releaseHeld();
-    for (const h of this.resetHandlers) h(seed);
+    for (const h of this.resetHandlers) await h(seed);
   }
 
   /** Keeps a socket open without answering until reset or shutdown. */
@@ -234,7 +235,7 @@ export class TestControl {
     app.get('/__test/faults', async () => ({ rules: this.listRules() }));
     app.put('/__test/reset', async (req) => {
       const seed = (req.body as { seed?: unknown } | undefined)?.seed;
-      this.reset(typeof seed === 'string' ? seed : undefined);
+      await this.reset(typeof seed === 'string' ? seed : undefined);
       return {};
     });
     app.get('/__test/log', async (req) => {

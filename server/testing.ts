@@ -2,9 +2,10 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEMO_ACCOUNTS } from './accounts/demo';
 import { buildServer, type Service } from './app';
-import type { SessionResolver } from './auth/principal';
 import { openDatabase } from './db';
+import type { ServiceLog } from './log';
 import { readSettings } from './settings';
 
 export interface TestService extends Service {
@@ -35,7 +36,7 @@ export function testService(env: Record<string, string> = {}): TestService {
   });
   const db = openDatabase(':memory:');
   const lines: string[] = [];
-  const service = buildServer({ settings, db, log: createCapturingLog(lines) });
+  const service = buildServer({ settings, db, log: capturingLog(lines) });
   return {
     ...service,
     lines,
@@ -46,40 +47,49 @@ export function testService(env: Record<string, string> = {}): TestService {
   };
 }
 
-function createCapturingLog(lines: string[]) {
+/** A service log that keeps its lines in `lines`, for assertions on what was logged. */
+export function capturingLog(lines: string[]): ServiceLog {
   return {
-    info: (m: string) => lines.push(`info ${m}`),
-    warn: (m: string) => lines.push(`warn ${m}`),
-    request: (method: string, route: string, status: number) => lines.push(`${method} ${route} ${status}`),
+    info: (m) => lines.push(`info ${m}`),
+    warn: (m) => lines.push(`warn ${m}`),
+    request: (method, route, status) => lines.push(`${method} ${route} ${status}`),
+    resetLink: (loginId, link) => lines.push(`info reset link for ${loginId}: ${link}`),
   };
 }
 
 /** Headers of a well-behaved client write. */
 export const WRITE = { 'x-quavel': '1', 'content-type': 'application/json' } as const;
 
+/** Password of the accounts that `signIn` makes. */
+export const TEST_PASSWORD = 'test-password-1';
+
+let helperAddress = 0;
+
 /**
- * Signs `loginId` in on the service and returns the headers that carry its session.
- * Until accounts exist this installs a test resolver that recognises its own cookies.
+ * Signs `loginId` in through the real sign-up and sign-in routes (making the account the
+ * first time) and returns the cookie header of the new session. A demo account signs in with
+ * the demo password setting.
  */
 export async function signIn(svc: Service, loginId = 'camille'): Promise<Record<string, string>> {
-  let resolver = svc.ctx.sessions as Partial<TestSessions>;
-  if (!resolver.tokens) {
-    const tokens = new Map<string, string>();
-    resolver = {
-      tokens,
-      resolve(req) {
-        const m = /(?:^|;\s*)quavel_session=([^;]+)/.exec(String(req.headers.cookie ?? ''));
-        const account = m ? tokens.get(m[1]!) : undefined;
-        return account ? { accountId: account, sessionId: `s-${account}`, native: false } : null;
-      },
-    };
-    svc.ctx.sessions = resolver as TestSessions;
+  const { settings } = svc.ctx;
+  const demo = settings.seed === 'demo' && DEMO_ACCOUNTS.some((a) => a.loginId === loginId);
+  const password = demo ? settings.demoPassword : TEST_PASSWORD;
+  // Each helper sign-in comes from its own documentation address, so tests that sign in often
+  // never meet the per-address sign-in limit (which its own tests exercise).
+  helperAddress = (helperAddress % 250) + 1;
+  const send = (mode: string, payload: object) =>
+    svc.app.inject({
+      method: 'PUT',
+      url: `/api/auth/session/${mode}`,
+      headers: WRITE,
+      remoteAddress: `198.51.100.${helperAddress}`,
+      payload,
+    });
+  let res = demo ? null : await send('signup', { loginId, password, username: loginId });
+  if (res?.statusCode !== 200) res = await send('login', { loginId, password });
+  const cookie = /(?:^|,\s*)(quavel_session=[A-Za-z0-9_-]+)/.exec(String(res.headers['set-cookie'] ?? ''));
+  if (res.statusCode !== 200 || !cookie) {
+    throw new Error(`signIn(${loginId}) failed: ${res.statusCode} ${res.body}`);
   }
-  const token = `test-${loginId}`;
-  resolver.tokens!.set(token, loginId);
-  return { cookie: `quavel_session=${token}` };
-}
-
-interface TestSessions extends SessionResolver {
-  tokens: Map<string, string>;
+  return { cookie: cookie[1]! };
 }

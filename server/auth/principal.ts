@@ -1,6 +1,6 @@
 // Who is making a request. The session store resolves it from the cookie or the Bearer token;
 // every /api route that is not marked public refuses a request without one.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../errors';
 
 export interface Principal {
@@ -10,9 +10,12 @@ export interface Principal {
   native: boolean;
 }
 
-/** Resolves the principal of a request; the account store installs the real one. */
+/**
+ * Resolves the principal of a request; the account store installs the real one. It may set
+ * reply headers (a rotated native token) and may refuse the request (a suspended account).
+ */
 export interface SessionResolver {
-  resolve(req: FastifyRequest): Principal | null | Promise<Principal | null>;
+  resolve(req: FastifyRequest, reply: FastifyReply): Principal | null | Promise<Principal | null>;
 }
 
 export const NO_SESSIONS: SessionResolver = { resolve: () => null };
