@@ -37,6 +37,10 @@ describe('foldText', () => {
   it.each([
     ['Éléonore  Çà', 'eleonore ca'],
     ['  MIRA\t\nNuit ', 'mira nuit'],
+    ['plain  ascii', 'plain ascii'],
+    ['tab\there', 'tab here'],
+    ['A\u00a0B', 'a b'],
+    ['Ǆemal İ', 'ǆemal i'],
     [null, ''],
     [undefined, ''],
     [42, '42'],
@@ -127,6 +131,8 @@ describe('titleKey', () => {
   it.each([
     ['L’Été', 'lete'],
     ["Don't Stop", 'dont stop'],
+    ['Rock ’ Roll', 'rock roll'],
+    ['’Tis', 'tis'],
     ['Rock `n´ Roll', 'rock n roll'],
     ['Hello, World!', 'hello world'],
     ['  Ça   va ? ', 'ca va'],

@@ -77,6 +77,10 @@ export function uniqueBy<T>(list: readonly T[], key: (item: T) => unknown): T[] 
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const WHITE_RUNS = /\s+/g;
+// Fast paths, same results: pure ASCII needs no decomposition, and text whose white space is
+// already single blanks needs no collapsing.
+const NON_ASCII = /[\u0080-\uffff]/;
+const UNCOLLAPSED = /\s\s|[^\S ]/;
 
 /**
  * Folded text: canonical decomposition (NFD), combining marks U+0300–U+036F removed,
@@ -85,12 +89,11 @@ const WHITE_RUNS = /\s+/g;
  */
 export function foldText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value)
-    .normalize('NFD')
-    .replace(COMBINING_MARKS, '')
-    .toLowerCase()
-    .replace(WHITE_RUNS, ' ')
-    .trim();
+  let text = String(value);
+  if (NON_ASCII.test(text)) text = text.normalize('NFD').replace(COMBINING_MARKS, '');
+  text = text.toLowerCase();
+  if (UNCOLLAPSED.test(text)) text = text.replace(WHITE_RUNS, ' ');
+  return text.trim();
 }
 
 // Channel suffixes of video platforms ("Artist - Topic", "ArtistVEVO"). Trailing blanks are
@@ -155,10 +158,14 @@ export function primaryArtistKey(credit: unknown): string {
 
 const APOSTROPHES = /[’'`´]/g;
 const NON_ALPHANUMERIC_RUNS = /[^\p{L}\p{N}]+/gu;
+// Only letters, digits and single blanks: the replacement would change nothing.
+const NOT_YET_WORDS = /[^\p{L}\p{N} ]| {2}/u;
 
 /** The identity of a title: folded, apostrophes dropped, punctuation made blanks. */
 export function titleKey(title: unknown): string {
-  return foldText(title).replace(APOSTROPHES, '').replace(NON_ALPHANUMERIC_RUNS, ' ').trim();
+  let text = foldText(title).replace(APOSTROPHES, '');
+  if (NOT_YET_WORDS.test(text)) text = text.replace(NON_ALPHANUMERIC_RUNS, ' ');
+  return text.trim();
 }
 
 /** "primary artist key|title key", or the empty text when either part is empty. */
