@@ -111,7 +111,7 @@ export function cleanArtistName(value: unknown): string {
 }
 
 /** Bound of each key memo; on reaching it the memo is emptied whole, which keeps misses cheap. */
-export const KEY_MEMO_LIMIT = 8000;
+const KEY_MEMO_LIMIT = 8000;
 
 const artistMemo = new Map<unknown, string>();
 const primaryMemo = new Map<unknown, string>();
