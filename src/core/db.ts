@@ -1,4 +1,334 @@
-// Local database. Filled in by the storage work; for now opening does nothing.
+// Local database: the library's sections, the catalog's tracks and a keyed cache of service
+// answers. It runs on the indexed database; when that cannot be opened within 4000 ms it keeps
+// its data in the preferences, or in memory when even those refuse a write. The mode is fixed
+// once `open` has run and announced on `events`, so the library can tell the user when this tab
+// is not saving where the others do.
+import { AppConfig } from './config';
+import { createEmitter } from './emitter';
+import { PrefKeys, Prefs } from './prefs';
+import { asArray } from './text';
+
+/** `indexed`: the indexed database; `kv`: the preferences; `memory`: nothing survives the page. */
+export type DbMode = 'indexed' | 'kv' | 'memory';
+export type StoreName = 'kv' | 'tracks' | 'cache';
+
+export interface CacheRecord<T = unknown> {
+  /** Its first characters name the cache: "s:" search answers, "l:" lyrics. */
+  key: string;
+  /** When it was stored, ms since the epoch. */
+  at: number;
+  value: T;
+}
+
+/** What the database needs of a catalog track. */
+export interface StoredTrack {
+  id: string;
+  seen?: number;
+}
+
+export const DB_VERSION = 2;
+export const OPEN_TIMEOUT_MS = 4000;
+/** Tracks kept outside the indexed database. */
+export const FALLBACK_TRACK_LIMIT = 700;
+const MEMORY_CACHE = 'cache:';
+const STORES: readonly StoreName[] = ['kv', 'tracks', 'cache'];
+
+/** The failure the library's storage-problem path recognises as a full store. */
+export function storageFullError(): DOMException {
+  return new DOMException('Stockage plein', 'QuotaExceededError');
+}
+
+function unavailableError(): DOMException {
+  return new DOMException('Base locale indisponible', 'InvalidStateError');
+}
+
+// A forced close aborts transactions with the cancellation name, which callers ignore
+// (isAbortError); a lost write must reach the storage-problem path instead.
+function failure(error: DOMException | null | undefined): Error {
+  if (error && error.name !== 'AbortError') return error;
+  return new DOMException('Écriture locale interrompue', 'UnknownError');
+}
+
+function createStores(db: IDBDatabase): void {
+  const names = db.objectStoreNames;
+  if (!names.contains('kv')) db.createObjectStore('kv');
+  if (!names.contains('tracks')) db.createObjectStore('tracks', { keyPath: 'id' });
+  if (!names.contains('cache')) db.createObjectStore('cache', { keyPath: 'key' }).createIndex('at', 'at');
+}
+
+/** One attempt to open the database within the time limit; null on any failure. Never rejects. */
+function connect(): Promise<IDBDatabase | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (db: IDBDatabase | null) => {
+      if (settled) {
+        // An answer after we gave up: let go of it, or it would hold up other tabs' upgrades.
+        db?.close();
+        return;
+      }
+      settled = true;
+      clearTimeout(timer);
+      resolve(db);
+    };
+    const timer = setTimeout(() => settle(null), OPEN_TIMEOUT_MS);
+    let request: IDBOpenDBRequest;
+    try {
+      const factory = globalThis.indexedDB;
+      if (!factory) return settle(null);
+      request = factory.open(AppConfig.library.databaseName, DB_VERSION);
+    } catch {
+      return settle(null);
+    }
+    request.onupgradeneeded = () => createStores(request.result);
+    request.onsuccess = () => settle(request.result);
+    request.onerror = () => settle(null);
+    // Blocked: a connection elsewhere has not let go yet. Ours close themselves on
+    // versionchange, so wait for it within the time limit rather than fall back at once and
+    // leave this tab saving somewhere the others never read.
+    request.onblocked = () => {};
+  });
+}
+
+function forget(db: IDBDatabase): void {
+  if (Db.db === db) Db.db = null;
+}
+
+function adopt(db: IDBDatabase): void {
+  // Another tab upgrading or deleting the database asks us to let go; the next use reopens.
+  db.onversionchange = () => {
+    db.close();
+    forget(db);
+  };
+  // Closed by the browser (site data cleared, disk failure): also reopened on next use.
+  db.onclose = () => forget(db);
+  Db.db = db;
+}
+
+let reopening: Promise<IDBDatabase | null> | null = null;
+
+/** The live handle, reopening one that was closed under us; null outside the indexed mode. */
+function connection(): Promise<IDBDatabase | null> {
+  if (Db.db) return Promise.resolve(Db.db);
+  if (Db.mode !== 'indexed') return Promise.resolve(null);
+  reopening ??= connect().then((db) => {
+    reopening = null;
+    if (db) adopt(db);
+    return db;
+  });
+  return reopening;
+}
+
+/** What runs inside a transaction: it returns the request whose result it wants, or nothing. */
+// biome-ignore lint/suspicious/noConfusingVoidType: operations that only issue requests return nothing
+export type StoreOperation<T> = (store: IDBObjectStore) => IDBRequest<T> | void;
+
+function run<T>(tx: IDBTransaction, store: StoreName, operation: StoreOperation<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let request: IDBRequest<T> | undefined;
+    tx.oncomplete = () => resolve((request ? request.result : undefined) as T);
+    tx.onerror = (event) => reject(failure((event.target as IDBRequest | null)?.error ?? tx.error));
+    tx.onabort = () => reject(failure(tx.error));
+    try {
+      request = operation(tx.objectStore(store)) || undefined;
+    } catch (err) {
+      reject(err);
+      try {
+        tx.abort();
+      } catch {
+        /* already finished */
+      }
+    }
+  });
+}
+
+function bySeenNewest(a: StoredTrack, b: StoredTrack): number {
+  return (Number(b.seen) || 0) - (Number(a.seen) || 0);
+}
+
 export const Db = {
-  async open(): Promise<void> {},
+  db: null as IDBDatabase | null,
+  /** Memory until `open` has run; then fixed for the page's life. */
+  mode: 'memory' as DbMode,
+  /** The memory mode's entries, and the keyed cache outside the indexed mode ("cache:" + key). */
+  memory: new Map<string, unknown>(),
+  /** "mode": the mode `open` settled on. */
+  events: createEmitter<{ mode: DbMode }>(),
+
+  /** Opens or creates the database, else falls back. Never fails. */
+  async open(): Promise<void> {
+    Db.db?.close();
+    Db.db = null;
+    const db = await connect();
+    if (db) adopt(db);
+    Db.mode = db ? 'indexed' : Prefs.set(PrefKeys.probe, 1) ? 'kv' : 'memory';
+    Db.events.emit('mode', Db.mode);
+  },
+
+  /**
+   * Runs `operation` on one store inside one transaction, with the result of the request it
+   * returns once the transaction completes. Indexed mode only.
+   */
+  async transaction<T = undefined>(
+    store: StoreName,
+    access: IDBTransactionMode,
+    operation: StoreOperation<T>,
+  ): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      const db = await connection();
+      if (!db) throw unavailableError();
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction(store, access);
+      } catch (err) {
+        // Closed without an event reaching us yet: drop the handle and reopen once.
+        if (attempt === 0 && (err as { name?: unknown } | null)?.name === 'InvalidStateError') {
+          forget(db);
+          continue;
+        }
+        throw err;
+      }
+      return run(tx, store, operation);
+    }
+  },
+
+  /** The value of a key-value entry, or undefined; never fails. */
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    if (Db.mode === 'indexed') {
+      try {
+        return (await Db.transaction('kv', 'readonly', (s) => s.get(key))) as T | undefined;
+      } catch {
+        return undefined;
+      }
+    }
+    if (Db.mode === 'kv') return Prefs.get<T | undefined>(PrefKeys.dbPrefix + key, undefined);
+    return Db.memory.get(key) as T | undefined;
+  },
+
+  /** Writes a key-value entry; a failure reaches the caller (a full store as "Stockage plein"). */
+  async set(key: string, value: unknown): Promise<void> {
+    if (Db.mode === 'indexed') {
+      await Db.transaction('kv', 'readwrite', (s) => s.put(value, key));
+    } else if (Db.mode === 'kv') {
+      if (!Prefs.set(PrefKeys.dbPrefix + key, value)) throw storageFullError();
+    } else {
+      Db.memory.set(key, value);
+    }
+  },
+
+  /** Every stored track; never fails. */
+  async tracks<T extends StoredTrack = StoredTrack>(): Promise<T[]> {
+    if (Db.mode === 'indexed') {
+      try {
+        return asArray<T>(await Db.transaction('tracks', 'readonly', (s) => s.getAll()));
+      } catch {
+        return [];
+      }
+    }
+    return asArray<T>(Prefs.get<unknown>(PrefKeys.tracks, []));
+  },
+
+  /**
+   * Stores changed tracks and deletes removed ids. Outside the indexed database the whole list
+   * from `all` is kept instead, newest `seen` first, cut to 700. A refused write reaches the caller.
+   */
+  async putTracks<T extends StoredTrack>(
+    records: readonly T[],
+    removed: readonly string[],
+    all: () => readonly T[],
+  ): Promise<void> {
+    if (Db.mode === 'indexed') {
+      if (records.length === 0 && removed.length === 0) return;
+      await Db.transaction('tracks', 'readwrite', (s) => {
+        for (const record of records) s.put(record);
+        for (const id of removed) s.delete(id);
+      });
+    } else if (Db.mode === 'kv') {
+      const kept = all().slice().sort(bySeenNewest).slice(0, FALLBACK_TRACK_LIMIT);
+      if (!Prefs.set(PrefKeys.tracks, kept)) throw storageFullError();
+    }
+  },
+
+  /** The whole cache record (so callers can judge its age), or undefined; never fails. */
+  async cacheGet<T = unknown>(key: string): Promise<CacheRecord<T> | undefined> {
+    if (Db.mode !== 'indexed') return Db.memory.get(MEMORY_CACHE + key) as CacheRecord<T> | undefined;
+    try {
+      return (await Db.transaction('cache', 'readonly', (s) => s.get(key))) as CacheRecord<T> | undefined;
+    } catch {
+      return undefined;
+    }
+  },
+
+  async cacheSet(key: string, value: unknown): Promise<void> {
+    const record: CacheRecord = { key, at: Date.now(), value };
+    if (Db.mode !== 'indexed') {
+      Db.memory.set(MEMORY_CACHE + key, record);
+      return;
+    }
+    try {
+      await Db.transaction('cache', 'readwrite', (s) => s.put(record));
+    } catch {
+      /* a cache write may be lost */
+    }
+  },
+
+  async cacheDelete(key: string): Promise<void> {
+    if (Db.mode !== 'indexed') {
+      Db.memory.delete(MEMORY_CACHE + key);
+      return;
+    }
+    try {
+      await Db.transaction('cache', 'readwrite', (s) => s.delete(key));
+    } catch {
+      /* ignored */
+    }
+  },
+
+  /** Deletes the oldest records of one cache so that at most `keep` remain (indexed mode). */
+  async cachePrune(prefix: string, keep: number): Promise<void> {
+    if (Db.mode !== 'indexed') return;
+    try {
+      await Db.transaction('cache', 'readwrite', (store) => {
+        const keys: IDBValidKey[] = [];
+        // Keys only: the walk never loads the cached answers.
+        const walk = store.index('at').openKeyCursor();
+        walk.onsuccess = () => {
+          const cursor = walk.result;
+          if (cursor) {
+            if (String(cursor.primaryKey).startsWith(prefix)) keys.push(cursor.primaryKey);
+            cursor.continue();
+            return;
+          }
+          for (let i = 0; i < keys.length - keep; i++) store.delete(keys[i]!);
+        };
+      });
+    } catch {
+      /* ignored */
+    }
+  },
+
+  async cacheClear(): Promise<void> {
+    if (Db.mode === 'indexed') {
+      try {
+        await Db.transaction('cache', 'readwrite', (s) => s.clear());
+      } catch {
+        /* ignored */
+      }
+    }
+    for (const key of Db.memory.keys()) if (key.startsWith(MEMORY_CACHE)) Db.memory.delete(key);
+  },
+
+  /** Empties the three stores, the memory and every prefixed preference. */
+  async wipe(): Promise<void> {
+    if (Db.mode === 'indexed') {
+      for (const store of STORES) {
+        try {
+          await Db.transaction(store, 'readwrite', (s) => s.clear());
+        } catch {
+          /* the next store is still cleared */
+        }
+      }
+    }
+    Db.memory.clear();
+    Prefs.clear();
+  },
 };

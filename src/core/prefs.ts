@@ -18,6 +18,10 @@ export const PrefKeys = {
   artistFollowOps: 'artistFollowOps',
   activeBase: 'activeBase',
   user: 'user',
+  /** The local database's catalog copy while it runs on the preferences. */
+  tracks: 'tracks',
+  /** The local database's key-value entries start with this while it runs on the preferences. */
+  dbPrefix: 'db.',
   /** Per-account synchronisation keys start with this. */
   syncPrefix: 'sync.',
   /** Library view preferences start with this. */

@@ -1,7 +1,75 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isAbortError, waitMs } from './timing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debounce, isAbortError, waitMs, whenIdle } from './timing';
 
-afterEach(() => vi.useRealTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('debounce', () => {
+  it('runs once with the latest arguments, ms after the last call', () => {
+    const fn = vi.fn();
+    const d = debounce(fn, 600);
+    d(1);
+    vi.advanceTimersByTime(500);
+    d(2);
+    vi.advanceTimersByTime(599);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn.mock.calls).toEqual([[2]]);
+  });
+
+  it('drops the pending call on cancel', () => {
+    const fn = vi.fn();
+    const d = debounce(fn, 100);
+    d();
+    d.cancel();
+    d.cancel();
+    vi.advanceTimersByTime(1000);
+    expect(fn).not.toHaveBeenCalled();
+  });
+});
+
+describe('whenIdle', () => {
+  it('asks for idle time with a 2500 ms limit', () => {
+    const ric = vi.fn((cb: () => void, _options?: { timeout: number }) => {
+      cb();
+      return 1;
+    });
+    vi.stubGlobal('requestIdleCallback', ric);
+    const fn = vi.fn();
+    whenIdle(fn);
+    expect(ric.mock.calls[0]![1]).toEqual({ timeout: 2500 });
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits 600 ms where the platform has no idle callbacks', () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const fn = vi.fn();
+    whenIdle(fn);
+    vi.advanceTimersByTime(599);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('isAbortError', () => {
+  it.each([
+    [new DOMException('stop', 'AbortError'), true],
+    [Object.assign(new Error('x'), { name: 'AbortError' }), true],
+    [new DOMException('late', 'TimeoutError'), false],
+    [new Error('AbortError'), false],
+    ['AbortError', false],
+    [null, false],
+  ])('%s gives %j', (err, out) => {
+    expect(isAbortError(err)).toBe(out);
+  });
+});
 
 describe('waitMs', () => {
   it('completes after the delay, or fails with a cancellation when the signal fires first', async () => {

@@ -24,9 +24,9 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: numb
 
 /** Runs `fn` when the page is idle, at the latest after 2500 ms (600 ms without idle callbacks). */
 export function whenIdle(fn: () => void): void {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (typeof ric === 'function') ric(fn, { timeout: 2500 });
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  // Called on the global object: some engines refuse a detached idle-callback function.
+  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(() => fn(), { timeout: 2500 });
   else setTimeout(fn, 600);
 }
 

@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createEmitter } from './emitter';
+
+describe('createEmitter', () => {
+  it('calls handlers in order with the payload; a failing one does not stop the rest', () => {
+    const events = createEmitter<{ change: string }>();
+    const seen: string[] = [];
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    events.on('change', (p) => seen.push(`a:${p}`));
+    events.on('change', () => {
+      throw new Error('boom');
+    });
+    events.on('change', (p) => seen.push(`c:${p}`));
+    events.emit('change', 'favorites');
+    expect(seen).toEqual(['a:favorites', 'c:favorites']);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+
+  it('removes a handler, harmlessly twice, and keeps events apart', () => {
+    const events = createEmitter<{ a: number; b: number }>();
+    const a = vi.fn();
+    const b = vi.fn();
+    const off = events.on('a', a);
+    events.on('b', b);
+    off();
+    off();
+    events.emit('a', 1);
+    events.emit('b', 2);
+    expect(a).not.toHaveBeenCalled();
+    expect(b).toHaveBeenCalledWith(2);
+  });
+
+  it('lets a handler unsubscribe itself while the event is being emitted', () => {
+    const events = createEmitter<{ tick: null }>();
+    const calls: string[] = [];
+    const off = events.on('tick', () => {
+      calls.push('once');
+      off();
+    });
+    events.on('tick', () => calls.push('always'));
+    events.emit('tick', null);
+    events.emit('tick', null);
+    expect(calls).toEqual(['once', 'always', 'always']);
+  });
+});
