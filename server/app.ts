@@ -5,9 +5,11 @@ import { Clock } from './clock';
 import type { Context } from './context';
 import { installConventions } from './conventions';
 import type { Sql } from './db';
+import { installDemoData } from './demo';
 import { sendError } from './errors';
 import { createLog, type ServiceLog } from './log';
 import { authRoutes } from './routes/auth';
+import { libraryRoutes } from './routes/library';
 import type { Settings } from './settings';
 import { StaticSite } from './staticFiles';
 import { rawPath, TestControl } from './testControl';
@@ -74,7 +76,9 @@ export function buildServer(options: ServerOptions): Service {
     app.addHook('onClose', async () => control.releaseHeld());
   }
 
-  authRoutes(app, ctx);
+  const accounts = authRoutes(app, ctx);
+  libraryRoutes(app, ctx);
+  installDemoData(app, ctx, accounts);
 
   const site = new StaticSite(settings.distDir);
   app.setNotFoundHandler((req, reply) => {

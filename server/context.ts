@@ -12,7 +12,7 @@ export interface Context {
   clock: Clock;
   log: ServiceLog;
   control: TestControl | null;
-  /** Replaced by the account store; resolves who makes each request. */
+  /** The account sessions (installed with the account routes); resolve who makes each request. */
   sessions: SessionResolver;
   /** Origins allowed to write: the public origin, the listening loopback origins and CORS origins. */
   allowedOrigins: Set<string>;

@@ -2,6 +2,7 @@
 // version order. Never edit a landed migration: add the next number. Version ranges:
 // 1–9 service core, 10–29 catalog, 30–49 accounts, 50–69 library sync and social.
 import { accountMigrations } from './accounts/schema';
+import { libraryMigrations } from './library/schema';
 
 export interface Migration {
   version: number;
@@ -17,4 +18,6 @@ const core: Migration[] = [
   },
 ];
 
-export const migrations: Migration[] = [...core, ...accountMigrations].sort((a, b) => a.version - b.version);
+export const migrations: Migration[] = [...core, ...accountMigrations, ...libraryMigrations].sort(
+  (a, b) => a.version - b.version,
+);

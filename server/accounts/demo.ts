@@ -67,16 +67,19 @@ function demoHash(loginId: string, password: string): Promise<string> {
   return hash;
 }
 
-/** Makes the demo accounts that do not exist yet; returns how many were made. */
-export async function seedDemoAccounts(ctx: Context): Promise<number> {
+/** Makes the demo accounts that do not exist yet; returns those it made. */
+export async function seedDemoAccounts(ctx: Context): Promise<{ id: string; loginId: string }[]> {
   const password = ctx.settings.demoPassword;
   const missing = DEMO_ACCOUNTS.filter((a) => !accountByLogin(ctx.db, a.loginId));
   const made = await Promise.all(missing.map((a) => demoHash(a.loginId, password)));
   const now = ctx.clock.now();
+  const out: { id: string; loginId: string }[] = [];
   missing.forEach((a, i) => {
     if (accountByLogin(ctx.db, a.loginId)) return;
+    const id = publicId();
+    out.push({ id, loginId: a.loginId });
     insertAccount(ctx.db, {
-      id: publicId(),
+      id,
       loginId: a.loginId,
       username: a.username,
       email: a.email,
@@ -87,5 +90,5 @@ export async function seedDemoAccounts(ctx: Context): Promise<number> {
       suspended: a.suspended,
     });
   });
-  return missing.length;
+  return out;
 }

@@ -1,51 +1,30 @@
 // Account routes: session check, sign-up and sign-in, sign-out, forgotten password. Installs
 // the account sessions as the service's session resolver.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Accounts } from '../accounts/accounts';
-import { DEMO_ACCOUNTS, seedDemoAccounts } from '../accounts/demo';
 import { foldLoginId } from '../accounts/fields';
 import { accountByLogin } from '../accounts/store';
 import type { Context } from '../context';
 import { prepared } from '../db';
-import { fail } from '../errors';
+import { bodyObject, fail } from '../errors';
 
 const PUBLIC = { config: { public: true } };
-
-function body(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  if (!b || typeof b !== 'object' || Array.isArray(b)) fail(400, 'bad_request');
-  return b as Record<string, unknown>;
-}
 
 export function authRoutes(app: FastifyInstance, ctx: Context): Accounts {
   const accounts = new Accounts(ctx);
   ctx.sessions = accounts.sessions;
 
   app.get('/api/auth/me', PUBLIC, async (req) => accounts.me(req));
-  app.put('/api/auth/session/login', PUBLIC, (req, reply) => accounts.login(req, reply, body(req)));
-  app.put('/api/auth/session/signup', PUBLIC, (req, reply) => accounts.signup(req, reply, body(req)));
-  app.put('/api/auth/forgot', PUBLIC, async (req) => accounts.forgot(req, body(req)));
-  app.put('/api/auth/reset', PUBLIC, (req, reply) => accounts.reset(req, reply, body(req)));
+  app.put('/api/auth/session/login', PUBLIC, (req, reply) => accounts.login(req, reply, bodyObject(req)));
+  app.put('/api/auth/session/signup', PUBLIC, (req, reply) => accounts.signup(req, reply, bodyObject(req)));
+  app.put('/api/auth/forgot', PUBLIC, async (req) => accounts.forgot(req, bodyObject(req)));
+  app.put('/api/auth/reset', PUBLIC, (req, reply) => accounts.reset(req, reply, bodyObject(req)));
   app.put('/api/auth/logout', PUBLIC, async (req, reply) => accounts.logout(req, reply, false));
   app.put('/api/auth/logout-all', PUBLIC, async (req, reply) => accounts.logout(req, reply, true));
 
-  const seed = async (kind: 'demo' | 'none') => {
-    if (kind !== 'demo') return;
-    await seedDemoAccounts(ctx);
-    ctx.log.info(
-      `demo accounts ${DEMO_ACCOUNTS.map((a) => a.loginId).join(', ')}; password: ${ctx.settings.demoPassword}`,
-    );
-  };
-  app.addHook('onReady', () => seed(ctx.settings.seed));
-
-  const control = ctx.control;
-  if (control) {
-    control.onReset(async (kind) => {
-      accounts.wipe();
-      await seed(kind === 'demo' || kind === 'none' ? kind : ctx.settings.seed);
-    });
+  if (ctx.control) {
     app.put('/__test/accounts', async (req) => {
-      const b = body(req);
+      const b = bodyObject(req);
       const account = accountByLogin(ctx.db, foldLoginId(b.loginId));
       if (!account) fail(404, 'not_found');
       if (typeof b.suspended === 'boolean') {
