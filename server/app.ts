@@ -8,6 +8,8 @@ import type { Sql } from './db';
 import { sendError } from './errors';
 import { createLog, type ServiceLog } from './log';
 import { authRoutes } from './routes/auth';
+import { catalogRoutes } from './routes/catalog';
+import { mediaRoutes } from './routes/media';
 import type { Settings } from './settings';
 import { StaticSite } from './staticFiles';
 import { rawPath, TestControl } from './testControl';
@@ -75,6 +77,8 @@ export function buildServer(options: ServerOptions): Service {
   }
 
   authRoutes(app, ctx);
+  catalogRoutes(app, ctx);
+  mediaRoutes(app, ctx);
 
   const site = new StaticSite(settings.distDir);
   app.setNotFoundHandler((req, reply) => {

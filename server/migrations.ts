@@ -1,6 +1,8 @@
 // Numbered schema migrations, gathered from the modules that own their tables and applied in
 // version order. Never edit a landed migration: add the next number. Version ranges:
 // 1–9 service core, 10–29 catalog, 30–49 accounts, 50–69 library sync and social.
+import { catalogMigrations } from './catalog/schema';
+
 export interface Migration {
   version: number;
   sql: string;
@@ -15,4 +17,4 @@ const core: Migration[] = [
   },
 ];
 
-export const migrations: Migration[] = [...core].sort((a, b) => a.version - b.version);
+export const migrations: Migration[] = [...core, ...catalogMigrations].sort((a, b) => a.version - b.version);
