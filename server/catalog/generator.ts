@@ -5,6 +5,7 @@ import { fnv1a, foldText } from '../../src/core/text';
 import type { Sql } from '../db';
 import { FIXTURE, type FixtureArtist, type FixtureTrack, type LyricsKind } from './fixture';
 import { hashUuid, Rng } from './random';
+import type { TrackRow as StoredTrack } from './store';
 import {
   artistName,
   GENRES,
@@ -24,24 +25,10 @@ export const LYRICS_CODES: Record<LyricsKind, number> = { none: 0, synced: 1, pl
 
 const UNIVERSE_OF_GENRE = new Map([...UNIVERSES].map(([id, genre]) => [genre, id]));
 
-interface TrackRow {
-  id: string;
-  name: string;
-  artist_name: string;
-  artist_id: number;
-  album_id: number | null;
-  album_name: string | null;
-  image: string | null;
-  duration: number | null;
-  dx: number;
-  views: number;
+/** A track as built, before it gets its place and universe tag in the table. */
+interface TrackRow extends Omit<StoredTrack, 'seq' | 'tag'> {
   ranked: boolean;
-  rank: number | null;
-  track_number: number | null;
-  disc_number: number | null;
   genre: string;
-  lyrics: number;
-  playable: number;
   loose: number;
 }
 

@@ -51,24 +51,23 @@ export function imageUrl(template: string, origin: string): string {
     .replace('{host}', origin.slice(colon + 3));
 }
 
-export function coverUrl(name: string, origin: string): string {
-  return `${origin}/api/cover/${name}.png`;
-}
-
 /** The record of a row; `tag` replaces the row's own universe tag (universe sets). */
 export function toTrack(row: TrackRow, origin: string, tag?: string): Track {
-  const track: Track = { id: row.id, name: row.name, artist_name: row.artist_name } as Track;
-  if (row.album_name !== null) track.album_name = row.album_name;
-  if (row.image !== null) track.image = imageUrl(row.image, origin);
-  if (row.duration !== null) track.duration = row.duration;
-  track.dx = row.dx ? 1 : 0;
-  track.views = row.views;
-  if (row.rank !== null) track.rank = row.rank;
-  const t = tag ?? row.tag;
-  if (t) track.tags = [t];
-  if (row.track_number !== null) track.track_number = row.track_number;
-  if (row.disc_number !== null) track.disc_number = row.disc_number;
-  return track;
+  const universe = tag ?? row.tag;
+  return {
+    id: row.id,
+    name: row.name,
+    artist_name: row.artist_name,
+    ...(row.album_name !== null ? { album_name: row.album_name } : {}),
+    ...(row.image !== null ? { image: imageUrl(row.image, origin) } : {}),
+    ...(row.duration !== null ? { duration: row.duration } : {}),
+    dx: row.dx ? 1 : 0,
+    views: row.views,
+    ...(row.rank !== null ? { rank: row.rank } : {}),
+    ...(universe ? { tags: [universe] } : {}),
+    ...(row.track_number !== null ? { track_number: row.track_number } : {}),
+    ...(row.disc_number !== null ? { disc_number: row.disc_number } : {}),
+  };
 }
 
 type Statements = ReturnType<typeof prepare>;
@@ -88,7 +87,7 @@ function prepare(db: Sql) {
   };
 }
 
-export function statements(db: Sql): Statements {
+function statements(db: Sql): Statements {
   let s = cache.get(db);
   if (!s) {
     s = prepare(db);
