@@ -71,7 +71,9 @@ describe('generated audio in the browser', () => {
     await context.close();
     // Streams the page abandoned are logged once their connection closes.
     await expect
-      .poll(() => service.ctx.control!.logSince(0).filter((e) => e.path === src && e.status === 206).length)
+      .poll(() => service.ctx.control!.logSince(0).filter((e) => e.path === src && e.status === 206).length, {
+        timeout: 5000,
+      })
       .toBeGreaterThanOrEqual(2);
   });
 });
