@@ -9,7 +9,9 @@ import { installDemoData } from './demo';
 import { sendError } from './errors';
 import { createLog, type ServiceLog } from './log';
 import { authRoutes } from './routes/auth';
+import { catalogRoutes } from './routes/catalog';
 import { libraryRoutes } from './routes/library';
+import { mediaRoutes } from './routes/media';
 import type { Settings } from './settings';
 import { StaticSite } from './staticFiles';
 import { rawPath, TestControl } from './testControl';
@@ -77,6 +79,8 @@ export function buildServer(options: ServerOptions): Service {
   }
 
   const accounts = authRoutes(app, ctx);
+  catalogRoutes(app, ctx);
+  mediaRoutes(app, ctx);
   libraryRoutes(app, ctx);
   installDemoData(app, ctx, accounts);
 

@@ -7,8 +7,10 @@ import { readSettings } from './settings';
 
 const settings = readSettings();
 const db = openDatabase(join(settings.dataDir, 'quavel.sqlite'));
-generateCatalog(db, settings.catalogSeed, settings.catalogSize);
 const { app, ctx } = buildServer({ settings, db });
+if (generateCatalog(db, settings.catalogSeed, settings.catalogSize)) {
+  ctx.log.info(`demo catalog built: seed "${settings.catalogSeed}", ${settings.catalogSize} tracks`);
+}
 
 if (settings.testControl) ctx.log.warn('test control is ON: /__test/ routes accept fault injection');
 

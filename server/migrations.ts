@@ -2,6 +2,7 @@
 // version order. Never edit a landed migration: add the next number. Version ranges:
 // 1–9 service core, 10–29 catalog, 30–49 accounts, 50–69 library sync and social.
 import { accountMigrations } from './accounts/schema';
+import { catalogMigrations } from './catalog/schema';
 import { libraryMigrations } from './library/schema';
 
 export interface Migration {
@@ -18,6 +19,9 @@ const core: Migration[] = [
   },
 ];
 
-export const migrations: Migration[] = [...core, ...accountMigrations, ...libraryMigrations].sort(
-  (a, b) => a.version - b.version,
-);
+export const migrations: Migration[] = [
+  ...core,
+  ...catalogMigrations,
+  ...accountMigrations,
+  ...libraryMigrations,
+].sort((a, b) => a.version - b.version);

@@ -217,6 +217,15 @@ export class TestControl {
   }
 
   routes(app: FastifyInstance): void {
+    // Streams the client abandons (or a fault cuts) never finish; log them when they close.
+    app.addHook('onRequest', async (req, reply) => {
+      const started = performance.now();
+      reply.raw.once('close', () => {
+        if (reply.raw.headersSent && !reply.raw.writableFinished) {
+          this.record(req, reply.raw.statusCode, performance.now() - started);
+        }
+      });
+    });
     app.addHook('onRequest', async (req) => {
       if (rawPath(req).startsWith('/__test/') && !isLoopback(req.socket.remoteAddress)) {
         fail(403, 'forbidden');

@@ -1,9 +1,7 @@
 // Followed artists of an account, newest-followed first. A follow is identified by the artist's
-// identity key when the client gives a valid one, else by the folded name.
-import { foldText } from '../../src/core/text';
+// identity key when the client gives a valid one, else by the artist key of its name.
+import { artistKey, isMbId } from '../../src/core/text';
 import { prepared, type Sql } from '../db';
-
-const MB_ID_FORM = /^id:mb:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export interface ArtistFollow {
   key: string;
@@ -12,9 +10,9 @@ export interface ArtistFollow {
   at: number;
 }
 
-/** The key of an artist: a valid identity key as given, else the folded name. */
+/** The key of an artist: a valid identity key as given, else the artist key of the name. */
 export function followKey(name: string, key: unknown): string {
-  return typeof key === 'string' && MB_ID_FORM.test(key) ? key : foldText(name);
+  return isMbId(key) ? (key as string) : artistKey(name);
 }
 
 export function countFollows(db: Sql, accountId: string): number {

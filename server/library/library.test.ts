@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { generateCatalog } from '../catalog/generator';
+import { toTrack, trackById } from '../catalog/store';
 import { signIn, type TestService, testService, WRITE } from '../testing';
 import { publishedTracks } from './published';
 
@@ -38,14 +40,10 @@ const rows = (sql: string, ...args: unknown[]) =>
   svc.ctx.db.prepare(sql).all(...args) as Record<string, unknown>[];
 
 /** A catalog table as the catalog module keeps it: one row per track, columns named as the record. */
-function withCatalog(tracks: { id: string; name: string; artist_name: string; duration?: number }[]) {
-  svc.ctx.db.exec(
-    'CREATE TABLE IF NOT EXISTS tracks (id TEXT PRIMARY KEY, name TEXT, artist_name TEXT, album_name TEXT, image TEXT, duration REAL)',
-  );
-  const insert = svc.ctx.db.prepare(
-    'INSERT INTO tracks (id, name, artist_name, duration) VALUES (?, ?, ?, ?)',
-  );
-  for (const t of tracks) insert.run(t.id, t.name, t.artist_name, t.duration ?? null);
+function withCatalog() {
+  generateCatalog(svc.ctx.db, svc.ctx.settings.catalogSeed, svc.ctx.settings.catalogSize);
+  const track = (id: string) => toTrack(trackById(svc.ctx.db, id)!, svc.ctx.settings.publicOrigin);
+  return { one: track('lune.mh.01'), two: track('lune.mh.02') };
 }
 
 describe('every library route', () => {
@@ -369,17 +367,13 @@ describe('published playlists', () => {
 
   it('with a catalog, drops unknown ids and rebuilds the tracks from the catalog', async () => {
     const h = await start();
-    withCatalog([
-      { id: 't1', name: 'Un', artist_name: 'A', duration: 200 },
-      { id: 't2', name: 'Deux', artist_name: 'B' },
-    ]);
-    const tracks = [{ id: 't2', name: 'Réécrit' }, { id: 'ghost' }, { id: 't1' }];
+    const { one, two } = withCatalog();
+    const tracks = [{ id: two.id, name: 'Réécrit' }, { id: 'ghost' }, { id: one.id }];
     await put('/api/me/playlists/publish', playlist({ tracks }), h);
-    expect(rows('SELECT track_ids FROM published_playlists')).toEqual([{ track_ids: '["t2","t1"]' }]);
-    expect(publishedTracks(svc.ctx, 'p-1')).toEqual([
-      { id: 't2', name: 'Deux', artist_name: 'B' },
-      { id: 't1', name: 'Un', artist_name: 'A', duration: 200 },
+    expect(rows('SELECT track_ids FROM published_playlists')).toEqual([
+      { track_ids: JSON.stringify([two.id, one.id]) },
     ]);
+    expect(publishedTracks(svc.ctx, 'p-1')).toEqual([two, one]);
   });
 });
 
@@ -456,14 +450,7 @@ describe('followed artists', () => {
 describe('demo library data', () => {
   it('gives the demo accounts 14 months of listens, their playlists and follows', async () => {
     svc = testService({ QUAVEL_SEED: 'demo' });
-    withCatalog(
-      Array.from({ length: 80 }, (_, i) => ({
-        id: `t${i}`,
-        name: `Titre ${i}`,
-        artist_name: `Artiste ${i % 9}`,
-        duration: 180,
-      })),
-    );
+    withCatalog();
     const camille = await signIn(svc, 'camille');
     const span = rows(
       'SELECT MIN(at) AS first, COUNT(*) AS n FROM listens WHERE account_id = ?',

@@ -1,9 +1,9 @@
+import { isValidId } from '../../src/core/text';
 // Listening reports. The client's report queue stops for good at an error, so a report that
 // cannot be used is dropped without one; the same report sent twice is kept once.
 import { prepared, type Sql } from '../db';
 import { writeEmpty } from './sections';
 
-export const TRACK_ID_FORM = /^[A-Za-z0-9_.:-]{1,128}$/;
 const MAX_SECONDS = 14_400;
 const PAST_MS = 400 * 86_400_000;
 const FUTURE_MS = 10 * 60_000;
@@ -24,7 +24,7 @@ const text = (value: unknown, max: number) => (typeof value === 'string' ? value
 /** The report as stored, or null when it is to be dropped. */
 export function cleanListen(event: Record<string, unknown>, now: number): Listen | null {
   const { trackId, seconds, at } = event;
-  if (typeof trackId !== 'string' || !TRACK_ID_FORM.test(trackId)) return null;
+  if (!isValidId(trackId)) return null;
   if (typeof seconds !== 'number' || !(seconds >= 0 && seconds <= MAX_SECONDS)) return null;
   if (typeof at !== 'number' || !(at >= now - PAST_MS && at <= now + FUTURE_MS)) return null;
   return {

@@ -1,3 +1,4 @@
+import { isValidId } from '../../src/core/text';
 // Playlists an account has published. The client's own id is kept (unique across accounts);
 // only catalog track ids are stored, so what viewers see always comes from the catalog and a
 // publisher cannot rewrite their track records. Every write is idempotent.
@@ -5,7 +6,6 @@ import type { Context } from '../context';
 import { prepared } from '../db';
 import { fail } from '../errors';
 import { lookupTracks, type Track } from './catalog';
-import { TRACK_ID_FORM } from './listens';
 
 export const PLAYLIST_ID_FORM = /^[a-z0-9-]{1,40}$/;
 
@@ -25,7 +25,7 @@ export function sentTrackIds(tracks: unknown[]): string[] {
   const ids = new Set<string>();
   for (const t of tracks) {
     const id = (t as { id?: unknown } | null)?.id;
-    if (typeof id === 'string' && TRACK_ID_FORM.test(id)) ids.add(id);
+    if (isValidId(id)) ids.add(id);
   }
   return [...ids];
 }
