@@ -308,6 +308,30 @@ describe('two accounts on one browser', () => {
     expect(real(errors)).toEqual([]);
     await context.close();
   });
+
+  it('reloads a page whose session check finds another account, and that reload wipes the first one’s data', async () => {
+    await signIn(service, 'cleo');
+    await signIn(service, 'dan');
+    const { page, context, errors } = await fresh();
+    await context.addInitScript(watchShell);
+    await signInContext(context, service, 'cleo');
+    await page.goto(service.url);
+    await waitForStart(page);
+    await seed(page);
+
+    // Another tab signs in as dan: the browser's session is dan's now. This page comes back to view.
+    await signInContext(context, service, 'dan');
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.evaluate(() => document.dispatchEvent(new Event('visibilitychange'))),
+    ]);
+    await waitForStart(page);
+    const data = await page.evaluate(() => window.atShell!);
+    expect(JSON.parse(data.prefs['quavel.user']!).loginId).toBe('dan');
+    expect([data.kv, data.tracks, data.prefs['quavel.theme']]).toEqual([[], 0, undefined]);
+    expect(real(errors)).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('signing out while the service cannot be reached', () => {

@@ -158,7 +158,7 @@ export function formHtml(mode: GateMode, notice: string): string {
   const min = AppConfig.auth.passwordMin;
   if (mode === 'forgot') {
     return `<h1>Mot de passe oublié</h1>
-<p class="gate-lead">Indiquez l’adresse e-mail de votre compte : nous vous enverrons un lien pour choisir un nouveau mot de passe.</p>
+<p class="gate-lead">Indiquez l’adresse e-mail de votre compte\u00a0: nous vous enverrons un lien pour choisir un nouveau mot de passe.</p>
 ${noticeHtml(notice)}${emailField(true)}${submitHtml('Envoyer le lien')}${BACK}`;
   }
   if (mode === 'reset') {
@@ -175,7 +175,7 @@ ${submitHtml('Enregistrer')}${BACK}`;
   const idInput = `<input id="gate-loginId" name="loginId" type="text" maxlength="${signup ? 32 : 254}" ${NO_ASSIST} autocomplete="username" required>`;
   const nameInput =
     '<input id="gate-username" name="username" type="text" maxlength="40" autocomplete="nickname" required>';
-  return `<h1>${signup ? 'Créer votre compte' : 'Content de vous revoir'}</h1>
+  return `<h1>${signup ? 'Créer votre compte' : 'Bon retour parmi nous'}</h1>
 <p class="gate-lead">${
     signup
       ? 'Quelques secondes suffisent pour garder votre musique sur tous vos appareils.'
@@ -188,13 +188,13 @@ ${passwordField('password', 'Mot de passe', signup ? 'new-password' : 'current-p
 ${
   signup
     ? `<p class="field-hint" id="gate-hint">${min} caractères minimum. L’identifiant est définitif ; le pseudo peut changer à tout moment.</p>`
-    : '<button type="button" class="link-btn gate-forgot" data-mode="forgot">Mot de passe oublié ?</button>'
+    : '<button type="button" class="link-btn gate-forgot" data-mode="forgot">Mot de passe oublié\u00a0?</button>'
 }
 ${submitHtml(signup ? 'Créer mon compte' : 'Se connecter')}
 <p class="gate-foot">${
     signup
-      ? 'Votre bibliothèque reste la vôtre : elle se synchronise avec votre compte.'
-      : 'Pas encore de compte ? Choisissez « Inscription » ci-dessus.'
+      ? 'Votre bibliothèque reste la vôtre\u00a0: elle se synchronise avec votre compte.'
+      : 'Pas encore de compte\u00a0? Passez à l’onglet «\u00a0Inscription\u00a0».'
   }</p>`;
 }
 
