@@ -1,9 +1,8 @@
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, TEST_PASSWORD, WRITE } from '../server/testing';
 import {
+  bundleModule,
   launchBrowser,
   openPage,
   type RunningService,
@@ -20,20 +19,7 @@ let sessionModule: string;
 beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
-  const root = resolve(__dirname, '..');
-  const out = await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      lib: { entry: resolve(root, 'src/services/session.ts'), formats: ['es'], fileName: 'session' },
-    },
-  });
-  const bundle = Array.isArray(out) ? out[0] : out;
-  sessionModule = (bundle as { output: { code: string }[] }).output[0]!.code;
+  sessionModule = await bundleModule('src/services/session.ts');
 });
 
 afterAll(async () => {
@@ -275,16 +261,22 @@ async function seed(page: Page) {
   });
 }
 
+/** Makes both accounts, starts signed in as the first with some local data, watching the shell. */
+async function startWithData(first: string, second: string) {
+  await signIn(service, first);
+  await signIn(service, second);
+  const opened = await fresh();
+  await opened.context.addInitScript(watchShell);
+  await signInContext(opened.context, service, first);
+  await opened.page.goto(service.url);
+  await waitForStart(opened.page);
+  await seed(opened.page);
+  return opened;
+}
+
 describe('two accounts on one browser', () => {
   it('keeps the data for the same account and wipes it before anything is shown to another', async () => {
-    await signIn(service, 'ana');
-    await signIn(service, 'ben');
-    const { page, context, errors } = await fresh();
-    await context.addInitScript(watchShell);
-    await signInContext(context, service, 'ana');
-    await page.goto(service.url);
-    await waitForStart(page);
-    await seed(page);
+    const { page, context, errors } = await startWithData('ana', 'ben');
 
     await signOut(page);
     await logIn(page, 'ana');
@@ -310,14 +302,7 @@ describe('two accounts on one browser', () => {
   });
 
   it('reloads a page whose session check finds another account, and that reload wipes the first one’s data', async () => {
-    await signIn(service, 'cleo');
-    await signIn(service, 'dan');
-    const { page, context, errors } = await fresh();
-    await context.addInitScript(watchShell);
-    await signInContext(context, service, 'cleo');
-    await page.goto(service.url);
-    await waitForStart(page);
-    await seed(page);
+    const { page, context, errors } = await startWithData('cleo', 'dan');
 
     // Another tab signs in as dan: the browser's session is dan's now. This page comes back to view.
     await signInContext(context, service, 'dan');

@@ -1,8 +1,7 @@
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  bundleModule,
   launchBrowser,
   openPage,
   type RunningService,
@@ -19,20 +18,7 @@ let dbModule: string;
 beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
-  const root = resolve(__dirname, '..');
-  const out = await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      lib: { entry: resolve(root, 'src/core/db.ts'), formats: ['es'], fileName: 'db' },
-    },
-  });
-  const bundle = Array.isArray(out) ? out[0] : out;
-  dbModule = (bundle as { output: { code: string }[] }).output[0]!.code;
+  dbModule = await bundleModule('src/core/db.ts');
 });
 
 afterAll(async () => {

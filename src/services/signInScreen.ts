@@ -46,7 +46,7 @@ export interface GateFields {
   confirm: string;
 }
 
-export function readFields(form: ParentNode): GateFields {
+function readFields(form: ParentNode): GateFields {
   const value = (name: string) => form.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
   return {
     email: value('email').trim().toLowerCase(),
@@ -73,7 +73,7 @@ export function validate(mode: GateMode, f: GateFields, min = AppConfig.auth.pas
   }
 }
 
-export function requestFor(mode: GateMode, f: GateFields, token: string): { path: string; body: object } {
+function requestFor(mode: GateMode, f: GateFields, token: string): { path: string; body: object } {
   switch (mode) {
     case 'forgot':
       return { path: FORGOT_PATH, body: { email: f.email } };
@@ -154,7 +154,7 @@ function submitHtml(label: string): string {
 
 const BACK = `<div class="gate-foot"><button type="button" class="link-btn" data-mode="login">${GateTexts.backToLogin}</button></div>`;
 
-export function formHtml(mode: GateMode, notice: string): string {
+function formHtml(mode: GateMode, notice: string): string {
   const min = AppConfig.auth.passwordMin;
   if (mode === 'forgot') {
     return `<h1>Mot de passe oublié</h1>
