@@ -3,6 +3,7 @@
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { buildServer, type Service } from '../server/app';
 import { generateCatalog } from '../server/catalog/generator';
 import { openDatabase } from '../server/db';
@@ -113,4 +114,22 @@ export async function signInContext(context: BrowserContext, service: RunningSer
   const headers = await signIn(service, loginId);
   const [name, value] = headers.cookie!.split('=') as [string, string];
   await context.addCookies([{ name, value, url: service.url, httpOnly: true, sameSite: 'Lax' }]);
+}
+
+/** One client module and what it imports, bundled as the browser loads it, for driving from a page. */
+export async function bundleModule(entry: string): Promise<string> {
+  const root = resolve(__dirname, '..');
+  const out = await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      target: 'es2022',
+      lib: { entry: resolve(root, entry), formats: ['es'], fileName: 'module' },
+    },
+  });
+  const bundle = Array.isArray(out) ? out[0] : out;
+  return (bundle as { output: { code: string }[] }).output[0]!.code;
 }

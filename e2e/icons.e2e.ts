@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../src/nowplaying/nowPlaying';
 import '../src/shell/theme';
 import { Icons, icon } from '../src/core/icons';
-import { launchBrowser, openPage, type RunningService, startService, waitForStart } from './harness';
+import {
+  launchBrowser,
+  openPage,
+  type RunningService,
+  signInContext,
+  startService,
+  waitForStart,
+} from './harness';
 
 let service: RunningService;
 let browser: Browser;
@@ -12,7 +19,9 @@ let page: Page;
 beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
-  ({ page } = await openPage(browser));
+  const opened = await openPage(browser);
+  page = opened.page;
+  await signInContext(opened.context, service);
   await page.goto(service.url);
   await waitForStart(page);
 });

@@ -1,6 +1,13 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, type RunningService, startService, waitForStart } from './harness';
+import {
+  launchBrowser,
+  openPage,
+  type RunningService,
+  signInContext,
+  startService,
+  waitForStart,
+} from './harness';
 
 let service: RunningService;
 let browser: Browser;
@@ -28,8 +35,9 @@ function rewriteConfig(edit: (block: string) => string) {
 }
 
 describe('start-up in the browser', () => {
-  it('boots to the end of start-up with no error block and no console error', async () => {
+  it('boots a signed-in visitor to the end of start-up with no error block and no console error', async () => {
     const { page, errors, context } = await openPage(browser);
+    await signInContext(context, service);
     await page.goto(service.url);
     await waitForStart(page);
     expect(await page.$('.boot')).toBeNull();
@@ -40,6 +48,7 @@ describe('start-up in the browser', () => {
 
   it('answers the start page for a deep link', async () => {
     const { page, errors, context } = await openPage(browser);
+    await signInContext(context, service);
     const res = await page.goto(`${service.url}/artiste?nom=Lune%20Rousse`);
     expect(res?.status()).toBe(200);
     await waitForStart(page);
@@ -64,6 +73,7 @@ describe('start-up in the browser', () => {
 
   it('shows the error block when a start-up step fails', async () => {
     const { page, context } = await openPage(browser);
+    await signInContext(context, service);
     // Without the brand group the shell cannot be painted: a synchronous step throws.
     await page.route(
       `${service.url}/`,

@@ -1,8 +1,14 @@
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, type RunningService, startService, waitForStart } from './harness';
+import {
+  bundleModule,
+  launchBrowser,
+  openPage,
+  type RunningService,
+  signInContext,
+  startService,
+  waitForStart,
+} from './harness';
 
 let service: RunningService;
 let browser: Browser;
@@ -12,20 +18,7 @@ let dbModule: string;
 beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
-  const root = resolve(__dirname, '..');
-  const out = await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      lib: { entry: resolve(root, 'src/core/db.ts'), formats: ['es'], fileName: 'db' },
-    },
-  });
-  const bundle = Array.isArray(out) ? out[0] : out;
-  dbModule = (bundle as { output: { code: string }[] }).output[0]!.code;
+  dbModule = await bundleModule('src/core/db.ts');
 });
 
 afterAll(async () => {
@@ -86,6 +79,7 @@ function fromOtherTab(page: Page, version?: number): Promise<{ blocked: boolean;
 describe('local database in the browser', () => {
   it('is created by the running app at version 2 with its three stores', async () => {
     const { page, context, errors } = await openPage(browser);
+    await signInContext(context, service);
     await page.goto(service.url);
     await waitForStart(page);
     expect(await readSchema(page)).toEqual({
@@ -107,6 +101,7 @@ describe('local database in the browser', () => {
 
   it('reopens a handle that another tab made it close, and keeps writing there', async () => {
     const context = await browser.newContext({ bypassCSP: true });
+    await signInContext(context, service);
     const { page } = await openPage(browser, context);
     await page.goto(service.url);
     await waitForStart(page);
@@ -163,6 +158,7 @@ describe('local database in the browser', () => {
 
   it('starts on the preferences when the database never answers', async () => {
     const context = await browser.newContext();
+    await signInContext(context, service);
     await context.addInitScript(() => {
       IDBFactory.prototype.open = () => ({}) as IDBOpenDBRequest;
     });

@@ -8,7 +8,7 @@ export interface Universe {
 }
 
 export interface Config {
-  brand: { name: string; tagline: string; locale: string; themeColor?: string };
+  brand: { name: string; tagline: string; locale: string; themeColor?: string; description?: string };
   audio: {
     delivery: string;
     clientUrlTtlMs: number;

@@ -18,6 +18,8 @@ export const PrefKeys = {
   artistFollowOps: 'artistFollowOps',
   activeBase: 'activeBase',
   user: 'user',
+  /** Set while a sign-out of this device has not yet reached the service. */
+  pendingSignOut: 'pendingSignOut',
   /** The local database's catalog copy while it runs on the preferences. */
   tracks: 'tracks',
   /** The local database's key-value entries start with this while it runs on the preferences. */

@@ -1,4 +1,6 @@
 // Offline downloads.
 export const Downloads = {
   async init(): Promise<void> {},
+  /** Deletes every download and its stored media; called when another account signs in. */
+  async purge(): Promise<void> {},
 };

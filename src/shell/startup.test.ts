@@ -60,7 +60,7 @@ beforeEach(() => {
   slow(Session, 'init', 'Session.init');
   vi.spyOn(Session, 'resetToken').mockImplementation(() => {
     calls.push('Session.resetToken');
-    return null;
+    return '';
   });
   slow(Session, 'gate', 'Session.gate');
   slow(Session, 'isolate', 'Session.isolate', () => {
@@ -154,7 +154,7 @@ describe('startApp', () => {
   it('with nobody signed in, lifts the splash and waits on the sign-in screen before anything else', async () => {
     Session.user = null;
     let finish!: () => void;
-    vi.spyOn(Session, 'gate').mockImplementation(async (mode) => {
+    vi.spyOn(Session, 'gate').mockImplementation(async ({ mode } = {}) => {
       calls.push(`Session.gate(${mode})`);
       await new Promise<void>((r) => {
         finish = r;
@@ -176,7 +176,7 @@ describe('startApp', () => {
     Session.user = null;
     vi.spyOn(Session, 'resetToken').mockReturnValue('tok'.padEnd(43, 'x'));
     let signIn = 0;
-    vi.spyOn(Session, 'gate').mockImplementation(async (mode, token) => {
+    vi.spyOn(Session, 'gate').mockImplementation(async ({ mode, token } = {}) => {
       calls.push(`gate:${mode}${token ? ':token' : ''}`);
       if (mode === 'login' && ++signIn) Session.user = user;
     });

@@ -12,7 +12,7 @@ import { NowPlaying } from '../nowplaying/nowPlaying';
 import { Downloads } from '../services/downloads';
 import { LiveUpdate } from '../services/liveUpdate';
 import { Pwa } from '../services/pwa';
-import { Session } from '../services/session';
+import { RESET_PATH, Session } from '../services/session';
 import { Sync } from '../services/sync';
 import { Updater } from '../services/updater';
 import { AppBar } from './appBar';
@@ -21,8 +21,6 @@ import { Gestures } from './gestures';
 import { App } from './router';
 import { paintRailPlaylists, shellHtml } from './shellMarkup';
 import { Theme } from './theme';
-
-export const RESET_PATH = '/reinitialiser';
 
 function root(): HTMLElement {
   const el = document.getElementById('app');
@@ -47,14 +45,14 @@ export async function startApp(): Promise<void> {
 
   const token = Session.resetToken();
   if (token) {
-    await Session.gate('reset', token);
+    await Session.gate({ mode: 'reset', token });
   } else if (location.pathname === RESET_PATH) {
     history.replaceState(null, '', '/');
   }
 
   if (!Session.user) {
     NativeShell.ready();
-    await Session.gate('login');
+    await Session.gate({ mode: 'login' });
   }
 
   await Session.isolate();
