@@ -3,6 +3,7 @@
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { buildServer, type Service } from '../server/app';
 import { generateCatalog } from '../server/catalog/generator';
 import { openDatabase } from '../server/db';
@@ -113,4 +114,37 @@ export async function signInContext(context: BrowserContext, service: RunningSer
   const headers = await signIn(service, loginId);
   const [name, value] = headers.cookie!.split('=') as [string, string];
   await context.addCookies([{ name, value, url: service.url, httpOnly: true, sameSite: 'Lax' }]);
+}
+
+/**
+ * One client module (and what it imports) bundled alone, for a test to load into a page with
+ * `importInPage`; the app's own build exposes no modules.
+ */
+export async function bundleModule(entry: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root: resolve(__dirname, '..'),
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      target: 'es2022',
+      lib: { entry, formats: ['es'], fileName: 'module' },
+    },
+  });
+  const bundle = Array.isArray(out) ? out[0] : out;
+  return (bundle as { output: { code: string }[] }).output[0]!.code;
+}
+
+/**
+ * Imports a bundled module into the page and keeps it as `window[name]`; `then` is a script run
+ * afterwards. The page's context must bypass the content policy, which refuses blob scripts.
+ */
+export function importInPage(page: Page, code: string, name: string, then = ''): Promise<unknown> {
+  // A text expression, so the test runner leaves the page's dynamic import alone.
+  return page.evaluate(`(async () => {
+    const url = URL.createObjectURL(new Blob([${JSON.stringify(code)}], { type: 'text/javascript' }));
+    window[${JSON.stringify(name)}] = await import(url);
+    ${then}
+  })()`);
 }

@@ -1,8 +1,15 @@
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, type RunningService, startService, waitForStart } from './harness';
+import {
+  bundleModule,
+  importInPage,
+  launchBrowser,
+  openPage,
+  type RunningService,
+  startService,
+  waitForStart,
+} from './harness';
 
 let service: RunningService;
 let browser: Browser;
@@ -12,20 +19,7 @@ let dbModule: string;
 beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
-  const root = resolve(__dirname, '..');
-  const out = await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      lib: { entry: resolve(root, 'src/core/db.ts'), formats: ['es'], fileName: 'db' },
-    },
-  });
-  const bundle = Array.isArray(out) ? out[0] : out;
-  dbModule = (bundle as { output: { code: string }[] }).output[0]!.code;
+  dbModule = await bundleModule(resolve(__dirname, '../src/core/db.ts'));
 });
 
 afterAll(async () => {
@@ -110,11 +104,7 @@ describe('local database in the browser', () => {
     const { page } = await openPage(browser, context);
     await page.goto(service.url);
     await waitForStart(page);
-    // A text expression, so the test runner leaves the page's dynamic import alone.
-    await page.evaluate(`(async () => {
-      const url = URL.createObjectURL(new Blob([${JSON.stringify(dbModule)}], { type: 'text/javascript' }));
-      window.testDb = (await import(url)).Db;
-    })()`);
+    await importInPage(page, dbModule, 'testDbModule', 'window.testDb = window.testDbModule.Db;');
     await page.evaluate(async () => {
       const Db = (window as unknown as { testDb: typeof import('../src/core/db').Db }).testDb;
       await Db.open();

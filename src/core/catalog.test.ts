@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../test/memoryStorage';
 
 type CatalogModule = typeof import('./catalog');
+type CatalogTrack = import('./catalog').CatalogTrack;
 
 let Db: typeof import('./db')['Db'];
 let Library: typeof import('./library')['Library'];
@@ -274,6 +275,58 @@ describe('reading', () => {
     Catalog.register([raw({ id: 'd', artist_name: 'constructor' })]);
     expect(Catalog.index()).not.toBe(index);
     expect(Catalog.index().artists.get('constructor')!.tracks).toHaveLength(1);
+  });
+
+  it('keeps the index equal to a full build while tracks are added, changed and pruned', async () => {
+    const { cleanArtistName, trackAlbumKey, trackArtistKey } = await import('./text');
+    /** The index as a full walk of the catalog gives it. */
+    const expected = () => {
+      const group = (key: (t: CatalogTrack) => string) => {
+        const out = new Map<string, { name: string; image: string; ids: string[] }>();
+        for (const t of Catalog.all()) {
+          const k = key(t);
+          if (!k) continue;
+          const entry = out.get(k) ?? { name: cleanArtistName(t.artist_name), image: '', ids: [] };
+          entry.image ||= t.image;
+          entry.ids.push(t.id);
+          out.set(k, entry);
+        }
+        return [...out];
+      };
+      return [group(trackArtistKey), group(trackAlbumKey)];
+    };
+    const actual = () => {
+      const index = Catalog.index();
+      const flat = (m: Map<string, { image: string; tracks: CatalogTrack[] }>, name: (e: never) => string) =>
+        [...m].map(([k, e]) => [
+          k,
+          { name: name(e as never), image: e.image, ids: e.tracks.map((t) => t.id) },
+        ]);
+      return [
+        flat(index.artists, (e: { name: string }) => e.name),
+        flat(index.albums, (e: { artist: string }) => e.artist),
+      ];
+    };
+    const steps: Record<string, unknown>[][] = [
+      [raw({ id: 'a', artist_name: 'Mira' }), raw({ id: 'b', artist_name: 'Noa', album_name: 'Jour' })],
+      [raw({ id: 'c', artist_name: 'mira', image: 'https://x/c.png' })],
+      [
+        raw({ id: 'a', views: 5 }),
+        raw({ id: 'd', artist_name: 'Noa', album_name: 'Jour', image: 'https://x/d.png' }),
+      ],
+      [raw({ id: 'a', image: 'https://x/a.png' })],
+      [raw({ id: 'b', artist_name: 'Lou' }), raw({ id: 'e', artist_name: 'Lou' })],
+      [raw({ id: 'f', artist_name: 'Noa' })],
+    ];
+    for (const batch of steps) {
+      Catalog.register(batch);
+      expect(actual()).toEqual(expected());
+    }
+    Db.mode = 'kv';
+    for (let i = 0; i < 700; i++) Catalog.register([raw({ id: 'z' + i, artist_name: 'Zed' })]);
+    Catalog.prune();
+    Catalog.register([raw({ id: 'g', artist_name: 'Noa' })]);
+    expect(actual()).toEqual(expected());
   });
 
   it('tags a track with its own tags, then the keyword groups of its words', () => {

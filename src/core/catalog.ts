@@ -181,6 +181,53 @@ function rules(): TagRule[] {
 
 const retry = backoff(() => void Catalog.flush(), RETRY_FIRST_MS, RETRY_MAX_MS);
 
+/** Whether the last index may hold entries a change has made wrong; then it is built again. */
+let indexStale = true;
+/** Tracks added since the last index, in catalog order. */
+const indexAdds: CatalogTrack[] = [];
+
+/** `cleanArtistName` remembered per credit for the length of one index update. */
+function cleaner(): (credit: string) => string {
+  const cleaned = new Map<string, string>();
+  return (credit) => {
+    let name = cleaned.get(credit);
+    if (name === undefined) {
+      name = cleanArtistName(credit);
+      cleaned.set(credit, name);
+    }
+    return name;
+  };
+}
+
+function addToIndex(index: CatalogIndex, record: CatalogTrack, clean: (credit: string) => string): void {
+  const artistKey = trackArtistKey(record);
+  if (artistKey) {
+    let artist = index.artists.get(artistKey);
+    if (!artist) {
+      artist = { key: artistKey, name: clean(record.artist_name), image: '', tracks: [] };
+      index.artists.set(artistKey, artist);
+    }
+    if (!artist.image) artist.image = record.image;
+    artist.tracks.push(record);
+  }
+  const albumKey = trackAlbumKey(record);
+  if (albumKey) {
+    let album = index.albums.get(albumKey);
+    if (!album) {
+      album = {
+        key: albumKey,
+        artist: clean(record.artist_name),
+        title: record.album_name,
+        image: '',
+        tracks: [],
+      };
+      index.albums.set(albumKey, album);
+    }
+    if (!album.image) album.image = record.image;
+    album.tracks.push(record);
+  }
+}
+
 function changedOnce(): void {
   Catalog.version++;
   Catalog.events.emit('change', undefined);
@@ -217,6 +264,7 @@ export const Catalog = {
     }
     for (const [id, record] of earlier) if (!map.has(id)) map.set(id, record);
     Catalog.map = map;
+    indexStale = true;
     Catalog.version++;
   },
 
@@ -237,10 +285,19 @@ export const Catalog = {
         clean.found = now;
         Catalog.map.set(clean.id, clean);
         Catalog.removed.delete(clean.id);
+        if (!indexStale) indexAdds.push(clean);
         record = clean;
         touched = true;
       } else {
+        const { artist_name, album_name, image } = record;
         touched = refresh(record, clean);
+        if (
+          artist_name !== record.artist_name ||
+          album_name !== record.album_name ||
+          image !== record.image
+        ) {
+          indexStale = true;
+        }
         if (now - record.seen > SEEN_REFRESH_MS) {
           record.seen = now;
           Catalog.dirty.add(record.id);
@@ -302,42 +359,28 @@ export const Catalog = {
     return Array.from(Catalog.map.values());
   },
 
-  /** The artist and album index, rebuilt only when the catalog version moved. */
+  /**
+   * The artist and album index, brought up to date only when the catalog version moved: tracks
+   * added since are appended to it (its maps grow in place), and it is built again from scratch
+   * only after a change that moves tracks between entries or leaves them (credit, album or
+   * cover of a known track, pruning, loading).
+   */
   index(): CatalogIndex {
     const cached = Catalog.indexed;
     if (cached && cached.version === Catalog.version) return cached;
-    const artists = new Map<string, CatalogArtist>();
-    const albums = new Map<string, CatalogAlbum>();
-    for (const record of Catalog.map.values()) {
-      const artistKey = trackArtistKey(record);
-      if (artistKey) {
-        let artist = artists.get(artistKey);
-        if (!artist) {
-          artist = { key: artistKey, name: cleanArtistName(record.artist_name), image: '', tracks: [] };
-          artists.set(artistKey, artist);
-        }
-        if (!artist.image) artist.image = record.image;
-        artist.tracks.push(record);
-      }
-      const albumKey = trackAlbumKey(record);
-      if (albumKey) {
-        let album = albums.get(albumKey);
-        if (!album) {
-          album = {
-            key: albumKey,
-            artist: cleanArtistName(record.artist_name),
-            title: record.album_name,
-            image: '',
-            tracks: [],
-          };
-          albums.set(albumKey, album);
-        }
-        if (!album.image) album.image = record.image;
-        album.tracks.push(record);
-      }
+    const clean = cleaner();
+    if (cached && !indexStale) {
+      for (const record of indexAdds) addToIndex(cached, record, clean);
+      indexAdds.length = 0;
+      Catalog.indexed = { version: Catalog.version, artists: cached.artists, albums: cached.albums };
+      return Catalog.indexed;
     }
-    Catalog.indexed = { version: Catalog.version, artists, albums };
-    return Catalog.indexed;
+    const index: CatalogIndex = { version: Catalog.version, artists: new Map(), albums: new Map() };
+    for (const record of Catalog.map.values()) addToIndex(index, record, clean);
+    indexStale = false;
+    indexAdds.length = 0;
+    Catalog.indexed = index;
+    return index;
   },
 
   /** The record's own tags, then the keyword groups its title, album or artist names. */
@@ -369,6 +412,7 @@ export const Catalog = {
       Catalog.dirty.delete(id);
       Catalog.removed.add(id);
     }
+    indexStale = true;
     Catalog.version++;
   },
 
