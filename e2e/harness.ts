@@ -116,7 +116,10 @@ export async function signInContext(context: BrowserContext, service: RunningSer
   await context.addCookies([{ name, value, url: service.url, httpOnly: true, sameSite: 'Lax' }]);
 }
 
-/** One client module and what it imports, bundled as the browser loads it, for driving from a page. */
+/**
+ * One client module (and what it imports) bundled alone, for a test to load into a page with
+ * `importInPage`; the app's own build exposes no modules. `entry` is relative to the project.
+ */
 export async function bundleModule(entry: string): Promise<string> {
   const root = resolve(__dirname, '..');
   const out = await build({
@@ -132,4 +135,17 @@ export async function bundleModule(entry: string): Promise<string> {
   });
   const bundle = Array.isArray(out) ? out[0] : out;
   return (bundle as { output: { code: string }[] }).output[0]!.code;
+}
+
+/**
+ * Imports a bundled module into the page and keeps it as `window[name]`; `then` is a script run
+ * afterwards. The page's context must bypass the content policy, which refuses blob scripts.
+ */
+export function importInPage(page: Page, code: string, name: string, then = ''): Promise<unknown> {
+  // A text expression, so the test runner leaves the page's dynamic import alone.
+  return page.evaluate(`(async () => {
+    const url = URL.createObjectURL(new Blob([${JSON.stringify(code)}], { type: 'text/javascript' }));
+    window[${JSON.stringify(name)}] = await import(url);
+    ${then}
+  })()`);
 }

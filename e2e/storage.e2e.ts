@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bundleModule,
+  importInPage,
   launchBrowser,
   openPage,
   type RunningService,
@@ -105,11 +106,7 @@ describe('local database in the browser', () => {
     const { page } = await openPage(browser, context);
     await page.goto(service.url);
     await waitForStart(page);
-    // A text expression, so the test runner leaves the page's dynamic import alone.
-    await page.evaluate(`(async () => {
-      const url = URL.createObjectURL(new Blob([${JSON.stringify(dbModule)}], { type: 'text/javascript' }));
-      window.testDb = (await import(url)).Db;
-    })()`);
+    await importInPage(page, dbModule, 'testDbModule', 'window.testDb = window.testDbModule.Db;');
     await page.evaluate(async () => {
       const Db = (window as unknown as { testDb: typeof import('../src/core/db').Db }).testDb;
       await Db.open();

@@ -1,8 +1,11 @@
 // Notices, menus and dialogs.
+
 export interface ToastOptions {
+  /** Label of the notice's one button. */
   action?: string;
+  /** Called when that button is pressed. */
   run?: () => void;
-  /** "error" for failure notices. */
+  /** A word; failure notices pass "error". */
   tone?: string;
 }
 
@@ -10,6 +13,6 @@ export const Ui = {
   /** The layer of the open menu, or null when no menu is open. */
   menuLayer: null as HTMLElement | null,
   closeMenu(_returnFocus = true): void {},
-  /** A short notice in the shell's notices region. */
+  /** Shows a short notice. */
   toast(_message: string, _options: ToastOptions = {}): void {},
 };
