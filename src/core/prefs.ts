@@ -12,6 +12,10 @@ export const PrefKeys = {
   fx: 'fx',
   autoResume: 'autoResume',
   firstRun: 'firstRun',
+  /** The library's recent searches, newest first. */
+  recentSearches: 'recentSearches',
+  /** Set once the user changed a library setting on this device. */
+  settingsChanged: 'settingsChanged',
   position: 'position',
   prefs: 'prefs',
   statsRange: 'statsRange',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debounce, isAbortError, waitMs, whenIdle } from './timing';
+import { backoff, debounce, isAbortError, waitMs, whenIdle } from './timing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -88,5 +88,28 @@ describe('waitMs', () => {
     expect(isAbortError(await cut)).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
     expect(isAbortError(await waitMs(100, AbortSignal.abort()).catch((e) => e))).toBe(true);
+  });
+});
+
+describe('backoff', () => {
+  it('retries after doubling delays up to the bound, and forgets them on success', () => {
+    const retry = vi.fn();
+    const b = backoff(retry, 1000, 3000);
+    const delays: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      b.fail();
+      let waited = 0;
+      while (retry.mock.calls.length === i) {
+        vi.advanceTimersByTime(100);
+        waited += 100;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual([1000, 2000, 3000, 3000]);
+    b.succeed();
+    b.fail();
+    b.succeed();
+    vi.advanceTimersByTime(5000);
+    expect([retry.mock.calls.length, b.failures]).toEqual([4, 0]);
   });
 });

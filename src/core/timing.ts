@@ -58,3 +58,42 @@ export function waitMs(ms: number, signal?: AbortSignal | null): Promise<void> {
     signal?.addEventListener('abort', stop, { once: true });
   });
 }
+
+export interface Backoff {
+  /** A failure: runs the retry after the next, longer delay. */
+  fail(): void;
+  /** A success: forgets the failures and drops a pending retry. */
+  succeed(): void;
+  readonly failures: number;
+}
+
+/**
+ * Retries with growing delays: `firstMs` after the first failure, doubling up to `maxMs`.
+ * Used by the stores whose failed writes must not wait for the next change to be tried again.
+ */
+export function backoff(retry: () => void, firstMs: number, maxMs: number): Backoff {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let failures = 0;
+  const clear = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  return {
+    fail() {
+      failures++;
+      clear();
+      const delay = Math.min(maxMs, firstMs * 2 ** Math.min(failures - 1, 30));
+      timer = setTimeout(() => {
+        timer = undefined;
+        retry();
+      }, delay);
+    },
+    succeed() {
+      failures = 0;
+      clear();
+    },
+    get failures() {
+      return failures;
+    },
+  };
+}

@@ -1,0 +1,370 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../test/memoryStorage';
+
+type CatalogModule = typeof import('./catalog');
+
+let Db: typeof import('./db')['Db'];
+let Library: typeof import('./library')['Library'];
+let AppConfig: typeof import('./config')['AppConfig'];
+let Catalog: CatalogModule['Catalog'];
+let sanitize: CatalogModule['sanitize'];
+let events: number;
+let fetchMock: ReturnType<typeof vi.fn>;
+
+beforeEach(async () => {
+  vi.resetModules();
+  vi.stubGlobal('indexedDB', new IDBFactory());
+  vi.stubGlobal('localStorage', new MemoryStorage());
+  fetchMock = vi.fn(
+    async () => new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } }),
+  );
+  vi.stubGlobal('fetch', fetchMock);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  ({ Db } = await import('./db'));
+  ({ Library } = await import('./library'));
+  ({ AppConfig } = await import('./config'));
+  ({ Catalog, sanitize } = await import('./catalog'));
+  events = 0;
+  Catalog.events.on('change', () => events++);
+  await Db.open();
+});
+
+afterEach(() => {
+  Catalog.persist.cancel();
+  Library.persist.cancel();
+  Library.channel?.close();
+  Db.db?.close();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const raw = (over: Record<string, unknown> = {}) => ({
+  id: 't1',
+  name: 'Song',
+  artist_name: 'Mira',
+  album_name: 'Nuit',
+  duration: 200,
+  ...over,
+});
+
+describe('sanitize', () => {
+  it.each<[string, unknown, Record<string, unknown> | null]>([
+    ['an id with a blank', raw({ id: 'a b' }), null],
+    ['a 129-character id', raw({ id: 'x'.repeat(129) }), null],
+    ['a 128-character id', raw({ id: 'x'.repeat(128) }), { id: 'x'.repeat(128) }],
+    ['no title', raw({ name: '' }), null],
+    ['a title that is not a text', raw({ name: 5 }), null],
+    ['not an object', ['t1', 'Song'], null],
+    ['an ftp image', raw({ image: 'ftp://x/c.png' }), { image: '' }],
+    ['an image in capitals', raw({ image: 'HTTPS://X/c.png' }), { image: 'HTTPS://X/c.png' }],
+    ['a script address', raw({ image: 'javascript:alert(1)' }), { image: '' }],
+    ['a relative image', raw({ image: '/api/cover/a.png' }), { image: '' }],
+    ['a protocol-relative image', raw({ image: '//x/c.png' }), { image: '' }],
+    ['an image without host', raw({ image: 'http:///c.png' }), { image: '' }],
+    ['a huge rank', raw({ rank: 12345.6 }), { rank: 9999 }],
+    ['a numeric-text rank', raw({ rank: '7.9' }), { rank: 7 }],
+    ['a negative track number', raw({ track_number: -3 }), { track_number: 0 }],
+    [
+      'track and disc over their bounds',
+      raw({ track_number: 1000, disc_number: 100 }),
+      { track_number: 999, disc_number: 99 },
+    ],
+    ['a numeric-text duration', raw({ duration: '185.5' }), { duration: 185.5 }],
+    ['a bad duration', raw({ duration: 'long', views: -5, dx: 2 }), { duration: 0, views: 0, dx: 0 }],
+    [
+      'twelve tags and junk',
+      raw({ tags: [1, ...Array.from({ length: 12 }, (_, i) => 'g' + i)] }),
+      {
+        tags: Array.from({ length: 10 }, (_, i) => 'g' + i),
+      },
+    ],
+  ])('%s', (_label, value, expected) => {
+    const out = sanitize(value);
+    if (expected === null) expect(out).toBeNull();
+    else expect(out).toMatchObject(expected);
+  });
+
+  it('gives a clean record back unchanged, with exactly its fields', () => {
+    const clean = sanitize(
+      raw({ image: 'https://x/c.png', views: 3, rank: 2, dx: 1, tags: ['a'], seen: 5, found: 4 }),
+    )!;
+    expect(sanitize(clean)).toEqual(clean);
+    expect(Object.keys(clean)).toEqual([
+      'id',
+      'name',
+      'artist_name',
+      'album_name',
+      'image',
+      'duration',
+      'views',
+      'rank',
+      'dx',
+      'tags',
+      'seen',
+      'found',
+      'track_number',
+      'disc_number',
+    ]);
+  });
+
+  it('never fails', () => {
+    const throwing = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error('x');
+        },
+      },
+    );
+    for (const value of [
+      null,
+      undefined,
+      7,
+      'x',
+      throwing,
+      Object.create(null),
+      JSON.parse('{"__proto__":{"id":"t1"}}'),
+    ]) {
+      expect(sanitize(value)).toBeNull();
+    }
+  });
+});
+
+describe('register', () => {
+  it('returns one record per accepted input, the same object for a repeated id', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const out = Catalog.register([raw({ seen: 5, found: 5 }), raw({ id: 'bad id' }), raw()]);
+    expect(out).toHaveLength(2);
+    expect(out[0]).toBe(out[1]);
+    expect(out[0]).toMatchObject({ seen: 1_000_000, found: 1_000_000 });
+    expect([Catalog.version, events, [...Catalog.dirty]]).toEqual([1, 1, ['t1']]);
+  });
+
+  it('announces and schedules nothing for an empty list', () => {
+    const persist = vi.spyOn(Catalog, 'persist');
+    expect(Catalog.register([])).toEqual([]);
+    expect(Catalog.register('not a list')).toEqual([]);
+    expect([events, Catalog.version, persist.mock.calls.length]).toEqual([0, 0, 0]);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]>([
+    ['an empty album keeps the stored one', {}, { album_name: '' }, { album_name: 'Nuit' }],
+    ['another album replaces it', {}, { album_name: 'Jour' }, { album_name: 'Jour' }],
+    [
+      'an inexact length leaves an exact one',
+      { duration: 200, dx: 1 },
+      { duration: 199, dx: 0 },
+      { duration: 200, dx: 1 },
+    ],
+    [
+      'an exact length replaces an exact one',
+      { duration: 200, dx: 1 },
+      { duration: 199, dx: 1 },
+      { duration: 199 },
+    ],
+    [
+      'an exact length replaces an inexact one',
+      { duration: 200 },
+      { duration: 199, dx: 1 },
+      { duration: 199, dx: 1 },
+    ],
+    [
+      'zeros never erase',
+      { views: 9, rank: 3, track_number: 2 },
+      { views: 0, rank: 0 },
+      { views: 9, rank: 3, track_number: 2 },
+    ],
+  ])('%s', (_label, first, again, expected) => {
+    const [record] = Catalog.register([raw(first)]);
+    Catalog.register([raw({ ...first, ...again })]);
+    expect(record).toMatchObject(expected);
+  });
+
+  it('counts only real changes: a repeat within the hour changes nothing, later it only moves seen', () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(10_000_000);
+    const [record] = Catalog.register([raw()]);
+    Catalog.dirty.clear();
+    now.mockReturnValue(10_000_000 + 3_600_000);
+    Catalog.register([raw()]);
+    expect([record!.seen, Catalog.dirty.size, Catalog.version]).toEqual([10_000_000, 0, 1]);
+    now.mockReturnValue(10_000_000 + 3_600_001);
+    Catalog.register([raw()]);
+    expect([record!.seen, [...Catalog.dirty], Catalog.version, events]).toEqual([13_600_001, ['t1'], 1, 1]);
+  });
+
+  it('appends a tag once, keeping the ten newest', () => {
+    const tags = Array.from({ length: 10 }, (_, i) => 'g' + i);
+    const [record] = Catalog.register([raw({ tags })]);
+    Catalog.register([raw()], 'g3');
+    expect(Catalog.version).toBe(1);
+    Catalog.register([raw()], 'new');
+    expect(record!.tags).toEqual([...tags.slice(1), 'new']);
+    expect(Catalog.version).toBe(2);
+  });
+});
+
+describe('learnDuration', () => {
+  it.each<[string, number, number, number]>([
+    // label, stored duration, learnt, stored afterwards
+    ['just below the window', 200, 198, 200],
+    ['inside the window, low', 200, 198.5, 199],
+    ['inside the window, high', 200, 260.9, 261],
+    ['at the upper end', 200, 261, 200],
+    ['unknown length, too short', 0, 14, 0],
+    ['unknown length, four hours', 0, 14400, 14400],
+    ['unknown length, beyond four hours', 0, 14400.5, 0],
+  ])('%s', (_label, duration, seconds, expected) => {
+    const [record] = Catalog.register([raw({ duration })]);
+    Catalog.learnDuration('t1', seconds);
+    expect(record!.duration).toBe(expected);
+    expect(record!.dx).toBe(expected === duration ? 0 : 1);
+  });
+
+  it('learns once, announces it and reports it in tenths', async () => {
+    const [record] = Catalog.register([raw()]);
+    const version = Catalog.version;
+    Catalog.learnDuration('t1', 201.26);
+    Catalog.learnDuration('t1', 205);
+    Catalog.learnDuration('unknown', 205);
+    Catalog.learnDuration('t1', Number.NaN);
+    expect([record!.duration, Catalog.version, events]).toEqual([201, version + 1, 2]);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect([url, init.method, JSON.parse(String(init.body))]).toEqual([
+      '/api/tracks/duration',
+      'POST',
+      { id: 't1', artist: 'Mira', seconds: 201.3 },
+    ]);
+  });
+
+  it('reports nothing without an artist, and ignores a failed report', async () => {
+    fetchMock.mockRejectedValue(new TypeError('offline'));
+    Catalog.register([raw({ id: 't2', artist_name: '' }), raw()]);
+    Catalog.learnDuration('t2', 200);
+    Catalog.learnDuration('t1', 200.5);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    expect(Catalog.get('t1')!.dx).toBe(1);
+  });
+});
+
+describe('reading', () => {
+  it('get, many and all follow catalog order and skip unknown ids', () => {
+    Catalog.register([raw({ id: 'a' }), raw({ id: 'b' })]);
+    expect(Catalog.many(['b', 'x', 'a', 'b', 5]).map((t) => t.id)).toEqual(['b', 'a', 'b']);
+    expect(Catalog.many('a')).toEqual([]);
+    expect(Catalog.all().map((t) => t.id)).toEqual(['a', 'b']);
+    expect([Catalog.get('a')?.id, Catalog.get('x'), Catalog.get(null)]).toEqual(['a', undefined, undefined]);
+  });
+
+  it('indexes artists and albums, rebuilt only when the version moves', () => {
+    Catalog.register([
+      raw({ id: 'a', artist_name: 'Mira - Topic', album_name: 'Nuit' }),
+      raw({ id: 'b', artist_name: 'MIRA', album_name: 'nuit', image: 'https://x/b.png' }),
+      raw({ id: 'c', artist_name: 'Noa', album_name: '' }),
+    ]);
+    const index = Catalog.index();
+    expect(Catalog.index()).toBe(index);
+    expect([...index.artists.keys()]).toEqual(['mira', 'noa']);
+    expect(index.artists.get('mira')).toMatchObject({ name: 'Mira', image: 'https://x/b.png' });
+    expect(index.artists.get('mira')!.tracks.map((t) => t.id)).toEqual(['a', 'b']);
+    expect([...index.albums.keys()]).toEqual(['mira|nuit']);
+    expect(index.albums.get('mira|nuit')).toMatchObject({ artist: 'Mira', title: 'Nuit' });
+    Catalog.register([raw({ id: 'd', artist_name: 'constructor' })]);
+    expect(Catalog.index()).not.toBe(index);
+    expect(Catalog.index().artists.get('constructor')!.tracks).toHaveLength(1);
+  });
+
+  it('tags a track with its own tags, then the keyword groups of its words', () => {
+    Object.assign(AppConfig.tagKeywords, { special: ['R&B', 'c.b'] });
+    const [a, b, c, d] = Catalog.register([
+      raw({ id: 'a', name: 'Rap FR du soir', tags: ['u1'] }),
+      raw({ id: 'b', name: 'Trap fr' }),
+      raw({ id: 'c', name: 'Rap français', album_name: 'R&B' }),
+      raw({ id: 'd', name: 'cxb', artist_name: 'Drill fr' }),
+    ]);
+    expect([a, b, c, d].map((t) => Catalog.tagsFor(t!))).toEqual([
+      ['u1', 'rap-francais'],
+      [],
+      ['special'],
+      ['rap-francais'],
+    ]);
+    expect(Catalog.tagsFor(a!)).toBe(Catalog.tagsFor(a!));
+    Catalog.register([raw({ id: 'a', name: 'Autre' })]);
+    expect(Catalog.tagsFor(a!)).toEqual(['u1']);
+  });
+});
+
+describe('load, prune and flush', () => {
+  it('loads the stored tracks, cleaned, stored ones first', async () => {
+    await Db.putTracks(
+      [raw({ id: 's1', seen: 5 }), { id: 'bad', name: '' }, raw({ id: 's2' })] as never,
+      [],
+      () => [],
+    );
+    Catalog.register([raw({ id: 'early' }), raw({ id: 's2', album_name: 'Live' })]);
+    const early = Catalog.get('s2');
+    await Catalog.load();
+    expect(Catalog.all().map((t) => t.id)).toEqual(['s1', 's2', 'early']);
+    expect(Catalog.get('s2')).toBe(early);
+    expect(Catalog.get('s1')!.seen).toBe(5);
+  });
+
+  it('on a small store forgets the least recently met tracks the library does not refer to', () => {
+    Db.mode = 'kv';
+    const now = vi.spyOn(Date, 'now');
+    for (let i = 0; i < 800; i++) {
+      now.mockReturnValue(1_000_000 + i);
+      Catalog.register([raw({ id: 't' + i })]);
+    }
+    // The 100 oldest are favourites: they stay whatever their age.
+    Library.data.favorites = Array.from({ length: 100 }, (_, i) => ({ id: 't' + i, at: 1 }));
+    const version = Catalog.version;
+    Catalog.prune();
+    expect(Catalog.map.size).toBe(630);
+    expect(Catalog.removed.size).toBe(170);
+    expect([...Catalog.removed].slice(0, 2)).toEqual(['t100', 't101']);
+    expect(Catalog.get('t0')).toBeDefined();
+    expect(Catalog.get('t269')).toBeUndefined();
+    expect(Catalog.get('t270')).toBeDefined();
+    expect(Catalog.version).toBe(version + 1);
+  });
+
+  it('writes only what changed, 900 ms after the last change', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    Catalog.register([raw({ id: 'a' }), raw({ id: 'b' })]);
+    await vi.advanceTimersByTimeAsync(900);
+    await Catalog.flush();
+    const put = vi.spyOn(Db, 'putTracks');
+    Catalog.register([raw({ id: 'b', album_name: 'Jour' })]);
+    await vi.advanceTimersByTimeAsync(899);
+    expect(put).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(put.mock.calls[0]!.slice(0, 2)).toEqual([[Catalog.get('b')], []]);
+    vi.useRealTimers();
+    await vi.waitFor(async () =>
+      expect((await Db.tracks()).find((t) => t.id === 'b')).toMatchObject({ album_name: 'Jour' }),
+    );
+  });
+
+  it('keeps the records of a failed write pending and retries them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const problem = vi.spyOn(Library, 'storageProblem').mockImplementation(() => {});
+    const put = vi
+      .spyOn(Db, 'putTracks')
+      .mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    Catalog.register([raw({ id: 'a' }), raw({ id: 'b' })]);
+    Catalog.removed.add('gone');
+    Catalog.persist.cancel();
+    await Catalog.flush();
+    expect([[...Catalog.dirty], [...Catalog.removed], problem.mock.calls.length]).toEqual([
+      ['a', 'b'],
+      ['gone'],
+      1,
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(put).toHaveBeenCalledTimes(2);
+    expect(put.mock.calls[1]!.slice(0, 2)).toEqual([[Catalog.get('a'), Catalog.get('b')], ['gone']]);
+  });
+});
