@@ -41,32 +41,39 @@ export const PLAYLIST_LIMIT_NOTICE = `Vous avez atteint la limite de ${AppConfig
 const NAME_LENGTH = 80;
 const DESCRIPTION_LENGTH = 300;
 
-const keySets = new WeakMap<readonly unknown[], Set<string>>();
-
-/** The keys of a list, built once per list object. */
-function keysOf<T>(list: readonly T[], key: (item: T) => string): ReadonlySet<string> {
-  let keys = keySets.get(list);
-  if (!keys) {
-    keys = new Set();
+/**
+ * The set of keys of a list, built once per list object (and again should its length change).
+ * One index per key function: a list may be looked up by more than one key.
+ */
+function keyIndex<T>(key: (item: T) => string): (list: readonly T[]) => ReadonlySet<string> {
+  const built = new WeakMap<readonly T[], { size: number; keys: Set<string> }>();
+  return (list) => {
+    const known = built.get(list);
+    if (known && known.size === list.length) return known.keys;
+    const keys = new Set<string>();
     for (const item of list) keys.add(key(item));
-    keySets.set(list, keys);
-  }
-  return keys;
-}
-
-/** The ids of the hidden tracks (the recommender's `hiddenTrack` reads the same list). */
-export function hiddenTrackIds(hidden: HiddenItems): ReadonlySet<string> {
-  return keysOf(hidden.tracks, (t) => t.id);
-}
-
-/** The keys of the hidden artists (the recommender's `hiddenArtist` reads the same list). */
-export function hiddenArtistKeys(hidden: HiddenItems): ReadonlySet<string> {
-  return keysOf(hidden.artists, (a) => a.key);
+    built.set(list, { size: list.length, keys });
+    return keys;
+  };
 }
 
 /** The name key of a follow: the key of its name when it is held under an identity. */
 export function followNameKey(entry: FollowedArtist): string {
   return isMbId(entry.key) ? artistKey(entry.name) : entry.key;
+}
+
+const idsOf = keyIndex((item: { id: string }) => item.id);
+const keysOf = keyIndex((item: { key: string }) => item.key);
+const nameKeysOf = keyIndex(followNameKey);
+
+/** The ids of the hidden tracks (the recommender's `hiddenTrack` reads the same list). */
+export function hiddenTrackIds(hidden: HiddenItems): ReadonlySet<string> {
+  return idsOf(hidden.tracks);
+}
+
+/** The keys of the hidden artists (the recommender's `hiddenArtist` reads the same list). */
+export function hiddenArtistKeys(hidden: HiddenItems): ReadonlySet<string> {
+  return keysOf(hidden.artists);
 }
 
 function listName(name: unknown): string {
@@ -101,6 +108,26 @@ export function collectionOperations(lib: LibraryCore) {
     return true;
   }
 
+  /**
+   * Removes the record of that id; the undo puts that same record back at the front, unless it
+   * is back already (a second undo, or synchronisation brought it) or `refuse` says no.
+   */
+  function removeWithUndo(section: 'playlists' | 'collections', id: string, refuse: () => boolean) {
+    type Listed = { id: string };
+    const records = () => lib.data[section] as Listed[];
+    const put = (list: Listed[]) => {
+      (lib.data as Record<typeof section, Listed[]>)[section] = list;
+      lib.changed(section);
+    };
+    const record = records().find((r) => r.id === id);
+    if (!record) return undefined;
+    put(records().filter((r) => r !== record));
+    return () => {
+      if (records().some((r) => r.id === id) || refuse()) return;
+      put([record, ...records()]);
+    };
+  }
+
   function touch(p: PlaylistRecord): void {
     p.updatedAt = now();
     lib.changed('playlists');
@@ -110,7 +137,7 @@ export function collectionOperations(lib: LibraryCore) {
     // -- Favourite tracks
 
     isFavorite(id: string): boolean {
-      return keysOf(lib.data.favorites, (f) => f.id).has(id);
+      return idsOf(lib.data.favorites).has(id);
     },
 
     /** Likes or unlikes a track; the new state. */
@@ -125,14 +152,14 @@ export function collectionOperations(lib: LibraryCore) {
     // -- Followed artists
 
     isFavoriteArtist(key: string): boolean {
-      return keysOf(lib.data.favArtists, (a) => a.key).has(key);
+      return keysOf(lib.data.favArtists).has(key);
     },
 
     followNameKey,
 
     /** Whether the artist of that name key is followed, under its name or under an identity. */
     followsName(nameKey: string): boolean {
-      return keysOf(lib.data.favArtists, followNameKey).has(nameKey);
+      return nameKeysOf(lib.data.favArtists).has(nameKey);
     },
 
     /** Follows or unfollows an artist and has the account told; the new state. */
@@ -145,7 +172,7 @@ export function collectionOperations(lib: LibraryCore) {
       const image = artist.image ?? '';
       ops.applyArtistFollow({ key, name, image }, follow);
       try {
-        ArtistFollows.set(name, image, follow, key).catch((err: unknown) => {
+        Promise.resolve(ArtistFollows.set(name, image, follow, key)).catch((err: unknown) => {
           console.warn('[library] recording a follow failed', err);
         });
       } catch (err) {
@@ -171,7 +198,7 @@ export function collectionOperations(lib: LibraryCore) {
     // -- Saved albums
 
     isFavoriteAlbum(key: string): boolean {
-      return keysOf(lib.data.favAlbums, (a) => a.key).has(key);
+      return keysOf(lib.data.favAlbums).has(key);
     },
 
     /** Saves or forgets an album; the new state. */
@@ -267,16 +294,7 @@ export function collectionOperations(lib: LibraryCore) {
 
     /** Removes a playlist; the undo puts the same record back at the front. */
     deletePlaylist(id: string): Undo | undefined {
-      const record = ops.playlist(id);
-      if (!record) return undefined;
-      lib.data.playlists = lib.data.playlists.filter((p) => p !== record);
-      lib.changed('playlists');
-      return () => {
-        // Already back (a second undo, or synchronisation brought it): nothing to restore.
-        if (ops.playlist(record.id) || playlistsFull()) return;
-        lib.data.playlists = [record, ...lib.data.playlists];
-        lib.changed('playlists');
-      };
+      return removeWithUndo('playlists', id, playlistsFull);
     },
 
     /** Appends the ids the playlist lacks, up to the track limit; the number appended. */
@@ -348,15 +366,7 @@ export function collectionOperations(lib: LibraryCore) {
 
     /** Removes a collection; the undo puts the same record back at the front. */
     deleteCollection(id: string): Undo | undefined {
-      const record = ops.collection(id);
-      if (!record) return undefined;
-      lib.data.collections = lib.data.collections.filter((c) => c !== record);
-      lib.changed('collections');
-      return () => {
-        if (ops.collection(record.id)) return;
-        lib.data.collections = [record, ...lib.data.collections];
-        lib.changed('collections');
-      };
+      return removeWithUndo('collections', id, () => false);
     },
 
     /** Appends an item the collection lacks (same type and key); whether it was added. */
