@@ -166,6 +166,6 @@ describe('album order', () => {
       ],
     };
     expect(A.albumTracks(album as never).map((x) => x.id)).toEqual(['b', 'a2']);
-    expect([A.albumTracks(null), A.orderAlbumTracks('x', 'k')]).toEqual([[], []]);
+    expect([A.albumTracks(null), A.orderAlbumTracks('x' as never, 'k')]).toEqual([[], []]);
   });
 });

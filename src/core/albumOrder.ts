@@ -146,9 +146,10 @@ Db.events.on('mode', () => void AlbumOrder.load());
  * The tracks in album order, stably: numbered tracks first, by disc (0 counts as 1) and
  * number; the others by the service's remembered order, then as given.
  */
-export function orderAlbumTracks<T extends Numbered>(tracks: readonly T[] | unknown, key: string): T[] {
+export function orderAlbumTracks<T extends Numbered>(tracks: readonly T[], key: string): T[] {
+  // Stored or received values may be anything: a non-list counts as empty.
   if (!Array.isArray(tracks)) return [];
-  const list = tracks as readonly T[];
+  const list = tracks;
   let rank: ReadonlyMap<string, number> | null = null;
   const rankOf = () => (rank ??= AlbumOrder.rank(key));
   const positions = list.map((_, i) => i);

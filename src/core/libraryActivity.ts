@@ -26,6 +26,7 @@ function mark(section: string): void {
   }
 }
 
+/** The operations over the given store; the library store takes them in as its own members. */
 export function activityOperations(lib: LibraryCore) {
   const findEntry = (key: string | undefined): HistoryEntry | undefined =>
     key ? lib.data.history.find((h) => h.key === key) : undefined;

@@ -94,6 +94,7 @@ function distinctIds(ids: unknown, limit: number, held: ReadonlySet<string> = ne
   return out;
 }
 
+/** The operations over the given store; the library store takes them in as its own members. */
 export function collectionOperations(lib: LibraryCore) {
   const now = () => Date.now();
   const maxTracks = () => AppConfig.library.maxPlaylistTracks;
@@ -112,7 +113,11 @@ export function collectionOperations(lib: LibraryCore) {
    * Removes the record of that id; the undo puts that same record back at the front, unless it
    * is back already (a second undo, or synchronisation brought it) or `refuse` says no.
    */
-  function removeWithUndo(section: 'playlists' | 'collections', id: string, refuse: () => boolean) {
+  function removeWithUndo(
+    section: 'playlists' | 'collections',
+    id: string,
+    refuse: () => boolean,
+  ): Undo | undefined {
     type Listed = { id: string };
     const records = () => lib.data[section] as Listed[];
     const put = (list: Listed[]) => {

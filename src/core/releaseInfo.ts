@@ -214,7 +214,7 @@ export function groupByAlbum<T extends CatalogTrack>(tracks: readonly T[]): T[] 
   }
   const out: T[] = [];
   for (const group of [...groups.values()].sort(compareReleases)) {
-    for (const track of orderAlbumTracks<T>(group.tracks, group.key)) out.push(track);
+    for (const track of orderAlbumTracks(group.tracks, group.key)) out.push(track);
   }
   loose.sort((a, b) => byTitle(a.name, b.name));
   for (const track of loose) out.push(track);
