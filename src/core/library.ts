@@ -12,6 +12,8 @@ import { Ui } from '../shell/ui';
 import { AppConfig } from './config';
 import { Db, type DbMode } from './db';
 import { createEmitter } from './emitter';
+import { activityOperations } from './libraryActivity';
+import { collectionOperations } from './libraryCollections';
 import { PrefKeys, Prefs } from './prefs';
 import { baseOf, mergeSection, type SectionBase } from './sectionMerge';
 import {
@@ -324,7 +326,7 @@ function onMessage(event: MessageEvent): void {
 
 // ---------------------------------------------------------------------------------------------
 
-export const Library = {
+const store = {
   /** Section name to its current clean value. */
   data: defaultData(),
   /** The recent search texts, newest first. */
@@ -444,3 +446,6 @@ export const Library = {
     Library.changed('settings');
   },
 };
+
+/** The store, with the operations on what the user gathers and what the user does. */
+export const Library = Object.assign(store, collectionOperations(store), activityOperations(store));
