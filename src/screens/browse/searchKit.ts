@@ -65,6 +65,7 @@ export interface IdentityArtist {
 // Folded texts
 
 interface Folded {
+  track: CatalogTrack;
   name: string;
   artist: string;
   album: string;
@@ -82,6 +83,7 @@ function folded(track: CatalogTrack): Folded {
   const { name, artist_name: artist, album_name: album } = track;
   if (memo && memo.name === name && memo.artist === artist && memo.album === album) return memo;
   const fresh: Folded = {
+    track,
     name,
     artist,
     album,
@@ -96,31 +98,33 @@ interface CatalogTexts {
   version: number;
   map: Map<string, CatalogTrack>;
   size: number;
-  tracks: CatalogTrack[];
-  titles: string[];
-  hays: string[];
+  /** In map order. */
+  list: Folded[];
 }
 
 let catalogTexts: CatalogTexts | null = null;
 
 /** The catalog's tracks in map order with their folded texts, gathered once per catalog version. */
-function texts(): CatalogTexts {
+function texts(): Folded[] {
   const map = Catalog.map;
-  const cached = catalogTexts;
-  if (cached && cached.version === Catalog.version && cached.map === map && cached.size === map.size) {
-    return cached;
-  }
-  const tracks: CatalogTrack[] = [];
-  const titles: string[] = [];
-  const hays: string[] = [];
+  const last = catalogTexts;
+  if (last && last.version === Catalog.version && last.map === map && last.size === map.size)
+    return last.list;
+  const list: Folded[] = [];
+  const before = last?.list ?? [];
+  let i = 0;
   for (const track of map.values()) {
-    const f = folded(track);
-    tracks.push(track);
-    titles.push(f.title);
-    hays.push(f.hay);
+    // Most changes append tracks or touch a few: a track still in its place reuses its texts.
+    const f = before[i++];
+    const same =
+      f?.track === track &&
+      f.name === track.name &&
+      f.artist === track.artist_name &&
+      f.album === track.album_name;
+    list.push(same ? f : folded(track));
   }
-  catalogTexts = { version: Catalog.version, map, size: map.size, tracks, titles, hays };
-  return catalogTexts;
+  catalogTexts = { version: Catalog.version, map, size: map.size, list };
+  return list;
 }
 
 const albumTitles = new WeakMap<CatalogIndex, string[]>();
@@ -166,11 +170,10 @@ export function searchDownloaded(query: unknown): CatalogTrack[] {
 export function searchLocalCatalog(query: unknown, limit: number): CatalogTrack[] {
   try {
     const words = queryWords(query);
-    const { tracks, hays } = texts();
     const enough = 4 * limit;
     const found: CatalogTrack[] = [];
-    for (let i = 0; i < tracks.length; i++) {
-      if (containsAll(hays[i]!, words)) found.push(tracks[i]!);
+    for (const f of texts()) {
+      if (containsAll(f.hay, words)) found.push(f.track);
       if (found.length >= enough) break;
     }
     return dedupeTracks(found).slice(0, limit);
@@ -339,10 +342,10 @@ export function searchSuggestions(text: unknown): SearchSuggestion[] {
       });
     }
 
-    const { tracks, titles: trackTitles } = texts();
-    for (let i = 0; i < tracks.length && list.length < MAX_SUGGESTIONS; i++) {
-      if (!trackTitles[i]!.startsWith(q)) continue;
-      const track = tracks[i]!;
+    for (const f of texts()) {
+      if (list.length >= MAX_SUGGESTIONS) break;
+      if (!f.title.startsWith(q)) continue;
+      const track = f.track;
       add(track.name, SuggestionKind.track, track.name, {
         image: track.image,
         seed: track.id,
