@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_IDS } from '../../server/catalog/fixture';
+import { toTrack, trackById } from '../../server/catalog/store';
 import { type CatalogTestService, catalogService } from '../../server/catalog/testing';
 import { MemoryStorage } from '../test/memoryStorage';
 import { hang, json, type SentRequest, scriptFetch } from '../test/native';
@@ -764,8 +765,9 @@ describe('against the stand-in', () => {
     [FIXTURE_IDS.plainLyrics, 'plain'],
     [FIXTURE_IDS.invalidLyrics, null],
   ])('reads the lyrics of %s as %s', async (id, status) => {
-    const [track] = (await MusicApi.search(id, { limit: 50 })).results.filter((t) => t.id === id);
-    const lyrics = await MusicApi.lyrics(track ?? { id });
+    const [track] = Catalog.register([toTrack(trackById(svc.ctx.db, id)!, 'http://127.0.0.1:8080')]);
+    expect(track!.duration).toBeGreaterThan(0);
+    const lyrics = await MusicApi.lyrics(track!);
     expect(lyrics?.status ?? null).toBe(status);
     expect(MusicApi.lyricsMisses.has(id)).toBe(status === null);
   });
