@@ -18,11 +18,11 @@ const THIRD = 'id:mb:22222222-3333-4444-8555-666666666666';
 
 let serial = 0;
 
-/** Catalog tracks; `spec` is "title / artist / album". */
-function add(...specs: string[]): CatalogTrack[] {
+/** Catalog tracks, each written "title / artist / album". */
+function add(...lines: string[]): CatalogTrack[] {
   return Catalog.register(
-    specs.map((spec) => {
-      const [name, artist = 'Lune Rousse', album = ''] = spec.split(' / ');
+    lines.map((line) => {
+      const [name, artist = 'Lune Rousse', album = ''] = line.split(' / ');
       serial++;
       const image = `https://img.example/${serial}.png`;
       return {
