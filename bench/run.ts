@@ -20,3 +20,5 @@ const chosen = benchmarks().filter((b) => !filter || b.name.toLowerCase().includ
 if (chosen.length === 0)
   console.log(filter ? `No benchmark matches "${filter}".` : 'No benchmarks registered.');
 for (const b of chosen) console.log(formatFigures(await measure(b)));
+// The page environment some suites install keeps the event loop alive; the figures are out.
+process.exit(0);
