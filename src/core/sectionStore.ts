@@ -146,12 +146,17 @@ function indexOf(tracks: Counters): Index {
 
 /** The stored form of one bucket; null when it holds nothing. */
 function bucketValue(tracks: Counters, ids: Set<string>): Counters | null {
-  let out: Counters | null = null;
+  const out = Object.create(null) as Counters;
+  let empty = true;
   for (const id of ids) {
-    if (!Object.hasOwn(tracks, id)) ids.delete(id);
-    else (out ??= Object.create(null) as Counters)[id] = tracks[id]!;
+    if (!Object.hasOwn(tracks, id)) {
+      ids.delete(id);
+      continue;
+    }
+    out[id] = tracks[id]!;
+    empty = false;
   }
-  return out;
+  return empty ? null : out;
 }
 
 function sameCounters(a: TrackStats, b: TrackStats): boolean {
@@ -195,7 +200,9 @@ function putStats(store: IDBObjectStore, stats: ListeningStats, basis?: Basis): 
     const index = indexOf(tracks);
     bucketIds = index;
     store.delete(partRange('stats'));
-    index.forEach((ids, n) => ids.size > 0 && put(n, ids));
+    index.forEach((ids, n) => {
+      if (ids.size > 0) put(n, ids);
+    });
   } else {
     const index = bucketIds;
     const changed = new Set(taken);
@@ -320,7 +327,7 @@ export function noteTrackStats(tracks: Counters, id: string, isNew: boolean): vo
   const n = bucketOf(id);
   noted.add(n);
   if (!isNew) return;
-  bucketIds?.[n]!.add(id);
+  bucketIds?.[n]?.add(id);
   const log = created.get(tracks);
   if (log) log.push(id);
   else created.set(tracks, [id]);
