@@ -190,29 +190,36 @@ function putStats(store: IDBObjectStore, stats: ListeningStats, basis?: Basis): 
   const tracks = stats.tracks;
   const taken = [...noted];
   noted.clear();
-  store.put({ days: stats.days, trackBuckets: STATS_BUCKETS }, 'stats');
+  const settle: Settle = (ok) => {
+    if (ok) statsOnDisk = tracks;
+    else for (const n of taken) noted.add(n);
+  };
   const put = (n: number, ids: Set<string>) => {
     const value = bucketValue(tracks, ids);
     if (value) store.put(value, partKey('stats', n));
     else store.delete(partKey('stats', n));
   };
-  if (!known || !bucketIds) {
-    const index = indexOf(tracks);
-    bucketIds = index;
-    store.delete(partRange('stats'));
-    index.forEach((ids, n) => {
-      if (ids.size > 0) put(n, ids);
-    });
-  } else {
-    const index = bucketIds;
-    const changed = new Set(taken);
-    if (known !== tracks) compare(tracks, known, index, changed);
-    for (const n of changed) put(n, index[n]!);
+  try {
+    store.put({ days: stats.days, trackBuckets: STATS_BUCKETS }, 'stats');
+    if (!known || !bucketIds) {
+      const index = indexOf(tracks);
+      bucketIds = index;
+      store.delete(partRange('stats'));
+      index.forEach((ids, n) => {
+        if (ids.size > 0) put(n, ids);
+      });
+    } else {
+      const index = bucketIds;
+      const changed = new Set(taken);
+      if (known !== tracks) compare(tracks, known, index, changed);
+      for (const n of changed) put(n, index[n]!);
+    }
+  } catch (err) {
+    // A put refused at once (a value that cannot be stored): the transaction fails.
+    settle(false);
+    throw err;
   }
-  return (ok) => {
-    if (ok) statsOnDisk = tracks;
-    else for (const n of taken) noted.add(n);
-  };
+  return settle;
 }
 
 function sameIds(a: readonly string[], b: readonly string[]): boolean {
