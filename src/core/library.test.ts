@@ -519,20 +519,23 @@ describe('the split layout of statistics and playlists', () => {
       other.channel = null;
     }
     // The other tab plays t2 and t5 (new), reorders p-1 and adds to p-2; then this tab plays t1
-    // and renames p-1, so its record of p-1 is the newer one. The other tab writes first.
+    // and t6 (new) and renames p-1, so its record of p-1 is the newer one. The other tab writes
+    // first.
     other.recordPlay('t2');
     other.recordPlay('t5');
     other.movePlaylistTrack('p-1', 2, 0);
     other.addToPlaylist('p-2', ['t9']);
     other.persist.cancel();
     Library.recordPlay('t1');
+    Library.recordPlay('t6');
     Library.renamePlaylist('p-1', 'Premier');
     Library.persist.cancel();
     await other.flush();
     if (announced) await vi.waitFor(() => expect(Library.data.playlists[1]!.trackIds).toEqual(['t4', 't9']));
     await Library.flush();
     const tracks = Library.data.stats.tracks;
-    expect([tracks.t1!.plays, tracks.t2!.plays, tracks.t3!.plays, tracks.t5!.plays]).toEqual([2, 3, 3, 1]);
+    const plays = ['t1', 't2', 't3', 't5', 't6'].map((id) => tracks[id]?.plays);
+    expect(plays).toEqual([2, 3, 3, 1, 1]);
     expect(Library.data.playlists.map((p) => [p.name, p.trackIds])).toEqual([
       ['Premier', ['t1', 't2', 't3']],
       ['Deux', ['t4', 't9']],

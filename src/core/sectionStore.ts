@@ -12,13 +12,18 @@
 // part is written when its id list was replaced (the operations replace it, never edit it in
 // place); a bucket when one of its tracks' counters was handed out for change (`noteTrackStats`),
 // or, when the whole section was replaced (a merge, synchronisation), when its counters differ
-// from those last stored. A section stored whole, as earlier builds did and as the fall-back
-// modes still do, reads as before; the next indexed write moves it to the split form.
+// from those last stored. Counters found outside their bucket, or a head with another bucket
+// count, make the next write rewrite every bucket.
+//
+// A section stored whole, as earlier builds did and as the fall-back modes still do, reads as
+// before and its parts are ignored; the next indexed write moves it to the split form. A part of
+// the wrong kind is backed up like a section, under the backup prefix and its name without
+// "library." (library.backup.stats.5).
 import { baseOf, type SectionBase } from './sectionMerge';
 import type { LibraryData, ListeningStats, PlaylistRecord, SectionName, TrackStats } from './shapes';
 import { fnv1a, isPlainObject } from './text';
 
-export const STATS_BUCKETS = 64;
+const STATS_BUCKETS = 64;
 
 type Split = 'stats' | 'playlists';
 type Counters = Record<string, TrackStats>;
@@ -38,7 +43,7 @@ export interface StoredSection {
 }
 
 const partPrefix = (name: Split) => `library.${name}.`;
-export const partKey = (name: Split, part: string | number) => partPrefix(name) + part;
+const partKey = (name: Split, part: string | number) => partPrefix(name) + part;
 // "/" follows "." : the range holds exactly the keys that begin with the prefix.
 const partRange = (name: Split) => IDBKeyRange.bound(partPrefix(name), `library.${name}/`, false, true);
 const bucketOf = (id: string) => fnv1a(id) % STATS_BUCKETS;
