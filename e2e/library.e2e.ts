@@ -126,6 +126,8 @@ describe('the library in the browser', () => {
         last: 1,
       };
       Library.changed('stats');
+      // Statistics and playlists are stored in parts: both must come back whole.
+      Library.createPlaylist('Nuit', ['t9', 'a1']);
       await Library.flush();
     });
 
@@ -137,9 +139,10 @@ describe('the library in the browser', () => {
       return {
         favorites: data.favorites.map((f) => f.id),
         plays: data.stats.tracks['constructor' as string]?.plays,
+        playlists: data.playlists.map((p) => [p.name, p.trackIds]),
       };
     });
-    expect(after).toEqual({ favorites: ['t9', 'a1', 'b2'], plays: 2 });
+    expect(after).toEqual({ favorites: ['t9', 'a1', 'b2'], plays: 2, playlists: [['Nuit', ['t9', 'a1']]] });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -25,16 +25,33 @@ bench({
 });
 
 bench({
-  name: 'Library: load a full library from the database',
+  name: 'Library: load a full library stored whole (earlier builds)',
   run: () => Library.load(),
   runs: 10,
 });
 
+/** Every section written once, so the store holds the layout this build writes. */
+let rewritten = false;
+bench({
+  name: 'Library: load a full library from the database',
+  setup: async () => {
+    if (rewritten) return;
+    rewritten = true;
+    for (const name of SECTIONS) Library.dirty.add(name);
+    await Library.flush();
+  },
+  run: () => Library.load(),
+  runs: 10,
+});
+
+// The changes go through the library's operations, as the app makes them; the debounced write
+// they schedule is cancelled so that only the timed flush writes.
+let liked = 0;
 bench({
   name: 'Library: save after liking a track',
   setup: () => {
-    Library.data.favorites.unshift({ id: 'x' + Math.random().toString(36).slice(2), at: Date.now() });
-    Library.dirty.add('favorites');
+    Library.toggleFavorite('x' + liked++);
+    Library.persist.cancel();
   },
   run: () => Library.flush(),
   runs: 20,
@@ -43,8 +60,8 @@ bench({
 bench({
   name: 'Library: save after a playlist edit (100 × 1000 tracks)',
   setup: () => {
-    Library.data.playlists[0]!.trackIds.reverse();
-    Library.dirty.add('playlists');
+    Library.movePlaylistTrack('p-0', 0, 999);
+    Library.persist.cancel();
   },
   run: () => Library.flush(),
   runs: 20,
@@ -53,12 +70,8 @@ bench({
 bench({
   name: 'Library: save after one play (history + stats of 20 000)',
   setup: () => {
-    const now = Date.now();
-    Library.data.history.unshift({ key: 'k' + now, id: 't1', at: now, seconds: 0, done: false });
-    Library.data.history.length = 1500;
-    Library.data.stats.tracks.t1!.plays++;
-    Library.dirty.add('history');
-    Library.dirty.add('stats');
+    Library.recordPlay('t' + Math.floor(Math.random() * 20000));
+    Library.persist.cancel();
   },
   run: () => Library.flush(),
   runs: 20,

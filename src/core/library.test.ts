@@ -1,6 +1,8 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { MemoryStorage } from '../test/memoryStorage';
+import { Shapes } from './shapes';
+import { fnv1a } from './text';
 
 type DbModule = typeof import('./db');
 type LibraryModule = typeof import('./library');
@@ -39,6 +41,11 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  for (const tab of tabs.splice(0)) {
+    tab.Library.persist.cancel();
+    tab.Library.channel?.close();
+    tab.Db.db?.close();
+  }
   Library.persist.cancel();
   Library.channel?.close();
   other.close();
@@ -47,6 +54,20 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
+
+const tabs: { Library: LibraryModule['Library']; Db: DbModule['Db'] }[] = [];
+
+/** Another tab of the application: its own modules on the same database, loaded. */
+async function anotherTab(): Promise<LibraryModule['Library']> {
+  vi.resetModules();
+  (await import('../shell/ui')).Ui.toast = () => {};
+  (await import('../services/sync')).Sync.mark = () => {};
+  const tab = { Db: (await import('./db')).Db, Library: (await import('./library')).Library };
+  tabs.push(tab);
+  await tab.Db.open();
+  await tab.Library.load();
+  return tab.Library;
+}
 
 /** Another tab's connection to the same database. */
 function connection(): Promise<IDBDatabase> {
@@ -354,5 +375,237 @@ describe('referencedIds', () => {
       },
     ]);
     expect([...Library.referencedIds()].sort()).toEqual(['c1', 'd1', 'f1', 'h1', 'p1', 'p2', 'q1']);
+  });
+});
+
+describe('the split layout of statistics and playlists', () => {
+  const counters = (plays: number) => ({ plays, seconds: 10 * plays, done: 0, skips: 0, last: plays });
+  /** Stored as earlier builds did: each section one value. */
+  const whole = () => ({
+    // A computed key: "__proto__" is an ordinary track id here, not the prototype.
+    stats: {
+      tracks: { t1: counters(1), t2: counters(2), t3: counters(3), ['__proto__']: counters(4) },
+      days: { '2025-01-02': 60 },
+    },
+    playlists: [
+      { id: 'p-1', name: 'Un', trackIds: ['t1', 't2', 't3'] },
+      { id: 'p-2', name: 'Deux', trackIds: ['t4'] },
+    ],
+  });
+  /** The stored form is fixed: head, buckets by fnv1a of the id, one part per playlist. */
+  const bucket = (id: string) => `library.stats.${fnv1a(id) % 64}`;
+  const STATS_PARTS = ['t1', 't2', 't3', '__proto__'].map(bucket).sort();
+
+  /** The two sections as a tab holds them, clean and as plain values. */
+  const held = (L: typeof Library) =>
+    structuredClone([Shapes.stats(L.data.stats), Shapes.playlists(L.data.playlists)]);
+
+  /** The keys written and deleted while `run` goes on. */
+  async function writes(run: () => Promise<void>): Promise<{ put: string[]; deleted: string[] }> {
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const del = vi.spyOn(IDBObjectStore.prototype, 'delete');
+    await run();
+    const keys = (spy: typeof put | typeof del, at: number) =>
+      spy.mock.calls.map((c) => String(c[at])).sort();
+    const out = { put: keys(put, 1), deleted: keys(del, 0) };
+    put.mockRestore();
+    del.mockRestore();
+    return out;
+  }
+
+  /** The whole form loaded, then written once in the split form. */
+  async function loadSplit(): Promise<void> {
+    await put(whole());
+    await Library.load();
+    Library.dirty.add('stats');
+    Library.dirty.add('playlists');
+    await Library.flush();
+  }
+
+  it('reads the whole form, writes it split, and reads the split form back', async () => {
+    await put(whole());
+    await Library.load();
+    const loaded = structuredClone({ stats: Library.data.stats, playlists: Library.data.playlists });
+    const proto = (L: typeof Library) =>
+      Object.getOwnPropertyDescriptor(L.data.stats.tracks, '__proto__')?.value;
+    expect(proto(Library)).toEqual(counters(4));
+    expect(Library.data.playlists.map((p) => p.trackIds)).toEqual([['t1', 't2', 't3'], ['t4']]);
+    const written = await writes(async () => {
+      Library.dirty.add('stats');
+      Library.dirty.add('playlists');
+      await Library.flush();
+    });
+    expect(written.put).toEqual(
+      [
+        'stats',
+        ...STATS_PARTS,
+        'library.rev.stats',
+        'playlists',
+        'library.playlists.p-1',
+        'library.playlists.p-2',
+        'library.rev.playlists',
+      ].sort(),
+    );
+    expect(await stored('stats')).toEqual({ days: { '2025-01-02': 60 }, trackBuckets: 64 });
+    expect(await stored(bucket('t2'))).toEqual({ t2: counters(2) });
+    expect(await stored('playlists')).toEqual([
+      {
+        id: 'p-1',
+        name: 'Un',
+        description: '',
+        createdAt: 0,
+        updatedAt: 0,
+        public: false,
+        tracksApart: true,
+      },
+      {
+        id: 'p-2',
+        name: 'Deux',
+        description: '',
+        createdAt: 0,
+        updatedAt: 0,
+        public: false,
+        tracksApart: true,
+      },
+    ]);
+    expect(await stored('library.playlists.p-1')).toEqual(['t1', 't2', 't3']);
+    const next = await anotherTab();
+    expect(structuredClone({ stats: next.data.stats, playlists: next.data.playlists })).toEqual(loaded);
+    expect(proto(next)).toEqual(counters(4));
+  });
+
+  it.each<[string, (L: typeof Library) => void, string[], string[]]>([
+    // label, the change, keys put besides the revision stamps, keys deleted
+    ['a play', (L) => void L.recordPlay('t2'), ['history', 'stats', bucket('t2')], []],
+    ['the first play of a track', (L) => void L.recordPlay('t5'), ['history', 'stats', bucket('t5')], []],
+    ['listening time', (L) => L.addListening('t1', 30), ['stats', bucket('t1')], []],
+    ['a playlist edit', (L) => L.movePlaylistTrack('p-1', 0, 2), ['playlists', 'library.playlists.p-1'], []],
+    ['a renamed playlist', (L) => L.renamePlaylist('p-2', 'Autre'), ['playlists'], []],
+    [
+      'a new playlist',
+      (L) => void L.createPlaylist('Trois', ['t1']),
+      ['playlists', expect.stringMatching(/^library\.playlists\.p-/) as unknown as string],
+      [],
+    ],
+    ['a deleted playlist', (L) => void L.deletePlaylist('p-2'), ['playlists'], ['library.playlists.p-2']],
+    ['a liked track', (L) => void L.toggleFavorite('t9'), ['favorites'], []],
+    [
+      'statistics replaced, as synchronisation does, with one counter more and one gone',
+      (L) => {
+        const { t1, t3, ...rest } = structuredClone(L.data.stats.tracks);
+        L.data.stats = { tracks: { ...rest, t1: { ...t1!, skips: 1 } }, days: L.data.stats.days };
+        L.changed('stats');
+      },
+      ['stats', bucket('t1')],
+      [bucket('t3')],
+    ],
+  ])('after %s only what changed is written', async (_label, change, put, deleted) => {
+    await loadSplit();
+    const written = await writes(async () => {
+      change(Library);
+      await Library.flush();
+    });
+    const stamps = [...Library.dirty, ...written.put.filter((k) => k.startsWith(lib.REVISION_PREFIX))];
+    expect(written.put.filter((k) => !stamps.includes(k))).toEqual(put.sort());
+    expect(written.deleted).toEqual(deleted);
+    expect(held(await anotherTab())).toEqual(held(Library));
+  });
+
+  it.each([true, false])('merges the parts another tab wrote (announced: %s)', async (announced) => {
+    await loadSplit();
+    const other = await anotherTab();
+    if (!announced) {
+      other.channel?.close();
+      other.channel = null;
+    }
+    // The other tab plays t2 and t5 (new), reorders p-1 and adds to p-2; then this tab plays t1
+    // and t6 (new) and renames p-1, so its record of p-1 is the newer one. The other tab writes
+    // first.
+    other.recordPlay('t2');
+    other.recordPlay('t5');
+    other.movePlaylistTrack('p-1', 2, 0);
+    other.addToPlaylist('p-2', ['t9']);
+    other.persist.cancel();
+    Library.recordPlay('t1');
+    Library.recordPlay('t6');
+    Library.renamePlaylist('p-1', 'Premier');
+    Library.persist.cancel();
+    await other.flush();
+    if (announced) await vi.waitFor(() => expect(Library.data.playlists[1]!.trackIds).toEqual(['t4', 't9']));
+    await Library.flush();
+    const tracks = Library.data.stats.tracks;
+    const plays = ['t1', 't2', 't3', 't5', 't6'].map((id) => tracks[id]?.plays);
+    expect(plays).toEqual([2, 3, 3, 1, 1]);
+    expect(Library.data.playlists.map((p) => [p.name, p.trackIds])).toEqual([
+      ['Premier', ['t1', 't2', 't3']],
+      ['Deux', ['t4', 't9']],
+    ]);
+    // Counters that came from the other tab are written with their bucket from now on.
+    Library.recordPlay('t5');
+    await Library.flush();
+    expect(held(await anotherTab())).toEqual(held(Library));
+  });
+
+  it('writes a bucket again after its write failed', async () => {
+    await loadSplit();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const put = IDBObjectStore.prototype.put;
+    let refusals = 1;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      if (String(key).startsWith('library.stats.') && refusals-- > 0) throw storageFullError();
+      return put.call(this, value, key);
+    });
+    Library.recordPlay('t2');
+    Library.persist.cancel();
+    await Library.flush();
+    expect([[...Library.dirty], toast.mock.calls.length]).toEqual([['stats'], 1]);
+    expect(await stored(bucket('t2'))).toEqual({ t2: counters(2) });
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(async () =>
+      expect(((await stored(bucket('t2'))) as { t2: { plays: number } }).t2.plays).toBe(3),
+    );
+    expect(Library.dirty.size).toBe(0);
+  });
+
+  it.each<['stats' | 'playlists', Record<string, unknown>, string, unknown, unknown]>([
+    // section, stored head and parts, the malformed part, the section as loaded, that part once written
+    [
+      'stats',
+      { stats: { days: {}, trackBuckets: 64 }, [bucket('t2')]: { t2: counters(2) } },
+      bucket('t1'),
+      { tracks: { t2: counters(2) }, days: {} },
+      undefined,
+    ],
+    [
+      'playlists',
+      { playlists: [{ id: 'p-1', name: 'Un', tracksApart: true }] },
+      'library.playlists.p-1',
+      [{ id: 'p-1', name: 'Un', description: '', createdAt: 0, updatedAt: 0, public: false, trackIds: [] }],
+      [],
+    ],
+  ])(
+    '%s: backs up a malformed part and writes the section anew',
+    async (section, entries, part, value, after) => {
+      await put({ ...entries, [part]: 'x' });
+      await Library.load();
+      expect(structuredClone(Library.data[section])).toEqual(value);
+      expect(await stored(lib.BACKUP_PREFIX + part.slice('library.'.length))).toBe('x');
+      Library.dirty.add(section);
+      await Library.flush();
+      expect(structuredClone((await anotherTab()).data[section])).toEqual(value);
+      expect(await stored(part)).toEqual(after);
+    },
+  );
+
+  it('stays whole on the key-value fall-back', async () => {
+    Db.mode = 'kv';
+    await Library.load();
+    Library.recordPlay('t1');
+    Library.createPlaylist('Un', ['t1']);
+    await Library.flush();
+    const read = (key: string) => JSON.parse(storage.getItem('quavel.db.' + key) ?? 'null');
+    expect(read('stats').tracks.t1.plays).toBe(1);
+    expect(read('playlists')[0].trackIds).toEqual(['t1']);
+    expect(storage.getItem('quavel.db.' + bucket('t1'))).toBeNull();
   });
 });

@@ -5,7 +5,8 @@
 // in the same transaction and, when another tab wrote since this tab last read or wrote the
 // section, merges the two versions (see sectionMerge.ts) instead of overwriting. A tab that
 // hears of another tab's write re-reads the section, merging it with its own unwritten changes.
-// A failed write keeps its section dirty and is tried again with growing delays.
+// A failed write keeps its section dirty and is tried again with growing delays. How each
+// section lies in the store (two are split into parts) is sectionStore.ts's business.
 import { Downloads } from '../services/downloads';
 import { Sync } from '../services/sync';
 import { Ui } from '../shell/ui';
@@ -15,7 +16,8 @@ import { createEmitter } from './emitter';
 import { activityOperations } from './libraryActivity';
 import { collectionOperations } from './libraryCollections';
 import { PrefKeys, Prefs } from './prefs';
-import { baseOf, mergeSection, type SectionBase } from './sectionMerge';
+import { mergeSection, type SectionBase } from './sectionMerge';
+import { type Basis, SectionStore, type StoredSection } from './sectionStore';
 import {
   defaultData,
   isSection,
@@ -140,45 +142,72 @@ function wrongKind(name: SectionName, value: unknown): boolean {
   return LIST_SECTIONS.has(name) ? !Array.isArray(value) : !isPlainObject(value);
 }
 
-/** Several key-value entries read together (one transaction when indexed); failures read as nothing. */
-async function readKeys(keys: readonly string[]): Promise<unknown[]> {
-  if (Db.mode !== 'indexed') return Promise.all(keys.map((k) => Db.get(k)));
+interface Read {
+  sections: StoredSection[];
+  values: unknown[];
+}
+
+/**
+ * Sections and other key-value entries read together (one transaction when indexed); failures
+ * read as nothing.
+ */
+async function readStored(names: readonly SectionName[], keys: readonly string[]): Promise<Read> {
+  if (Db.mode !== 'indexed') {
+    const [values, sections] = await Promise.all([
+      Promise.all(keys.map((k) => Db.get(k))),
+      Promise.all(names.map(async (n) => SectionStore.whole(await Db.get(n)))),
+    ]);
+    return { sections, values };
+  }
   try {
     let requests: IDBRequest[] = [];
+    let sections: (() => StoredSection)[] = [];
     await Db.transaction('kv', 'readonly', (store) => {
       requests = keys.map((k) => store.get(k));
+      sections = names.map((n) => SectionStore.request(store, n));
     });
-    return requests.map((r) => r.result);
+    return { sections: sections.map((s) => s()), values: requests.map((r) => r.result) };
   } catch {
-    return keys.map(() => undefined);
+    return { sections: names.map(() => SectionStore.whole(undefined)), values: keys.map(() => undefined) };
   }
 }
 
-/** Migrated, backed up when of the wrong kind, and normalised; the default when any of it fails. */
+/** Migrated, backed up when of the wrong kind, and normalised; null when any of it fails. */
 async function cleanValue<K extends SectionName>(
   name: K,
-  raw: unknown,
+  read: StoredSection,
   schema: number,
-): Promise<LibraryData[K]> {
+): Promise<LibraryData[K] | null> {
   try {
-    let value = raw;
+    let value = read.value;
     for (let from = schema; from < SCHEMA_VERSION; from++) {
       const step = migrations.get(from);
       const next = step ? step(name, value) : undefined;
       if (next !== undefined && next !== null) value = next;
     }
     if (wrongKind(name, value)) await Db.set(BACKUP_PREFIX + name, value);
+    for (const [part, stored] of read.backups) await Db.set(BACKUP_PREFIX + part, stored);
     return Shapes[name](value);
   } catch {
-    return Shapes[name](undefined);
+    return null;
   }
 }
 
 /** Installs a stored value that was read with its revision stamp. */
-async function adopt(name: SectionName, raw: unknown, revision: unknown, schema: number): Promise<void> {
-  if (raw !== undefined) install(name, await cleanValue(name, raw, schema));
+async function adopt(
+  name: SectionName,
+  read: StoredSection,
+  revision: unknown,
+  schema: number,
+): Promise<void> {
+  let clean: LibraryData[SectionName] | null = null;
+  if (read.value !== undefined) {
+    clean = await cleanValue(name, read, schema);
+    install(name, clean ?? Shapes[name](undefined));
+  }
   revisions.set(name, revision);
-  bases.set(name, baseOf(name, section(name)));
+  bases.set(name, SectionStore.base(name, section(name)));
+  SectionStore.held(name, read, clean);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -189,12 +218,12 @@ interface Written {
   merged: boolean;
 }
 
-/** The other tab's version, merged into this tab's unwritten one. */
-function mergeStored(name: SectionName, raw: unknown): boolean {
-  if (raw === undefined) return false;
-  const stored = Shapes[name](raw);
+/** The other tab's version, merged into this tab's unwritten one; that version, clean. */
+function mergeStored(name: SectionName, read: StoredSection): LibraryData[SectionName] | null {
+  if (read.value === undefined) return null;
+  const stored = Shapes[name](read.value);
   install(name, mergeSection(name, section(name), stored, bases.get(name) ?? null));
-  return true;
+  return stored;
 }
 
 /** Writes one section with a new revision stamp, merging first when another tab wrote it. */
@@ -205,33 +234,40 @@ async function writeSection(name: SectionName, stamp: string): Promise<Written> 
   if (Db.mode !== 'indexed') {
     let merged = false;
     if (guarded && (await Db.get(revisionKey(name))) !== known)
-      merged = mergeStored(name, await Db.get(name));
+      merged = mergeStored(name, SectionStore.whole(await Db.get(name))) !== null;
     const value = section(name);
-    const base = baseOf(name, value);
+    const base = SectionStore.base(name, value);
     await Db.set(name, value);
     await Db.set(revisionKey(name), stamp);
     return { base, merged };
   }
   const out: Written = { base: null, merged: false };
-  await Db.transaction('kv', 'readwrite', (store) => {
-    const put = () => {
-      const value = section(name);
-      out.base = baseOf(name, value);
-      store.put(value, name);
-      store.put(stamp, revisionKey(name));
-    };
-    if (!guarded) return put();
-    const revision = store.get(revisionKey(name));
-    revision.onsuccess = () => {
-      if (revision.result === known) return put();
-      const current = store.get(name);
-      current.onsuccess = () => {
-        // In memory at once, so changes made before the write completes build on the merge.
-        out.merged = mergeStored(name, current.result);
-        put();
+  let settle: ((ok: boolean) => void) | undefined;
+  try {
+    await Db.transaction('kv', 'readwrite', (store) => {
+      const put = (basis?: Basis) => {
+        const value = section(name);
+        out.base = SectionStore.base(name, value);
+        settle = SectionStore.put(store, name, value, basis);
+        store.put(stamp, revisionKey(name));
       };
-    };
-  });
+      if (!guarded) return put();
+      const revision = store.get(revisionKey(name));
+      revision.onsuccess = () => {
+        if (revision.result === known) return put();
+        SectionStore.request(store, name, (read) => {
+          // In memory at once, so changes made before the write completes build on the merge.
+          const clean = mergeStored(name, read);
+          out.merged = clean !== null;
+          put({ read, clean });
+        });
+      };
+    });
+  } catch (err) {
+    settle?.(false);
+    throw err;
+  }
+  settle?.(true);
   return out;
 }
 
@@ -290,14 +326,19 @@ async function follow(name: SectionName): Promise<void> {
   rereading.add(name);
   try {
     const known = revisions.get(name);
-    const [raw, revision] = await readKeys([name, revisionKey(name)]);
+    const {
+      sections: [read],
+      values: [revision],
+    } = await readStored([name], [revisionKey(name)]);
     // Our own write is the newest: nothing to take over.
     if (revision !== undefined && revision === known) return;
-    if (raw === undefined) {
+    if (read!.value === undefined) {
       revisions.set(name, revision);
+      SectionStore.held(name, read!, null);
       return;
     }
-    const stored = await cleanValue(name, raw, SCHEMA_VERSION);
+    const clean = await cleanValue(name, read!, SCHEMA_VERSION);
+    const stored = clean ?? Shapes[name](undefined);
     // A write of ours finished meanwhile and merged what it found: read again to be sure.
     if (revisions.get(name) !== known) {
       followUp.add(name);
@@ -306,7 +347,8 @@ async function follow(name: SectionName): Promise<void> {
     const pending = Library.dirty.has(name) || writing.has(name);
     install(name, pending ? mergeSection(name, section(name), stored, bases.get(name) ?? null) : stored);
     revisions.set(name, revision);
-    bases.set(name, baseOf(name, stored));
+    bases.set(name, SectionStore.base(name, stored));
+    SectionStore.held(name, read!, clean);
     Library.events.emit('change', name);
   } catch (err) {
     console.warn('[library] re-reading a section failed', name, err);
@@ -346,11 +388,9 @@ const store = {
 
   /** Reads every section and the recent searches, then follows the other tabs. */
   async load(): Promise<void> {
-    const keys = [META_KEY, ...SECTIONS, ...SECTIONS.map(revisionKey)];
-    const values = await readKeys(keys);
+    const { sections, values } = await readStored(SECTIONS, [META_KEY, ...SECTIONS.map(revisionKey)]);
     const schema = storedSchema(values[0]);
-    const n = SECTIONS.length;
-    await Promise.all(SECTIONS.map((name, i) => adopt(name, values[1 + i], values[1 + n + i], schema)));
+    await Promise.all(SECTIONS.map((name, i) => adopt(name, sections[i]!, values[1 + i], schema)));
 
     if (positiveNumber(Prefs.get<unknown>(PrefKeys.firstRun, 0)) === 0)
       Prefs.set(PrefKeys.firstRun, Date.now());
@@ -368,8 +408,11 @@ const store = {
   /** Replaces a section with its clean stored value; nothing stored leaves it. Never fails. */
   async read(name: SectionName, schema: number): Promise<void> {
     try {
-      const [raw, revision] = await readKeys([name, revisionKey(name)]);
-      await adopt(name, raw, revision, schema);
+      const {
+        sections: [read],
+        values: [revision],
+      } = await readStored([name], [revisionKey(name)]);
+      await adopt(name, read!, revision, schema);
     } catch {
       install(name, Shapes[name](undefined));
     }

@@ -7,6 +7,7 @@ import { AppConfig } from './config';
 import { dayKey } from './format';
 import type { LibraryCore } from './libraryCollections';
 import { PrefKeys, Prefs } from './prefs';
+import { noteTrackStats } from './sectionStore';
 import { type HistoryEntry, type QueueState, Shapes, type TrackStats, type ViewedPage } from './shapes';
 import { foldText, makeId, positiveNumber } from './text';
 
@@ -65,10 +66,16 @@ export function activityOperations(lib: LibraryCore) {
   const ops = {
     // -- Plays and statistics
 
-    /** The track's counters, created at zero when missing (creating writes and announces nothing). */
+    /**
+     * The track's counters, created at zero when missing (creating writes and announces nothing).
+     * They are noted for the next write, which stores only the counters handed out here: change
+     * counters in place through this, or replace the whole section.
+     */
     trackStats(id: string): TrackStats {
       const tracks = lib.data.stats.tracks;
-      if (!Object.hasOwn(tracks, id)) tracks[id] = { plays: 0, seconds: 0, done: 0, skips: 0, last: 0 };
+      const isNew = !Object.hasOwn(tracks, id);
+      if (isNew) tracks[id] = { plays: 0, seconds: 0, done: 0, skips: 0, last: 0 };
+      noteTrackStats(tracks, id, isNew);
       return tracks[id]!;
     },
 

@@ -4,7 +4,8 @@
 // The section lists are replaced, never changed in place, whenever an entry comes or goes:
 // membership tests run once per painted row, so each list's set of keys is built once per
 // list object and kept until the list is replaced (by an operation here, by another tab's
-// write or by synchronisation).
+// write or by synchronisation). A playlist's `trackIds` is replaced in the same way: the store
+// writes a playlist's tracks only when that list is a new one.
 import { ArtistFollows } from '../services/artistFollows';
 import { Ui } from '../shell/ui';
 import { albumTracks } from './albumOrder';

@@ -2,6 +2,7 @@
 // get the shipped block before anything is imported.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 
 const page = readFileSync(resolve(__dirname, '../../public/index.html'), 'utf8');
 const match = page.match(/<script type="application\/json" id="config">([\s\S]*?)<\/script>/);
@@ -11,3 +12,7 @@ block.type = 'application/json';
 block.id = 'config';
 block.textContent = match[1] ?? '';
 document.head.appendChild(block);
+
+// happy-dom has no indexed database: tests install fake-indexeddb's factory where they need one,
+// and its key ranges (which that factory alone accepts) are installed here for every test.
+Object.assign(globalThis, { IDBKeyRange: FakeKeyRange });
