@@ -1,10 +1,49 @@
 // Offline downloads.
+import type { CatalogTrack } from '../core/catalog';
+import type { LyricsRecord } from './musicApi';
+
+export type DownloadStatus = 'queued' | 'active' | 'paused' | 'failed' | 'done';
+
+/** The status of a download whose audio is stored and playable. */
+export const DONE_STATUS: DownloadStatus = 'done';
+
+export interface DownloadRecord {
+  id: string;
+  owner: string;
+  track: CatalogTrack;
+  status: DownloadStatus;
+  received: number;
+  total: number;
+  mime: string;
+  size: number;
+  store: string;
+  at: number;
+  lyrics?: LyricsRecord;
+  error: string;
+  done?: number;
+}
+
 export const Downloads = {
+  /** Track id → record, in insertion order. */
+  records: new Map<string, DownloadRecord>(),
   async init(): Promise<void> {},
   /** Deletes every download and its stored media; called when another account signs in. */
   async purge(): Promise<void> {},
   /** The track ids of every download record. */
   ids(): string[] {
-    return [];
+    return [...Downloads.records.keys()];
+  },
+  /** Every record, in insertion order, as a new list. */
+  list(): DownloadRecord[] {
+    return [...Downloads.records.values()];
+  },
+  /** Whether the track's download is finished. */
+  has(id: string): boolean {
+    return Downloads.records.get(id)?.status === DONE_STATUS;
+  },
+  /** The stored lyrics of a finished download, if it has any. */
+  lyricsFor(id: string): LyricsRecord | undefined {
+    const record = Downloads.records.get(id);
+    return record?.status === DONE_STATUS ? record.lyrics : undefined;
   },
 };

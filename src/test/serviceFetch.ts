@@ -1,9 +1,10 @@
 // Routes the platform's fetch to stand-in services in memory (no sockets): one service per
-// origin, so that each native base can be a service of its own.
+// origin, so that each native base can be a service of its own. `headers` stand for what the
+// platform adds by itself (a browser's session cookie).
 import type { TestService } from '../../server/testing';
 import { scriptFetch } from './native';
 
-export function routeFetchTo(services: Record<string, TestService>) {
+export function routeFetchTo(services: Record<string, TestService>, headers: Record<string, string> = {}) {
   return scriptFetch(async (request) => {
     const url = new URL(request.url, location.href);
     const service = services[url.origin];
@@ -11,13 +12,16 @@ export function routeFetchTo(services: Record<string, TestService>) {
     const reply = await service.app.inject({
       method: request.method as 'GET',
       url: url.pathname + url.search,
-      headers: request.headers,
+      headers: { ...request.headers, ...headers },
       ...(typeof request.body === 'string' ? { payload: request.body } : {}),
     });
-    const headers = new Headers();
+    const replyHeaders = new Headers();
     for (const [key, value] of Object.entries(reply.headers)) {
-      if (value !== undefined) headers.set(key, String(value));
+      if (value !== undefined) replyHeaders.set(key, String(value));
     }
-    return new Response(new Uint8Array(reply.rawPayload), { status: reply.statusCode, headers });
+    return new Response(new Uint8Array(reply.rawPayload), {
+      status: reply.statusCode,
+      headers: replyHeaders,
+    });
   });
 }

@@ -1,0 +1,356 @@
+// Search helpers shared by the search screen and the service search: artist and album groups
+// ranked against the query, answers from what the device already holds, and the suggestions
+// under the search box. They run on every keystroke over the whole catalog, so the folded
+// texts of each track are kept per record and gathered once per catalog version.
+import { ArtistIdentities } from '../../core/artistIdentities';
+import {
+  Catalog,
+  type CatalogAlbum,
+  type CatalogArtist,
+  type CatalogIndex,
+  type CatalogTrack,
+} from '../../core/catalog';
+import { Library } from '../../core/library';
+import { dedupeTracks } from '../../core/songs';
+import {
+  albumHref,
+  artistHref,
+  cleanArtistName,
+  foldText,
+  trackAlbumKey,
+  trackArtistKey,
+} from '../../core/text';
+import { DONE_STATUS, Downloads } from '../../services/downloads';
+
+/** Kind words of the suggestions; the artist one is also the default detail of an artist. */
+export const SuggestionKind = {
+  recent: 'Récent',
+  artist: 'Artiste',
+  homonym: 'Artiste',
+  album: 'Album',
+  track: 'Titre',
+} as const;
+
+export const MAX_SUGGESTIONS = 8;
+const RECENT_QUOTA = 3;
+const ARTIST_QUOTA = 3;
+const ALBUM_QUOTA = 2;
+
+export interface SearchSuggestion {
+  label: string;
+  kind: string;
+  value: string;
+  image?: string;
+  seed?: string;
+  sub?: string;
+  url?: string;
+  lookup?: string;
+}
+
+export interface SearchGroups {
+  artists: CatalogArtist[];
+  albums: CatalogAlbum[];
+}
+
+/** One identity of a homonymous artist name. */
+export interface IdentityArtist {
+  key: string;
+  name: string;
+  detail: string;
+  image: string;
+  tracks: CatalogTrack[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Folded texts
+
+interface Folded {
+  name: string;
+  artist: string;
+  album: string;
+  /** Folded title. */
+  title: string;
+  /** Folded title, artist and album joined by blanks. */
+  hay: string;
+}
+
+const foldedMemo = new WeakMap<CatalogTrack, Folded>();
+
+/** The folded texts of a track, remembered until one of its three texts changes. */
+function folded(track: CatalogTrack): Folded {
+  const memo = foldedMemo.get(track);
+  const { name, artist_name: artist, album_name: album } = track;
+  if (memo && memo.name === name && memo.artist === artist && memo.album === album) return memo;
+  const fresh: Folded = {
+    name,
+    artist,
+    album,
+    title: foldText(name),
+    hay: foldText(name + ' ' + artist + ' ' + album),
+  };
+  foldedMemo.set(track, fresh);
+  return fresh;
+}
+
+interface CatalogTexts {
+  version: number;
+  map: Map<string, CatalogTrack>;
+  size: number;
+  tracks: CatalogTrack[];
+  titles: string[];
+  hays: string[];
+}
+
+let catalogTexts: CatalogTexts | null = null;
+
+/** The catalog's tracks in map order with their folded texts, gathered once per catalog version. */
+function texts(): CatalogTexts {
+  const map = Catalog.map;
+  const cached = catalogTexts;
+  if (cached && cached.version === Catalog.version && cached.map === map && cached.size === map.size) {
+    return cached;
+  }
+  const tracks: CatalogTrack[] = [];
+  const titles: string[] = [];
+  const hays: string[] = [];
+  for (const track of map.values()) {
+    const f = folded(track);
+    tracks.push(track);
+    titles.push(f.title);
+    hays.push(f.hay);
+  }
+  catalogTexts = { version: Catalog.version, map, size: map.size, tracks, titles, hays };
+  return catalogTexts;
+}
+
+const albumTitles = new WeakMap<CatalogIndex, string[]>();
+
+/** The folded titles of the index's albums, in index order, once per index. */
+function foldedAlbumTitles(index: CatalogIndex): string[] {
+  let list = albumTitles.get(index);
+  if (!list) {
+    list = [];
+    for (const album of index.albums.values()) list.push(foldText(album.title));
+    albumTitles.set(index, list);
+  }
+  return list;
+}
+
+function queryWords(query: unknown): string[] {
+  return foldText(query)
+    .split(' ')
+    .filter((word) => word !== '');
+}
+
+function containsAll(hay: string, words: readonly string[]): boolean {
+  for (const word of words) if (!hay.includes(word)) return false;
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Offline answers
+
+/** Finished downloads whose title, artist or album hold every word of the query. */
+export function searchDownloaded(query: unknown): CatalogTrack[] {
+  try {
+    const ids: string[] = [];
+    for (const record of Downloads.list()) if (record.status === DONE_STATUS) ids.push(record.id);
+    const words = queryWords(query);
+    return Catalog.many(ids).filter((track) => containsAll(folded(track).hay, words));
+  } catch {
+    return [];
+  }
+}
+
+/** Catalog tracks holding every word of the query, repeated recordings folded, at most `limit`. */
+export function searchLocalCatalog(query: unknown, limit: number): CatalogTrack[] {
+  try {
+    const words = queryWords(query);
+    const { tracks, hays } = texts();
+    const enough = 4 * limit;
+    const found: CatalogTrack[] = [];
+    for (let i = 0; i < tracks.length; i++) {
+      if (containsAll(hays[i]!, words)) found.push(tracks[i]!);
+      if (found.length >= enough) break;
+    }
+    return dedupeTracks(found).slice(0, limit);
+  } catch {
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Groups
+
+/** 0 when the text is the query, 1 when it starts with it, 2 when it holds it, else 3. */
+function score(text: string, q: string): number {
+  if (text === q) return 0;
+  if (text.startsWith(q)) return 1;
+  return text.includes(q) ? 2 : 3;
+}
+
+function ranked<T>(items: T[], textOf: (item: T) => string, q: string): T[] {
+  const scores = new Map<T, number>();
+  for (const item of items) scores.set(item, score(textOf(item), q));
+  // Stable: equal scores keep the reply's order.
+  return items.sort((a, b) => scores.get(a)! - scores.get(b)!);
+}
+
+/** The artists and albums of the found tracks, best match to the query first. */
+export function groupSearchResults(tracks: readonly CatalogTrack[], query: unknown): SearchGroups {
+  const index = Catalog.index();
+  const artists = new Map<string, CatalogArtist>();
+  const albums = new Map<string, CatalogAlbum>();
+  for (const track of tracks) {
+    const artistKey = trackArtistKey(track);
+    if (artistKey && !artists.has(artistKey)) {
+      artists.set(
+        artistKey,
+        index.artists.get(artistKey) ?? {
+          key: artistKey,
+          name: cleanArtistName(track.artist_name),
+          image: track.image,
+          tracks: [track],
+        },
+      );
+    }
+    const albumKey = trackAlbumKey(track);
+    if (albumKey && !albums.has(albumKey)) {
+      albums.set(
+        albumKey,
+        index.albums.get(albumKey) ?? {
+          key: albumKey,
+          artist: cleanArtistName(track.artist_name),
+          title: track.album_name,
+          image: track.image,
+          tracks: [track],
+        },
+      );
+    }
+  }
+  const q = foldText(query);
+  return {
+    artists: ranked([...artists.values()], (artist) => artist.key, q),
+    albums: ranked([...albums.values()], (album) => foldText(album.title), q),
+  };
+}
+
+/**
+ * One entry per identity for an artist name that has two or more, with the tracks each identity
+ * owns; other artists unchanged.
+ */
+export function splitArtistIdentities<A extends { key: string; name: string; tracks: CatalogTrack[] }>(
+  artists: readonly A[],
+): (A | IdentityArtist)[] {
+  const out: (A | IdentityArtist)[] = [];
+  for (const artist of artists) {
+    const { identities } = ArtistIdentities.get(artist.key);
+    if (identities.length < 2) {
+      out.push(artist);
+      continue;
+    }
+    for (const identity of identities) {
+      const tracks = artist.tracks.filter((track) => ArtistIdentities.ownerOf(track) === identity.key);
+      out.push({
+        key: identity.key,
+        name: artist.name,
+        detail: identity.detail || SuggestionKind.artist,
+        image: tracks.find((track) => track.image)?.image ?? '',
+        tracks,
+      });
+    }
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Suggestions
+
+/** An address builder that cannot stop the suggestions (a name the encoder refuses gives none). */
+function address(build: () => string): string {
+  try {
+    return build();
+  } catch {
+    return '';
+  }
+}
+
+/** At most 8 suggestions for the text typed so far: recent searches, artists, albums, tracks. */
+export function searchSuggestions(text: unknown): SearchSuggestion[] {
+  const q = foldText(text);
+  if (!q) return [];
+  const list: SearchSuggestion[] = [];
+  const values = new Set<string>();
+  const add = (label: string, kind: string, value: string, extra: Partial<SearchSuggestion> = {}) => {
+    if (list.length >= MAX_SUGGESTIONS) return;
+    const key = foldText(value);
+    if (values.has(key)) return;
+    values.add(key);
+    list.push({ label, kind, value, ...extra });
+  };
+
+  try {
+    let recent = 0;
+    for (const search of Library.searches) {
+      if (recent >= RECENT_QUOTA) break;
+      if (!foldText(search).includes(q)) continue;
+      recent++;
+      add(search, SuggestionKind.recent, search);
+    }
+
+    const index = Catalog.index();
+    const laterWord = ' ' + q;
+    let artists = 0;
+    for (const artist of index.artists.values()) {
+      if (artists >= ARTIST_QUOTA) break;
+      if (!artist.key.startsWith(q) && !artist.key.includes(laterWord)) continue;
+      artists++;
+      if (ArtistIdentities.get(artist.key).identities.length >= 2) {
+        for (const entry of splitArtistIdentities([artist]) as IdentityArtist[]) {
+          add(artist.name, SuggestionKind.homonym, artist.name + ' (' + entry.detail + ')', {
+            image: entry.image,
+            seed: entry.key,
+            sub: entry.detail,
+            url: address(() => artistHref(artist.name, entry.key)),
+          });
+        }
+      } else {
+        add(artist.name, SuggestionKind.artist, artist.name, {
+          image: artist.image,
+          seed: artist.key,
+          url: address(() => artistHref(artist.name)),
+          lookup: ArtistIdentities.known(artist.key) ? '' : artist.name,
+        });
+      }
+    }
+
+    const titles = foldedAlbumTitles(index);
+    let albums = 0;
+    let position = 0;
+    for (const album of index.albums.values()) {
+      if (albums >= ALBUM_QUOTA) break;
+      if (!titles[position++]!.startsWith(q)) continue;
+      albums++;
+      add(album.title, SuggestionKind.album, album.title + ' ' + album.artist, {
+        image: album.image,
+        seed: album.key,
+        sub: album.artist,
+        url: address(() => albumHref(album.artist, album.title)),
+      });
+    }
+
+    const { tracks, titles: trackTitles } = texts();
+    for (let i = 0; i < tracks.length && list.length < MAX_SUGGESTIONS; i++) {
+      if (!trackTitles[i]!.startsWith(q)) continue;
+      const track = tracks[i]!;
+      add(track.name, SuggestionKind.track, track.name, {
+        image: track.image,
+        seed: track.id,
+        sub: cleanArtistName(track.artist_name),
+      });
+    }
+  } catch {
+    // A store in an unexpected state yields what was gathered so far.
+  }
+  return list.filter((entry) => foldText(entry.value) !== q);
+}
