@@ -421,3 +421,16 @@ describe('load, prune and flush', () => {
     expect(put.mock.calls[1]!.slice(0, 2)).toEqual([[Catalog.get('a'), Catalog.get('b')], ['gone']]);
   });
 });
+
+describe('index after the map is replaced', () => {
+  it('rebuilds from the new map instead of growing the old index', () => {
+    Catalog.register([{ id: 'old-1', name: 'Ancien', artist_name: 'Vieux', album_name: 'Passé' }]);
+    expect(Catalog.index().artists.size).toBeGreaterThan(0);
+    Catalog.map = new Map();
+    Catalog.version++;
+    Catalog.register([{ id: 'new-1', name: 'Neuf', artist_name: 'Jeune', album_name: 'Présent' }]);
+    const index = Catalog.index();
+    expect([...index.artists.values()].map((a) => a.name)).toEqual(['Jeune']);
+    expect([...index.albums.values()].map((a) => a.title)).toEqual(['Présent']);
+  });
+});

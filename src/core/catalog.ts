@@ -183,6 +183,8 @@ const retry = backoff(() => void Catalog.flush(), RETRY_FIRST_MS, RETRY_MAX_MS);
 
 /** Whether the last index may hold entries a change has made wrong; then it is built again. */
 let indexStale = true;
+/** The map the index was built from: a replaced map (a wipe, a test) means a full rebuild. */
+let indexedMap: Map<string, CatalogTrack> | null = null;
 /** Tracks added since the last index, in catalog order. */
 const indexAdds: CatalogTrack[] = [];
 
@@ -369,7 +371,7 @@ export const Catalog = {
     const cached = Catalog.indexed;
     if (cached && cached.version === Catalog.version) return cached;
     const clean = cleaner();
-    if (cached && !indexStale) {
+    if (cached && !indexStale && indexedMap === Catalog.map) {
       for (const record of indexAdds) addToIndex(cached, record, clean);
       indexAdds.length = 0;
       Catalog.indexed = { version: Catalog.version, artists: cached.artists, albums: cached.albums };
@@ -378,6 +380,7 @@ export const Catalog = {
     const index: CatalogIndex = { version: Catalog.version, artists: new Map(), albums: new Map() };
     for (const record of Catalog.map.values()) addToIndex(index, record, clean);
     indexStale = false;
+    indexedMap = Catalog.map;
     indexAdds.length = 0;
     Catalog.indexed = index;
     return index;
