@@ -61,9 +61,6 @@ export type SourceModeName = (typeof SourceMode)[keyof typeof SourceMode];
 /** Why a play session ends. */
 export const EndReason = { ended: 'ended', skip: 'skip', clear: 'clear' } as const;
 
-/** Code of the failure raised when a load needs the network and the device is offline. */
-export const OFFLINE_CODE = ClientCodes.offline;
-
 export interface PlaybackSource {
   id: string;
   mode: SourceModeName;
@@ -796,7 +793,7 @@ export const Player = {
       Downloads.broken(id);
     }
     if (!online()) {
-      Player.fail(new ApiError(Notices.offlineLoad, OFFLINE_CODE));
+      Player.fail(new ApiError(Notices.offlineLoad, ClientCodes.offline));
       return;
     }
     Player.unlock();
@@ -963,7 +960,7 @@ export const Player = {
     Player.failures++;
     const code = (error as { code?: unknown } | null)?.code;
     const offline = !online();
-    if ((code === ClientCodes.network || code === OFFLINE_CODE) && offline) Player.waitingOnline = true;
+    if ((code === ClientCodes.network || code === ClientCodes.offline) && offline) Player.waitingOnline = true;
     Player.setStatus(Status.error);
     const track = Player.current;
     Ui.toast(track ? track.name + Notices.separator + Player.error : Player.error, {
