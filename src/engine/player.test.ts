@@ -132,6 +132,18 @@ describe('playList and the shuffle mode', () => {
     expect(notices()).toEqual([P.Notices.nothingToPlay]);
   });
 
+  it('a start beyond the longest queue begins the queue at the start track', () => {
+    Player.playList(ids(600), 550);
+    expect([Player.items.length, currentId(), Player.index, order().at(-1)]).toEqual([
+      50,
+      't550',
+      0,
+      't599',
+    ]);
+    Player.playList(ids(600), 120);
+    expect([Player.items.length, currentId(), Player.index]).toEqual([500, 't120', 120]);
+  });
+
   it('turning shuffle on keeps the played part and the current entry; off restores the order', () => {
     queue(10, 3);
     const before = order();
@@ -695,5 +707,4 @@ describe('prepareNext', () => {
     expect(order()).toEqual(['t0', 't50']);
     expect(api.warm).toHaveBeenCalledWith('t50', { delay: 0, force: true });
   });
-
 });

@@ -357,13 +357,18 @@ export const Player = {
   },
 
   playList(ids: readonly string[], start = 0, options: { shuffle?: boolean } = {}): void {
-    const items = Player.makeItems(ids, 0, AppConfig.library.maxQueue);
+    const max = AppConfig.library.maxQueue;
+    const wanted = ids[start];
+    let items = Player.makeItems(ids, 0, max);
+    // A start beyond the first tracks kept: the queue begins at the start instead.
+    if (items.length === max && start > 0 && !items.some((item) => item.id === wanted)) {
+      items = Player.makeItems(ids.slice(start), 0, max);
+    }
     if (items.length === 0) {
       Ui.toast(Notices.nothingToPlay);
       return;
     }
     if (typeof options.shuffle === 'boolean') Player.shuffle = options.shuffle;
-    const wanted = ids[start];
     let lead = items.find((item) => item.id === wanted) ?? items[0]!;
     let list = items;
     if (Player.shuffle) {
@@ -960,7 +965,8 @@ export const Player = {
     Player.failures++;
     const code = (error as { code?: unknown } | null)?.code;
     const offline = !online();
-    if ((code === ClientCodes.network || code === ClientCodes.offline) && offline) Player.waitingOnline = true;
+    if ((code === ClientCodes.network || code === ClientCodes.offline) && offline)
+      Player.waitingOnline = true;
     Player.setStatus(Status.error);
     const track = Player.current;
     Ui.toast(track ? track.name + Notices.separator + Player.error : Player.error, {
