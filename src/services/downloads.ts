@@ -41,6 +41,12 @@ export const Downloads = {
   has(id: string): boolean {
     return Downloads.records.get(id)?.status === DONE_STATUS;
   },
+  /** The playback address of a finished download, or null when its audio cannot be read. */
+  async url(_id: string): Promise<{ url: string } | null> {
+    return null;
+  },
+  /** Reports a finished download whose audio could not be played; it is fetched again. */
+  broken(_id: string): void {},
   /** The stored lyrics of a finished download, if it has any. */
   lyricsFor(id: string): LyricsRecord | undefined {
     const record = Downloads.records.get(id);

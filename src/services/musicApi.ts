@@ -35,7 +35,9 @@ const GROWTH_LIMIT_MAX = 999999999;
 
 export const SearchSource = {
   cache: 'cache',
-  network: ClientCodes.network,
+  // Not read from the request layer at load: through the native shell's player this module
+  // loads inside the request layer's import cycle, before the request layer has run.
+  network: 'network' satisfies typeof ClientCodes.network,
   stale: 'stale',
   offline: 'offline',
 } as const;
