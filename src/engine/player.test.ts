@@ -134,12 +134,7 @@ describe('playList and the shuffle mode', () => {
 
   it('a start beyond the longest queue begins the queue at the start track', () => {
     Player.playList(ids(600), 550);
-    expect([Player.items.length, currentId(), Player.index, order().at(-1)]).toEqual([
-      50,
-      't550',
-      0,
-      't599',
-    ]);
+    expect([Player.items.length, currentId(), Player.index, order().at(-1)]).toEqual([50, 't550', 0, 't599']);
     Player.playList(ids(600), 120);
     expect([Player.items.length, currentId(), Player.index]).toEqual([500, 't120', 120]);
   });
