@@ -20,6 +20,9 @@ let downloads: typeof import('../services/downloads')['Downloads'];
 let rec: typeof import('./recommender');
 let config: { audio: Record<string, unknown>; library: Record<string, unknown> };
 let toast: MockInstance;
+let listens: MockInstance;
+let library: typeof import('../core/library')['Library'];
+let catalog: typeof import('../core/catalog')['Catalog'];
 let resolve: MockInstance;
 let setQueue: MockInstance;
 let onLine = true;
@@ -51,6 +54,9 @@ beforeEach(async () => {
     ids(600).map((id, i) => ({ id, name: 'Titre ' + i, artist_name: 'Lune Rousse', duration: TRACK_S })),
   );
   Catalog.persist.cancel();
+  library = Library;
+  catalog = Catalog;
+  listens = vi.spyOn((await import('../services/sync')).Sync, 'listen').mockImplementation(() => {});
   setQueue = vi.spyOn(Library, 'setQueue').mockImplementation(() => {});
   vi.spyOn(Library, 'noteResume').mockImplementation(() => {});
   vi.spyOn(Catalog, 'learnDuration').mockImplementation(() => {});
@@ -60,10 +66,14 @@ beforeEach(async () => {
   el = new FakeMedia();
   Player.audio = el;
   const listen = vi.spyOn(window, 'addEventListener');
+  const listenDocument = vi.spyOn(document, 'addEventListener');
   Player.init();
   for (const [type, listener] of listen.mock.calls)
     cleanups.push(() => window.removeEventListener(type, listener));
+  for (const [type, listener] of listenDocument.mock.calls)
+    cleanups.push(() => document.removeEventListener(type, listener));
   listen.mockRestore();
+  listenDocument.mockRestore();
 });
 
 afterEach(() => {
@@ -701,5 +711,407 @@ describe('prepareNext', () => {
     el.advance(160);
     expect(order()).toEqual(['t0', 't50']);
     expect(api.warm).toHaveBeenCalledWith('t50', { delay: 0, force: true });
+  });
+});
+
+/** Plays `id` from 0 s with its element reporting `duration` (NaN: none known). */
+function playTrack(id: string, duration: number): void {
+  Player.playList([id, 't1']);
+  el.metadata(duration);
+  el.canPlay();
+  el.playing();
+}
+
+/** The element moves on second by second from its time to `to`. */
+function listenTo(to: number): void {
+  for (let t = Math.floor(el.currentTime) + 1; t <= to; t++) el.advance(t);
+}
+
+describe('play sessions', () => {
+  beforeEach(() => {
+    catalog.register([
+      { id: 'short', name: 'Court', artist_name: 'Lune Rousse', duration: 40 },
+      { id: 'long', name: 'Long', artist_name: 'Lune Rousse', duration: 240 },
+      { id: 'open', name: 'Ouvert', artist_name: 'Lune Rousse' },
+    ]);
+    catalog.persist.cancel();
+  });
+
+  it.each([
+    ['a 40 s track', 'short', 40, 20],
+    ['a 4 minute track', 'long', 240, 30],
+    ['a track without a duration', 'open', Number.NaN, 30],
+  ])('%s counts once, after %#: %i s heard', (_name, id, duration, threshold) => {
+    playTrack(id, duration);
+    listenTo(threshold - 1);
+    expect([library.data.history.length, listens.mock.calls.length]).toEqual([0, 0]);
+    listenTo(threshold);
+    listenTo(threshold + 20);
+    expect(library.data.history.map((h) => h.id)).toEqual([id]);
+    expect(library.trackStats(id).plays).toBe(1);
+    expect(listens.mock.calls).toEqual([[catalog.get(id), threshold, true]]);
+  });
+
+  it.each([
+    // The first update after a seek only notes where the element is.
+    ['a seek by the player', () => Player.seek(65), 6],
+    [
+      'a seek the element reports',
+      () => {
+        el.currentTime = 65;
+        el.fire('seeking');
+      },
+      6,
+    ],
+    ['a stall that jumps 6 s', () => el.advance(11), 7],
+    ['a step backwards', () => el.advance(2), 7],
+  ])('%s adds nothing to the time heard', (_name, jump, heard) => {
+    playTrack('t0', TRACK_S);
+    listenTo(5);
+    jump();
+    const from = el.currentTime;
+    el.advance(from + 1);
+    el.advance(from + 2);
+    expect(Player.session!.heard).toBe(heard);
+  });
+
+  it.each([
+    ['after 1 s records nothing', 1, 0, 0],
+    ['after 2 s without counting records a skip', 2, 1, 0],
+    ['after the play counted records no skip', 35, 0, 1],
+  ])('skipping %s', (_name, heard, skips, plays) => {
+    playTrack('t0', TRACK_S);
+    listenTo(heard);
+    Player.next();
+    expect(currentId()).toBe('t1');
+    const stats = library.trackStats('t0');
+    expect([stats.skips, stats.plays, stats.seconds]).toEqual([skips, plays, heard]);
+  });
+
+  it('a failed entry skipped automatically is no skip by the user', async () => {
+    const { ApiError } = await import('../core/api');
+    playTrack('t0', TRACK_S);
+    listenTo(10);
+    resolve.mockRejectedValueOnce(new ApiError('L’audio de ce titre est indisponible.', 'audio_unavailable'));
+    el.fail(4);
+    await settle();
+    expect(Player.status).toBe('error');
+    await settle(P.ONLINE_SKIP_MS);
+    expect(currentId()).toBe('t1');
+    const stats = library.trackStats('t0');
+    expect([stats.skips, stats.seconds]).toEqual([0, 10]);
+  });
+
+  it('the end of a counted play reports the time heard since counting and completes its entry', () => {
+    playTrack('t0', TRACK_S);
+    listenTo(90);
+    el.end();
+    const track = catalog.get('t0');
+    expect(listens.mock.calls).toEqual([
+      [track, 30, true],
+      [track, 60, false],
+    ]);
+    expect(library.data.history.map((h) => [h.seconds, h.done])).toEqual([[90, true]]);
+    expect(library.trackStats('t0').done).toBe(1);
+  });
+
+  it('the history entry of a counted play holds every second heard, also those written before it counted', () => {
+    playTrack('t0', TRACK_S);
+    listenTo(25);
+    // Written every 10 s before the play counts.
+    expect(library.trackStats('t0').seconds).toBe(20);
+    listenTo(30);
+    expect(library.data.history[0]!.seconds).toBe(30);
+    listenTo(38);
+    Player.pause();
+    expect([library.data.history[0]!.seconds, library.trackStats('t0').seconds]).toEqual([38, 38]);
+    // Less than half a second unsaved is not worth a write.
+    Player.play();
+    el.playing();
+    el.advance(38.4);
+    Player.pause();
+    expect(library.trackStats('t0').seconds).toBe(38);
+  });
+
+  it('in repeat one each restart on the same source is a play of its own', () => {
+    Player.repeat = 'one';
+    playTrack('t0', TRACK_S);
+    listenTo(40);
+    el.end();
+    el.playing();
+    listenTo(30);
+    expect([el.sources.length, library.data.history.length, library.trackStats('t0').done]).toEqual([
+      1, 2, 1,
+    ]);
+  });
+});
+
+describe('interruptions', () => {
+  const MINUTE = 60000;
+  /** Playing t0 at 10 s when the system pauses it. */
+  function interrupted(): void {
+    playTrack('t0', TRACK_S);
+    listenTo(10);
+    el.pause();
+  }
+  const trigger = (name: string) =>
+    name === 'focus' ? window.dispatchEvent(new Event('focus')) : document.dispatchEvent(new Event(name));
+
+  it.each([
+    ['a pause from outside is recorded', () => el.pause(), true],
+    ['a pause by the user records nothing', () => Player.pause(), false],
+    [
+      'nothing is recorded with the switch off',
+      () => {
+        Player.autoResume = false;
+        el.pause();
+      },
+      false,
+    ],
+    [
+      'a pause 1 s before the end is no interruption',
+      () => {
+        listenTo(199);
+        el.pause();
+      },
+      false,
+    ],
+    [
+      'a pause the native audio marks as the user’s is none',
+      () => {
+        Object.defineProperty(el, 'pauseReason', { value: 'user', configurable: true });
+        el.pause();
+      },
+      false,
+    ],
+  ])('%s', (_name, pause, recorded) => {
+    playTrack('t0', TRACK_S);
+    listenTo(10);
+    pause();
+    expect([Player.status, Player.intent]).toEqual(['paused', false]);
+    expect(Player.interruption).toEqual(recorded ? { id: 't0', at: Date.now(), last: 0, tries: 0 } : null);
+  });
+
+  it.each([
+    // [wait before each trigger in ms, whether the platform refuses that start]
+    {
+      name: 'two triggers 1 s apart make one try',
+      steps: [
+        [0, true],
+        [1000, true],
+      ],
+      tries: 1,
+      kept: true,
+    },
+    {
+      name: 'a trigger 2.5 s after a refused try tries again',
+      steps: [
+        [0, true],
+        [2600, true],
+      ],
+      tries: 2,
+      kept: true,
+    },
+    {
+      name: 'after 5 tries no further try is made',
+      steps: [
+        [0, true],
+        [3000, true],
+        [3000, true],
+        [3000, true],
+        [3000, true],
+        [3000, false],
+      ],
+      tries: 5,
+      kept: false,
+    },
+    {
+      name: '31 minutes after the pause no try is made',
+      steps: [[31 * MINUTE, false]],
+      tries: 0,
+      kept: false,
+    },
+    { name: 'a try the platform accepts plays on', steps: [[500, false]], tries: 1, kept: true, plays: true },
+  ] as { name: string; steps: [number, boolean][]; tries: number; kept: boolean; plays?: boolean }[])(
+    '$name',
+    async ({ steps, tries, kept, plays = false }) => {
+      interrupted();
+      const before = el.plays;
+      for (const [i, [wait, refused]] of steps.entries()) {
+        await settle(wait);
+        if (refused) el.refuse('NotAllowedError');
+        trigger(i % 2 ? 'focus' : 'visibilitychange');
+        await settle();
+      }
+      expect(el.plays - before).toBe(tries);
+      expect(Player.interruption !== null).toBe(kept);
+      expect([Player.status, Player.intent]).toEqual(plays ? ['playing', true] : ['paused', false]);
+      // A refused automatic start waits for the next trigger without asking the user to press play.
+      expect(notices()).toEqual([]);
+    },
+  );
+
+  it('a hidden page does not try to resume', async () => {
+    interrupted();
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    trigger('visibilitychange');
+    expect([Player.intent, el.plays]).toEqual([false, 1]);
+  });
+});
+
+describe('fades', () => {
+  /** The element's volume at each time, and whether the player ever set it. */
+  function volumes(times: number[]): { at: number[]; touched: boolean } {
+    let volume = el.volume;
+    let touched = false;
+    Object.defineProperty(el, 'volume', {
+      configurable: true,
+      get: () => volume,
+      set: (v: number) => {
+        volume = v;
+        touched = true;
+      },
+    });
+    const at = times.map((t) => {
+      el.advance(t);
+      return Math.round(el.volume * 1000) / 1000;
+    });
+    return { at, touched };
+  }
+
+  it.each([
+    {
+      name: '6 s on a 200 s track climbs over the first 6 s and falls over the last 6 s',
+      duration: 200,
+      times: [1, 3, 5, 6, 100, 194, 197, 199],
+      at: [0.167, 0.5, 0.833, 1, 1, 1, 0.5, 0.167],
+      touched: true,
+    },
+    { name: 'none on a 15 s track', duration: 15, times: [1, 3, 10, 13], at: [1, 1, 1, 1], touched: false },
+    {
+      name: 'none while muted',
+      duration: 200,
+      setup: () => Player.toggleMute(),
+      times: [1, 198],
+      at: [1, 1],
+      touched: false,
+    },
+    {
+      name: 'none where the volume cannot be set',
+      duration: 200,
+      setup: () => (Player.volumeSupported = false),
+      times: [1, 198],
+      at: [1, 1],
+      touched: false,
+    },
+    {
+      name: 'no fade in for a track loaded to start at 95 s',
+      duration: 200,
+      setup: () => {
+        Player.load(0, { startAt: 95 });
+        el.metadata(200);
+        el.playing();
+      },
+      times: [96, 100, 197],
+      at: [1, 1, 0.5],
+      touched: true,
+    },
+  ])('crossfade $name', ({ duration, setup, times, at, touched }) => {
+    library.data.settings.crossfade = 6;
+    Player.playList(ids(2));
+    el.metadata(duration);
+    el.playing();
+    setup?.();
+    expect(volumes(times)).toEqual({ at, touched });
+  });
+});
+
+describe('start-up and the account’s queue', () => {
+  const stored = (list: string[], index: number) => ({
+    items: list.map((id, order) => ({ uid: 'u' + id, id, order })),
+    index,
+  });
+
+  it.each([
+    {
+      name: 'a current entry the catalog lost leaves the queue without it, at its first entry from 0 s',
+      queue: stored(['gone', 't1', 't2'], 0),
+      position: { id: 'gone', t: 50 },
+      expected: { order: ['t1', 't2'], current: 't1', at: 0 },
+    },
+    {
+      name: 'the stored position of the current track is where it stands and where play starts',
+      queue: stored(['t0', 't1', 't2'], 1),
+      position: { id: 't1', t: 83.4 },
+      expected: { order: ['t0', 't1', 't2'], current: 't1', at: 83.4 },
+    },
+    {
+      name: 'a position of another track is not used',
+      queue: stored(['t0', 't1'], 1),
+      position: { id: 't0', t: 83.4 },
+      expected: { order: ['t0', 't1'], current: 't1', at: 0 },
+    },
+  ])('$name', ({ queue: state, position, expected }) => {
+    library.data.queue = state;
+    localStorage.setItem(AppConfig.library.storagePrefix + 'position', JSON.stringify(position));
+    Player.init();
+    expect({ order: order(), current: currentId(), at: Player.position }).toEqual(expected);
+    expect([Player.status, Player.source, Player.duration, document.title]).toEqual([
+      'paused',
+      null,
+      TRACK_S,
+      `Titre ${expected.current.slice(1)}, Lune Rousse · ${AppConfig.brand.name}`,
+    ]);
+    expect(api.warm).toHaveBeenCalledWith([expected.current, ...Player.upcoming(2)], { delay: 50 });
+    Player.play();
+    expect([lastSource(), Player.pendingSeek]).toEqual([relayOf(expected.current), expected.at || null]);
+  });
+
+  it('adoptRemote does nothing while a track plays', () => {
+    Player.playList(ids(3));
+    el.playing();
+    library.data.queue = stored(['t5', 't6'], 0);
+    Player.adoptRemote();
+    expect([order(), Player.status]).toEqual([['t0', 't1', 't2'], 'playing']);
+  });
+
+  it('adoptRemote while paused takes the synced queue and resume point; play loads the adopted entry there', () => {
+    playTrack('t0', TRACK_S);
+    listenTo(40);
+    Player.pause();
+    const seen: string[] = [];
+    for (const name of ['state', 'track', 'queue', 'time'] as const)
+      Player.events.on(name, () => seen.push(name));
+    library.data.queue = stored(['t5', 't6', 't7'], 1);
+    library.data.resume = { id: 't6', position: 61.5, at: Date.now() };
+    Player.adoptRemote();
+    expect([order(), currentId(), Player.position, Player.status, Player.source]).toEqual([
+      ['t5', 't6', 't7'],
+      't6',
+      61.5,
+      'paused',
+      null,
+    ]);
+    expect(seen).toEqual(['track', 'queue', 'state', 'time']);
+    // The replaced play sends the rest of its report.
+    expect(listens.mock.calls.at(-1)).toEqual([catalog.get('t0'), 10, false]);
+    Player.play();
+    expect([lastSource(), Player.pendingSeek]).toEqual([relayOf('t6'), 61.5]);
+  });
+
+  it('adoptRemote after a failure: the pending skip never reaches the adopted queue; the play is closed as no skip', async () => {
+    const { ApiError } = await import('../core/api');
+    playTrack('t0', TRACK_S);
+    listenTo(25);
+    resolve.mockRejectedValueOnce(new ApiError('L’audio de ce titre est indisponible.', 'audio_unavailable'));
+    el.fail(4);
+    await settle();
+    expect([Player.status, Player.skipTimer !== 0]).toEqual(['error', true]);
+    library.data.queue = stored(['t5', 't6', 't7'], 0);
+    Player.adoptRemote();
+    const stats = library.trackStats('t0');
+    expect([stats.seconds, stats.skips, Player.session]).toEqual([25, 0, null]);
+    await settle(P.ONLINE_SKIP_MS * 2);
+    expect([currentId(), Player.status, Player.intent, el.plays]).toEqual(['t5', 'paused', false, 1]);
   });
 });

@@ -1,17 +1,23 @@
 // The playback engine: the queue in play order with its modes, the choice of each entry's audio
 // source, the start watchdog and the recovery of failed sources, failure counting with
-// automatic skipping, the preparation of the next entries, and the transport operations.
+// automatic skipping, the preparation of the next entries, the transport operations, the
+// counting of plays, the resumption after an outside pause, the system media controls and the
+// rule that one tab of the application plays at a time.
+import { type MediaMeta, quietly } from '../core/androidBridge';
 import { ApiError, apiErrorMessage, ClientCodes } from '../core/api';
 import { Catalog, type CatalogTrack } from '../core/catalog';
 import { AppConfig } from '../core/config';
 import { createEmitter } from '../core/emitter';
 import { Library } from '../core/library';
+import { NativeHost } from '../core/nativeHost';
 import { PrefKeys, Prefs } from '../core/prefs';
 import type { QueueItem } from '../core/shapes';
-import { clamp, isPlainObject, makeId, positiveNumber, shuffled } from '../core/text';
+import { clamp, cleanArtistName, isPlainObject, makeId, positiveNumber, shuffled } from '../core/text';
 import { Downloads } from '../services/downloads';
 import { MusicApi, type StreamInfo } from '../services/musicApi';
+import { Sync } from '../services/sync';
 import { Ui } from '../shell/ui';
+import { sizedImageUrl } from '../shell/viewKit';
 import { Recommender, universePool } from './recommender';
 
 /** What the player needs of its media element; the browser's audio element offers it as is. */
@@ -30,9 +36,12 @@ export interface MediaElement {
   muted: boolean;
   playbackRate: number;
   preload: string;
+  /** Why the element paused, while its pause report is dispatched (native audio only). */
+  readonly pauseReason?: string;
   play(): Promise<void>;
   pause(): void;
   load(): void;
+  fastSeek?(t: number): void;
   removeAttribute(name: string): void;
   addEventListener(type: string, listener: () => void): void;
 }
@@ -58,8 +67,28 @@ export type RepeatMode = (typeof REPEAT_MODES)[number];
 export const SourceMode = { direct: 'direct', relay: 'relay', download: 'download' } as const;
 export type SourceModeName = (typeof SourceMode)[keyof typeof SourceMode];
 
-/** Why a play session ends. */
-export const EndReason = { ended: 'ended', skip: 'skip', clear: 'clear' } as const;
+/**
+ * Why a play session ends. Only the end of the track and a skip leave a trace beyond the time
+ * heard: a failed entry skipped automatically, or an entry replaced by the account's queue, is
+ * not the user's skip.
+ */
+export const EndReason = {
+  ended: 'ended',
+  skip: 'skip',
+  clear: 'clear',
+  failed: 'failed',
+  replaced: 'replaced',
+} as const;
+export type EndReasonName = (typeof EndReason)[keyof typeof EndReason];
+
+/** Posted between the tabs when this tab's element starts playing. */
+export interface PlayingBroadcast {
+  type: typeof Status.playing;
+  tab: string;
+}
+
+/** Pause reasons by which the native audio marks a pause the user asked for. */
+export const USER_PAUSE_REASONS: readonly string[] = ['user', 'remote'];
 
 export interface PlaybackSource {
   id: string;
@@ -125,6 +154,23 @@ const EXTEND_MARGIN_S = 15;
 /** The fraction of a resolved stream's lifetime after which its preparation is renewed. */
 const PREPARED_STALE_RATIO = 0.75;
 const SAVE_EVERY_MS = 4000;
+/** Steps of the element's time at or above this are jumps, not listening. */
+const MAX_HEARD_STEP_S = 5;
+/** Unsaved listening time written at once, and the least worth writing. */
+const FLUSH_EVERY_S = 10;
+const FLUSH_AT_LEAST_S = 0.5;
+/** Least extra time worth a closing report, and heard time above which leaving is a skip. */
+const REPORT_AT_LEAST_S = 1;
+const SKIP_AFTER_S = 1.5;
+/** An outside pause this close to the end is the end, not an interruption. */
+const INTERRUPT_BEFORE_END_S = 1.5;
+/** A new pause within this time of the last try keeps counting the same interruption. */
+const INTERRUPT_SAME_MS = 60000;
+const RESUME_WITHIN_MS = 1800000;
+const RESUME_TRIES = 5;
+const RESUME_SPACING_MS = 2500;
+const ARTWORK_SIZES = [96, 128, 192, 256, 384, 512];
+const TITLE_SEPARATOR = ' · ';
 const SUGGESTIONS = 10;
 const SUGGESTED_VOLUME = 0.6;
 const NOT_ALLOWED = 'NotAllowedError';
@@ -269,6 +315,15 @@ export const Player = {
     return entry ? Catalog.get(entry.id) : undefined;
   },
 
+  /** Automatic resumption after an outside pause; on unless turned off. */
+  get autoResume(): boolean {
+    return Prefs.get<unknown>(PrefKeys.autoResume, true) !== false;
+  },
+  set autoResume(on: boolean) {
+    Prefs.set(PrefKeys.autoResume, on === true);
+    if (on !== true) Player.interruption = null;
+  },
+
   // -- Start-up and the element's reports
 
   init(): void {
@@ -279,6 +334,24 @@ export const Player = {
     el.volume = Player.volume;
     el.muted = Player.muted;
     Player.bind();
+
+    const { items, index } = storedQueue();
+    Player.items = items;
+    Player.index = index;
+    const track = Player.current;
+    if (track) {
+      const stored = Prefs.get<unknown>(PrefKeys.position, null);
+      Player.position = isPlainObject(stored) && stored.id === track.id ? positiveNumber(stored.t) : 0;
+      Player.duration = positiveNumber(track.duration);
+      Player.status = Status.paused;
+      Player.updateMetadata();
+      Player.warmResume();
+    }
+    try {
+      Library.channel?.addEventListener('message', onTabMessage);
+    } catch {
+      /* a closed channel: this tab does not hear the others */
+    }
   },
 
   /** The modes and volume stored in the preferences. */
@@ -290,6 +363,47 @@ export const Player = {
     Player.autoSimilar = p.autoSimilar !== false;
     Player.volume = typeof p.volume === 'number' && Number.isFinite(p.volume) ? clamp(p.volume, 0, 1) : 1;
     Player.muted = p.muted === true;
+  },
+
+  /**
+   * Takes over the queue and resume point synchronisation installed in the library, while
+   * nothing plays. The first `play` then loads the adopted entry at the adopted position.
+   */
+  adoptRemote(): void {
+    if (Player.intent || Player.status === Status.loading || Player.status === Status.buffering) return;
+    if (!Library.data.settings.resumeOnStart) return;
+    const { items, index } = storedQueue();
+    if (items.length === 0) return;
+    const before = Player.items[Player.index]?.uid;
+    const same = items.length === Player.items.length && items[index]!.uid === before;
+    if (same && Player.status !== Status.idle) return;
+
+    // Nothing of the replaced entry may reach the adopted queue: its play, its pending skip,
+    // the wait for the network, a late answer of its loads.
+    Player.closeSession(EndReason.replaced);
+    Player.clearTimers();
+    Player.token++;
+    if (Player.source) Player.releaseSource();
+    Player.items = items;
+    Player.index = index;
+    Player.pendingSeek = null;
+    Player.error = '';
+    Player.waitingOnline = false;
+    Player.interruption = null;
+    Player.preparedId = '';
+    const track = Player.current!;
+    const resume = Library.data.resume;
+    Player.position = resume?.id === track.id ? positiveNumber(resume.position) : 0;
+    Player.duration = positiveNumber(track.duration);
+    Player.status = Status.paused;
+    // The next start finds the adopted position, without telling the account what it just said.
+    Player.storePosition();
+    Player.updateMetadata();
+    if (items[index]!.uid !== before) Player.events.emit('track', undefined);
+    Player.events.emit('queue', undefined);
+    Player.events.emit('state', undefined);
+    Player.events.emit('time', undefined);
+    Player.warmResume();
   },
 
   bind(): void {
@@ -307,6 +421,8 @@ export const Player = {
       Player.waitingOnline = false;
       Player.load(Player.index, { autoplay: true, startAt: Player.position });
     });
+    bindMediaActions();
+    Player.watchInterruptions();
   },
 
   setStatus(status: PlayerStatus, options: { quiet?: boolean } = {}): void {
@@ -322,27 +438,206 @@ export const Player = {
 
   savePosition(): void {
     const track = Player.current;
-    if (track) {
-      Prefs.set(PrefKeys.position, { id: track.id, t: Math.round(Player.position * 10) / 10 });
-      Library.noteResume(track.id, Player.position);
-    } else {
-      Prefs.remove(PrefKeys.position);
-    }
+    Player.storePosition();
+    if (track) Library.noteResume(track.id, Player.position);
+  },
+
+  /** The position in this device's preferences only. */
+  storePosition(): void {
+    const track = Player.current;
+    if (track) Prefs.set(PrefKeys.position, { id: track.id, t: Math.round(Player.position * 10) / 10 });
+    else Prefs.remove(PrefKeys.position);
     Player.savedAt = Date.now();
   },
 
-  /** Document title and system media metadata of the current track. */
-  updateMetadata(): void {},
+  /** Document title and the system's now-playing metadata of the current track. */
+  updateMetadata(): void {
+    const track = Player.current;
+    const brand = AppConfig.brand.name;
+    if (typeof document !== 'undefined') {
+      const credit = track?.artist_name ? ', ' + track.artist_name : '';
+      document.title = track ? track.name + credit + TITLE_SEPARATOR + brand : brand;
+    }
+    if (NativeHost.native) {
+      if (track) void quietly(() => NativeHost.plugin('QuavelPlayer')?.call('metadata', mediaMeta(track)));
+      return;
+    }
+    const media = globalThis.navigator?.mediaSession;
+    if (!media || !track || typeof MediaMetadata !== 'function') return;
+    try {
+      media.metadata = new MediaMetadata({
+        title: track.name,
+        artist: credited(track),
+        album: track.album_name || '',
+        artwork: track.image
+          ? ARTWORK_SIZES.map((size) => ({
+              src: absolute(sizedImageUrl(track.image, size)),
+              sizes: `${size}x${size}`,
+            }))
+          : [],
+      });
+    } catch {
+      /* metadata refused */
+    }
+  },
+
   /** Position, duration and rate for the system media controls. */
-  updatePositionState(): void {},
-  /** Sets the element's volume for the fades at both ends of a track. */
-  fade(): void {},
-  /** Measures the time heard and counts the play. */
-  tickSession(): void {},
+  updatePositionState(): void {
+    const media = globalThis.navigator?.mediaSession;
+    const duration = Player.duration;
+    if (typeof media?.setPositionState !== 'function' || !Player.current) return;
+    if (!Number.isFinite(duration) || duration <= 0) return;
+    try {
+      media.setPositionState({
+        duration,
+        playbackRate: Player.audio.playbackRate || 1,
+        position: clamp(Player.position, 0, duration),
+      });
+    } catch {
+      /* refused position state */
+    }
+  },
+
+  /** The element's volume for the fades at both ends of a track, over the crossfade length. */
+  fade(): void {
+    if (!Player.volumeSupported || Player.muted) return;
+    const c = Library.data.settings.crossfade;
+    const d = Player.duration;
+    const p = Player.position;
+    let factor = 1;
+    if (c > 0 && d > 3 * c && Player.intent) {
+      const left = d - p;
+      if (left < c) factor = left / c;
+      else if (p < c && Player.fadeIn) factor = p / c;
+    }
+    if (p > c) Player.fadeIn = false;
+    const target = clamp(Player.volume * factor, 0, 1);
+    const el = Player.audio;
+    if (Math.abs(el.volume - target) > 0.01) el.volume = target;
+  },
+
+  // -- Play sessions
+
+  /** Measures the time heard since the last measurement, counts the play, writes the time. */
+  tickSession(): void {
+    const track = Player.current;
+    if (!track) return;
+    let session = Player.session;
+    if (!session || session.id !== track.id) {
+      session = { id: track.id, heard: 0, saved: 0, last: null, key: null, counted: false, reported: 0 };
+      Player.session = session;
+    }
+    const el = Player.audio;
+    const t = el.currentTime;
+    if (!el.paused && !el.seeking && session.last !== null) {
+      const step = t - session.last;
+      if (step > 0 && step < MAX_HEARD_STEP_S) session.heard += step;
+    }
+    session.last = t;
+    if (!session.counted && session.heard >= playThreshold(track)) {
+      session.counted = true;
+      session.key = Library.recordPlay(track.id) ?? null;
+      // The time already written before the play counted belongs to its history entry too.
+      if (session.key && session.saved > 0) creditHistory(session.key, session.saved);
+      Sync.listen(track, session.heard, true);
+      session.reported = session.heard;
+      Player.flushSession();
+    } else if (session.heard - session.saved >= FLUSH_EVERY_S) {
+      Player.flushSession();
+    }
+  },
+
   /** Writes the listening time not yet saved. */
-  flushSession(): void {},
-  /** Ends the play session and records its outcome. */
-  closeSession(_reason: string): void {},
+  flushSession(): void {
+    const session = Player.session;
+    if (!session) return;
+    const unsaved = session.heard - session.saved;
+    if (unsaved < FLUSH_AT_LEAST_S) return;
+    Library.addListening(session.id, unsaved, session.key ?? undefined);
+    session.saved = session.heard;
+  },
+
+  /** Ends the play session: the last time heard, the rest of the report, a completion or a skip. */
+  closeSession(reason: EndReasonName): void {
+    const session = Player.session;
+    if (!session) return;
+    Player.flushSession();
+    const extra = session.heard - session.reported;
+    if (session.counted && extra >= REPORT_AT_LEAST_S) {
+      const track = Catalog.get(session.id);
+      if (track) Sync.listen(track, extra, false);
+      session.reported = session.heard;
+    }
+    if (reason === EndReason.ended && session.key) Library.recordComplete(session.id, session.key);
+    if (reason === EndReason.skip && !session.key && session.heard > SKIP_AFTER_S)
+      Library.recordSkip(session.id);
+    Player.session = null;
+  },
+
+  // -- Interruptions
+
+  /** Remembers a pause that came from outside, so that playback can resume when it ends. */
+  noteInterruption(el: MediaElement): void {
+    const track = Player.current;
+    if (!Player.intent || !track || !Player.autoResume) return;
+    if (el.pauseReason && USER_PAUSE_REASONS.includes(el.pauseReason)) return;
+    const d = Player.duration;
+    if (d > 0 && d - el.currentTime <= INTERRUPT_BEFORE_END_S) return;
+    const now = Date.now();
+    const known = Player.interruption;
+    if (known && known.id === track.id && now - known.last < INTERRUPT_SAME_MS) return;
+    Player.interruption = { id: track.id, at: now, last: 0, tries: 0 };
+  },
+
+  /** Tries to resume after an outside pause; at most every 2.5 s, 5 times, for 30 minutes. */
+  resumeAfterInterruption(): void {
+    const record = Player.interruption;
+    if (!record) return;
+    const now = Date.now();
+    if (
+      !Player.autoResume ||
+      Player.intent ||
+      now - record.at > RESUME_WITHIN_MS ||
+      record.tries >= RESUME_TRIES ||
+      Player.current?.id !== record.id ||
+      !Player.source
+    ) {
+      Player.interruption = null;
+      return;
+    }
+    if (now - record.last < RESUME_SPACING_MS) return;
+    record.tries++;
+    record.last = now;
+    Player.resuming = true;
+    try {
+      Player.play({ auto: true });
+    } finally {
+      Player.resuming = false;
+    }
+  },
+
+  /** The moments an interruption may have ended: the page shown again, the audio session back. */
+  watchInterruptions(): void {
+    const retry = () => {
+      if (!pageHidden()) Player.resumeAfterInterruption();
+    };
+    globalThis.document?.addEventListener('visibilitychange', retry);
+    globalThis.addEventListener?.('focus', retry);
+    globalThis.addEventListener?.('pageshow', retry);
+    const session = (globalThis.navigator as { audioSession?: AudioSessionLike } | undefined)?.audioSession;
+    if (!session) return;
+    try {
+      session.type = 'playback';
+    } catch {
+      /* refused */
+    }
+    let state = session.state;
+    session.addEventListener?.('statechange', () => {
+      const was = state;
+      state = session.state;
+      if (was === 'interrupted' && state === 'active') Player.resumeAfterInterruption();
+    });
+  },
 
   // -- Queue
 
@@ -991,16 +1286,18 @@ export const Player = {
         Player.skipTimer = 0;
         if (token !== Player.token) return;
         const at = Player.items.findIndex((item) => item.uid === uid);
-        if (at >= 0) Player.load(at, { autoplay: true });
+        if (at < 0) return;
+        Player.closeSession(EndReason.failed);
+        Player.load(at, { autoplay: true });
       }, OFFLINE_SKIP_MS);
       return;
     }
     if (Player.failures < AppConfig.audio.maxConsecutiveFailures && Player.index + 1 < Player.items.length) {
       Player.skipTimer = setTimeout(() => {
         Player.skipTimer = 0;
-        if (token === Player.token && Player.items[Player.index + 1]) {
-          Player.load(Player.index + 1, { autoplay: true });
-        }
+        if (token !== Player.token || !Player.items[Player.index + 1]) return;
+        Player.closeSession(EndReason.failed);
+        Player.load(Player.index + 1, { autoplay: true });
       }, ONLINE_SKIP_MS);
     }
   },
@@ -1130,6 +1427,120 @@ export const Player = {
   },
 };
 
+/** The library's stored queue without entries whose track the catalog lost; the current by `uid`. */
+function storedQueue(): { items: QueueItem[]; index: number } {
+  const stored = Library.data.queue;
+  const list: unknown[] = Array.isArray(stored?.items) ? stored.items : [];
+  const wanted = list[stored?.index ?? -1] as Partial<QueueItem> | undefined;
+  const items: QueueItem[] = [];
+  for (const item of list) {
+    if (!isPlainObject(item) || typeof item.uid !== 'string' || typeof item.id !== 'string') continue;
+    if (!Catalog.get(item.id)) continue;
+    const order = typeof item.order === 'number' && Number.isFinite(item.order) ? item.order : items.length;
+    items.push({ uid: item.uid, id: item.id, order });
+  }
+  if (items.length === 0) return { items, index: -1 };
+  return {
+    items,
+    index: Math.max(
+      0,
+      items.findIndex((item) => item.uid === wanted?.uid),
+    ),
+  };
+}
+
+/** Heard time that a play needs to count: the smaller of the two thresholds when the duration is known. */
+function playThreshold(track: CatalogTrack): number {
+  const { playThresholdSeconds, playThresholdRatio } = AppConfig.library;
+  const duration = Player.duration || positiveNumber(track.duration);
+  return duration > 0 ? Math.min(playThresholdSeconds, duration * playThresholdRatio) : playThresholdSeconds;
+}
+
+/**
+ * Adds time already written to the statistics to a history entry only. Called right after the
+ * entry was made, whose write is already due.
+ */
+function creditHistory(key: string, seconds: number): void {
+  const entry = Library.data.history.find((h) => h.key === key);
+  if (entry) entry.seconds += seconds;
+}
+
+function credited(track: CatalogTrack): string {
+  return cleanArtistName(track.artist_name) || track.artist_name || '';
+}
+
+function absolute(url: string): string {
+  try {
+    return new URL(url, globalThis.location?.href).href;
+  } catch {
+    return url;
+  }
+}
+
+/** What the native shell shows of a track in its now-playing notification. */
+export function mediaMeta(track: CatalogTrack | null | undefined): MediaMeta | Record<string, never> {
+  if (!track) return {};
+  return {
+    title: track.name || '',
+    artist: credited(track),
+    album: track.album_name || '',
+    artwork: track.image ? sizedImageUrl(track.image, 512) : '',
+    duration: positiveNumber(track.duration),
+  };
+}
+
+/** Another tab started playing: this one stops, as an ordinary pause. */
+function onTabMessage(event: MessageEvent): void {
+  const message: unknown = event.data;
+  if (!isPlainObject(message) || message.type !== Status.playing || message.tab === Player.tab) return;
+  if (Player.intent) Player.pause();
+}
+
+function announcePlaying(): void {
+  try {
+    Library.channel?.postMessage({ type: Status.playing, tab: Player.tab } satisfies PlayingBroadcast);
+  } catch {
+    /* a closed channel */
+  }
+}
+
+/** The system media controls' actions: lock screen, notification, headset keys. */
+function bindMediaActions(): void {
+  const media = globalThis.navigator?.mediaSession;
+  if (!media) return;
+  const seekTo = (details: MediaSessionActionDetails) => {
+    const t = details.seekTime;
+    if (typeof t !== 'number' || !Number.isFinite(t)) return;
+    const el = Player.audio;
+    if (details.fastSeek && typeof el.fastSeek === 'function' && Player.source) el.fastSeek(t);
+    else Player.seek(t);
+  };
+  const actions: [MediaSessionAction, MediaSessionActionHandler | null][] = [
+    ['play', () => Player.play()],
+    ['pause', () => Player.pause()],
+    ['stop', () => Player.pause()],
+    ['previoustrack', () => Player.previous()],
+    ['nexttrack', () => Player.next()],
+    ['seekto', seekTo],
+    ['seekbackward', null],
+    ['seekforward', null],
+  ];
+  for (const [action, handler] of actions) {
+    try {
+      media.setActionHandler(action, handler);
+    } catch {
+      /* an action this platform does not offer */
+    }
+  }
+}
+
+/** The platform's audio session, where it has one. */
+interface AudioSessionLike {
+  type: string;
+  readonly state: string;
+  addEventListener?(type: 'statechange', listener: () => void): void;
+}
+
 function probeVolume(): boolean {
   try {
     const probe = createMediaElement();
@@ -1157,10 +1568,12 @@ const elementReports: Record<string, (el: MediaElement) => void> = {
     if (Player.session) Player.session.last = el.currentTime;
     Player.setStatus(Status.playing);
     Player.updatePositionState();
+    announcePlaying();
     Player.prepareNext();
   },
   pause(el) {
     if (!el.paused || el.ended || el.error || Player.status === Status.loading) return;
+    Player.noteInterruption(el);
     Player.intent = false;
     Player.stopWatchdog();
     Player.flushSession();
