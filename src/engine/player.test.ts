@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { AppConfig } from '../core/config';
 import { FakeMedia } from '../test/fakeMedia';
 import { MemoryStorage } from '../test/memoryStorage';
+import { bootClient, leaveClient } from '../test/native';
 import { Notices } from './player';
 
 vi.mock('./recommender', () => ({
@@ -1113,5 +1114,47 @@ describe('start-up and the account’s queue', () => {
     expect([stats.seconds, stats.skips, Player.session]).toEqual([25, 0, null]);
     await settle(P.ONLINE_SKIP_MS * 2);
     expect([currentId(), Player.status, Player.intent, el.plays]).toEqual(['t5', 'paused', false, 1]);
+  });
+});
+
+describe('now-playing metadata in the native shell', () => {
+  afterEach(() => leaveClient());
+
+  it('goes to the native player’s metadata call, whose failure is ignored', async () => {
+    const bridge = bootClient();
+    const native = await import('./player');
+    const { Catalog } = await import('../core/catalog');
+    const [track] = Catalog.register([
+      {
+        id: 'n1',
+        name: 'Nuit',
+        artist_name: 'Lune Rousse',
+        album_name: 'Marées',
+        image: 'https://img.example/n1.png',
+        duration: 181,
+      },
+    ]);
+    Catalog.persist.cancel();
+    native.Player.items = native.Player.makeItems(['n1']);
+    native.Player.index = 0;
+    native.Player.updateMetadata();
+    await settle();
+    expect(bridge.argsOf('QuavelPlayer', 'metadata')).toEqual([
+      {
+        title: 'Nuit',
+        artist: 'Lune Rousse',
+        album: 'Marées',
+        artwork: 'https://img.example/n1.png',
+        duration: 181,
+      },
+    ]);
+    expect([native.mediaMeta(track), native.mediaMeta(undefined)]).toEqual([
+      bridge.argsOf('QuavelPlayer', 'metadata')[0],
+      {},
+    ]);
+    bridge.fail('QuavelPlayer', 'metadata');
+    expect(() => native.Player.updateMetadata()).not.toThrow();
+    await settle();
+    expect(document.title).toBe(`Nuit, Lune Rousse · ${AppConfig.brand.name}`);
   });
 });
