@@ -728,6 +728,17 @@ function listenTo(to: number): void {
   for (let t = Math.floor(el.currentTime) + 1; t <= to; t++) el.advance(t);
 }
 
+/** t0 plays `heard` seconds, then its stream fails for good; the automatic skip is pending. */
+async function failsAfter(heard: number): Promise<void> {
+  const { ApiError } = await import('../core/api');
+  playTrack('t0', TRACK_S);
+  listenTo(heard);
+  resolve.mockRejectedValueOnce(new ApiError('L’audio de ce titre est indisponible.', 'audio_unavailable'));
+  el.fail(4);
+  await settle();
+  expect([Player.status, Player.skipTimer !== 0]).toEqual(['error', true]);
+}
+
 describe('play sessions', () => {
   beforeEach(() => {
     catalog.register([
@@ -790,13 +801,7 @@ describe('play sessions', () => {
   });
 
   it('a failed entry skipped automatically is no skip by the user', async () => {
-    const { ApiError } = await import('../core/api');
-    playTrack('t0', TRACK_S);
-    listenTo(10);
-    resolve.mockRejectedValueOnce(new ApiError('L’audio de ce titre est indisponible.', 'audio_unavailable'));
-    el.fail(4);
-    await settle();
-    expect(Player.status).toBe('error');
+    await failsAfter(10);
     await settle(P.ONLINE_SKIP_MS);
     expect(currentId()).toBe('t1');
     const stats = library.trackStats('t0');
@@ -1101,13 +1106,7 @@ describe('start-up and the account’s queue', () => {
   });
 
   it('adoptRemote after a failure: the pending skip never reaches the adopted queue; the play is closed as no skip', async () => {
-    const { ApiError } = await import('../core/api');
-    playTrack('t0', TRACK_S);
-    listenTo(25);
-    resolve.mockRejectedValueOnce(new ApiError('L’audio de ce titre est indisponible.', 'audio_unavailable'));
-    el.fail(4);
-    await settle();
-    expect([Player.status, Player.skipTimer !== 0]).toEqual(['error', true]);
+    await failsAfter(25);
     library.data.queue = stored(['t5', 't6', 't7'], 0);
     Player.adoptRemote();
     const stats = library.trackStats('t0');

@@ -347,11 +347,6 @@ export const Player = {
       Player.updateMetadata();
       Player.warmResume();
     }
-    try {
-      Library.channel?.addEventListener('message', onTabMessage);
-    } catch {
-      /* a closed channel: this tab does not hear the others */
-    }
   },
 
   /** The modes and volume stored in the preferences. */
@@ -421,6 +416,11 @@ export const Player = {
       Player.waitingOnline = false;
       Player.load(Player.index, { autoplay: true, startAt: Player.position });
     });
+    try {
+      Library.channel?.addEventListener('message', onTabMessage);
+    } catch {
+      /* a closed channel: this tab does not hear the others */
+    }
     bindMediaActions();
     Player.watchInterruptions();
   },
