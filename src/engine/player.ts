@@ -8,4 +8,6 @@ export const Player = {
   next(_auto = false): void {},
   previous(): void {},
   seek(_t: number): void {},
+  /** Takes over the queue and resume point that synchronisation installed; nothing while playing. */
+  adoptRemote(): void {},
 };

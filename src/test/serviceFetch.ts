@@ -3,7 +3,11 @@
 import type { TestService } from '../../server/testing';
 import { scriptFetch } from './native';
 
-export function routeFetchTo(services: Record<string, TestService>) {
+/** `extraHeaders` adds headers to each request (the session cookie a browser would send). */
+export function routeFetchTo(
+  services: Record<string, TestService>,
+  extraHeaders: () => Record<string, string> = () => ({}),
+) {
   return scriptFetch(async (request) => {
     const url = new URL(request.url, location.href);
     const service = services[url.origin];
@@ -11,7 +15,7 @@ export function routeFetchTo(services: Record<string, TestService>) {
     const reply = await service.app.inject({
       method: request.method as 'GET',
       url: url.pathname + url.search,
-      headers: request.headers,
+      headers: { ...request.headers, ...extraHeaders() },
       ...(typeof request.body === 'string' ? { payload: request.body } : {}),
     });
     const headers = new Headers();
