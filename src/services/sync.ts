@@ -226,8 +226,11 @@ function note(name: SyncedName): void {
 function onLibraryChange(name: string): void {
   if (!Sync.ready || !isSynced(name) || partNames(name).length === 0) return;
   // The recent searches change without a mark when they are cleared: that is still a deletion.
-  if (name === 'searches' && !applying) note(name);
-  else look(name);
+  // (A marked change was noted by `mark` already.)
+  if (name === 'searches' && !applying) {
+    const keys = (k: SeenKeys | undefined) => k?.items?.join('\n');
+    if (keys(keysOf(name, Library.searches)) !== keys(seen.get(name))) note(name);
+  } else look(name);
 }
 
 function armPush(): void {

@@ -2,23 +2,31 @@
 // stand-in service. Whatever the order, once both have synchronised they and the account hold
 // every addition and every deletion: the last change of each entry, on whichever device it was
 // made, is the one that stands.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type TestService, testService } from '../../server/testing';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signIn, type TestService, testService } from '../../server/testing';
 import type { PlaylistRecord } from '../core/shapes';
 import { closeDevice, type Device, installDevices, newDevice } from '../test/devices';
 
 let service: TestService;
+/** Network latency in event-loop turns, drawn from the running simulation's generator. */
+let latency = () => 0;
 
 beforeAll(() => {
+  installDevices(() => service, { delay: () => yields(latency()) });
+});
+
+beforeEach(() => {
   service = testService();
-  installDevices(service);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-afterAll(async () => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
   await service.close();
+});
+
+afterAll(() => {
+  vi.unstubAllGlobals();
 });
 
 /** Small fast generator, so a seed gives the same run every time. */
@@ -167,11 +175,12 @@ function edit(world: World, d: Device): Promise<unknown> | undefined {
   return undefined;
 }
 
-const yields = (n: number) =>
-  Array.from({ length: n }).reduce<Promise<void>>(
+function yields(n: number): Promise<void> {
+  return Array.from({ length: n }).reduce<Promise<void>>(
     (p) => p.then(() => new Promise((r) => setImmediate(r))),
     Promise.resolve(),
   );
+}
 
 function keysOf(d: Device) {
   const data = d.Library.data;
@@ -217,10 +226,11 @@ async function accountKeys(cookie: string) {
 }
 
 describe('two devices of one account', () => {
-  it.each([1, 2, 3])(
+  it.each([4, 12, 38])(
     'end up alike, with every addition and deletion (seed %i)',
     async (seed) => {
       const next = random(seed);
+      latency = () => Math.floor(next() * 10);
       const world: World = {
         next,
         pick: (list) => (list.length ? list[Math.floor(next() * list.length)] : undefined),
@@ -238,29 +248,37 @@ describe('two devices of one account', () => {
       const login = `sim${seed}`;
       // Strictly increasing time: of two changes, the later one is always the newer.
       let clock = Date.now();
-      const now = vi.spyOn(Date, 'now').mockImplementation(() => ++clock);
+      vi.spyOn(Date, 'now').mockImplementation(() => ++clock);
       const devices = [await newDevice(service, 'A', login), await newDevice(service, 'B', login)];
 
       for (let round = 0; round < 300; round++) {
         const i = next() < 0.5 ? 0 : 1;
         const d = devices[i]!;
         const roll = next();
-        if (roll < 0.5) {
+        if (roll < 0.4) {
           await d.within(() => edit(world, d));
-        } else if (roll < 0.7) {
+        } else if (roll < 0.5) {
           await d.within(() => d.Sync.run());
         } else if (roll < 0.85) {
-          // An edit while the pass is on its way, at a random point of it.
-          const pass = d.within(() => d.Sync.run());
-          await yields(Math.floor(next() * 30));
-          await d.within(() => edit(world, d));
-          await pass;
+          // Both devices' passes at once, with edits landing at random points of them.
+          const passes = devices.map((x) => x.within(() => x.Sync.run()));
+          for (let n = 1 + Math.floor(next() * 3); n > 0; n--) {
+            await yields(Math.floor(next() * 60));
+            const e = world.pick(devices)!;
+            await e.within(() => edit(world, e));
+          }
+          await Promise.all(passes);
         } else if (roll < 0.9) {
           await d.within(() => d.Sync.pull());
         } else if (roll < 0.95) {
           await d.within(() => d.Sync.push());
         } else {
           devices[i] = await d.reload();
+        }
+        // No pass or write runs on a timer of its own: the interleaving is the seed's alone.
+        for (const x of devices) {
+          clearTimeout(x.Sync.pushTimer);
+          x.Library.persist.cancel();
         }
       }
 
@@ -284,11 +302,8 @@ describe('two devices of one account', () => {
         a.Shapes.playlists(b.Library.data.playlists),
       );
       expect(a.Library.searches).toEqual(b.Library.searches);
-      const cookie = (await import('../../server/testing')).signIn(service, login);
-      expect(await accountKeys((await cookie).cookie!)).toEqual(want);
-
+      expect(await accountKeys((await signIn(service, login)).cookie!)).toEqual(want);
       for (const d of devices) closeDevice(d);
-      now.mockRestore();
     },
     60000,
   );

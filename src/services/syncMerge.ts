@@ -537,25 +537,24 @@ function noteList(
   const present = new Set(after);
   const gone = before.filter((k) => !present.has(k));
   let deleted = false;
-  if (gone.length > 0) {
-    if (p.clears && clearing && after.length === 0) {
-      marks.cleared = now;
-      deleted = true;
-    } else {
-      // At the length limit, entries pushed off the end are no deletions.
-      const full = after.length >= p.limit();
-      let lastKept = -1;
-      if (full) {
-        const position = new Map(before.map((k, i) => [k, i]));
-        for (const k of after) lastKept = Math.max(lastKept, position.get(k) ?? -1);
-      }
-      before.forEach((k, i) => {
-        if (present.has(k) || (full && i > lastKept)) return;
-        deleted = true;
-        marks.removed[k] = now;
-        delete marks.restored[k];
-      });
+  // Cleared even when this device held nothing: older entries elsewhere go too.
+  if (p.clears && clearing && after.length === 0) {
+    marks.cleared = now;
+    deleted = true;
+  } else if (gone.length > 0) {
+    // At the length limit, entries pushed off the end are no deletions.
+    const full = after.length >= p.limit();
+    let lastKept = -1;
+    if (full) {
+      const position = new Map(before.map((k, i) => [k, i]));
+      for (const k of after) lastKept = Math.max(lastKept, position.get(k) ?? -1);
     }
+    before.forEach((k, i) => {
+      if (present.has(k) || (full && i > lastKept)) return;
+      deleted = true;
+      marks.removed[k] = now;
+      delete marks.restored[k];
+    });
   }
   const earlier = new Set(before);
   const restore = (k: string) => {

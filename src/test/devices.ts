@@ -60,7 +60,11 @@ let installed = false;
  * Makes the key-value store and the indexed database follow the running device, and routes
  * fetches to the service with that device's cookie. Call once per test file (before loading).
  */
-export function installDevices(service: TestService): void {
+export function installDevices(
+  service: TestService | (() => TestService),
+  options: { delay?: () => Promise<void> } = {},
+): void {
+  const target = typeof service === 'function' ? service : () => service;
   const outside = { storage: new MemoryStorage(), indexedDB: new IDBFactory() };
   Object.defineProperty(globalThis, 'localStorage', {
     configurable: true,
@@ -72,9 +76,14 @@ export function installDevices(service: TestService): void {
   });
   // Devices are not tabs of one browser: nothing passes between their libraries.
   vi.stubGlobal('BroadcastChannel', undefined);
-  routeFetchTo({ [location.origin]: service }, () => {
-    const cookie = scope.getStore()?.cookie;
-    return cookie ? { cookie } : ({} as Record<string, string>);
+  const services = {} as Record<string, TestService>;
+  Object.defineProperty(services, location.origin, { enumerable: true, get: target });
+  routeFetchTo(services, {
+    headers: () => {
+      const cookie = scope.getStore()?.cookie;
+      return cookie ? { cookie } : ({} as Record<string, string>);
+    },
+    ...options,
   });
   installed = true;
 }

@@ -3,12 +3,17 @@
 import type { TestService } from '../../server/testing';
 import { scriptFetch } from './native';
 
-/** `extraHeaders` adds headers to each request (the session cookie a browser would send). */
-export function routeFetchTo(
-  services: Record<string, TestService>,
-  extraHeaders: () => Record<string, string> = () => ({}),
-) {
+export interface RouteOptions {
+  /** Headers added to each request (the session cookie a browser would send). */
+  headers?: () => Record<string, string>;
+  /** Awaited before each request reaches its service and before its reply is handed back. */
+  delay?: () => Promise<void>;
+}
+
+export function routeFetchTo(services: Record<string, TestService>, options: RouteOptions = {}) {
+  const { headers: extraHeaders = () => ({}), delay } = options;
   return scriptFetch(async (request) => {
+    await delay?.();
     const url = new URL(request.url, location.href);
     const service = services[url.origin];
     if (!service) throw new TypeError(`no service at ${url.origin}`);
@@ -22,6 +27,7 @@ export function routeFetchTo(
     for (const [key, value] of Object.entries(reply.headers)) {
       if (value !== undefined) headers.set(key, String(value));
     }
+    await delay?.();
     return new Response(new Uint8Array(reply.rawPayload), { status: reply.statusCode, headers });
   });
 }
