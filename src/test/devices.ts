@@ -4,7 +4,7 @@
 // indexed database) answer for the device whose code is running: each device's work runs
 // inside its own asynchronous context, which its promises and timers carry along.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import { signIn, type TestService } from '../../server/testing';
 import { MemoryStorage } from './memoryStorage';
@@ -45,8 +45,12 @@ export interface Device extends DeviceModules {
   within<T>(fn: () => T): T;
   /** A reload: the same storage and database, fresh modules, start-up's loading steps again. */
   reload(options?: StartOptions): Promise<Device>;
+  /** Another tab of the same browser: fresh modules over the same storage and database. */
+  tab(options?: StartOptions): Promise<Device>;
   storage: MemoryStorage;
   indexedDB: IDBFactory;
+  /** The session cookie the device sends. */
+  cookie: string;
 }
 
 export interface StartOptions {
@@ -74,6 +78,7 @@ export function installDevices(
     configurable: true,
     get: () => scope.getStore()?.indexedDB ?? outside.indexedDB,
   });
+  vi.stubGlobal('IDBKeyRange', IDBKeyRange);
   // Devices are not tabs of one browser: nothing passes between their libraries.
   vi.stubGlobal('BroadcastChannel', undefined);
   const services = {} as Record<string, TestService>;
@@ -104,6 +109,7 @@ async function boot(name: string, s: Scope, options: StartOptions): Promise<Devi
       name,
       storage: s.storage,
       indexedDB: s.indexedDB,
+      cookie: s.cookie,
       within: (fn) => scope.run(s, fn),
       reload: async (again = {}) => {
         await scope.run(s, async () => {
@@ -114,6 +120,7 @@ async function boot(name: string, s: Scope, options: StartOptions): Promise<Devi
         });
         return boot(name, s, again);
       },
+      tab: (again = {}) => boot(`${name}'`, s, again),
     };
     if (options.sync !== false) await m.Sync.start();
     return device;
