@@ -364,7 +364,8 @@ function clean(name: SyncedName, data: unknown): Clean {
     const tracks = isPlainObject(data) && Array.isArray(data.tracks) ? data.tracks : [];
     return { tracks: tracks.filter((t) => isPlainObject(t) && isValidId(t.id)) };
   }
-  return Shapes[name](data);
+  // Entries that are not objects are left out (even those an older stored form allowed).
+  return Shapes[name](Array.isArray(data) ? data.filter(isPlainObject) : data);
 }
 
 /** The section's data with its deletion records, as sent to the account. */
