@@ -3,6 +3,7 @@
 // every addition and every deletion: the last change of each entry, on whichever device it was
 // made, is the one that stands.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Rng } from '../../server/catalog/random';
 import { signIn, type TestService, testService } from '../../server/testing';
 import type { PlaylistRecord } from '../core/shapes';
 import { closeDevice, type Device, installDevices, newDevice } from '../test/devices';
@@ -28,18 +29,6 @@ afterEach(async () => {
 afterAll(() => {
   vi.unstubAllGlobals();
 });
-
-/** Small fast generator, so a seed gives the same run every time. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const TRACKS = Array.from({ length: 10 }, (_, i) => `track-${i}`);
 const SEARCHES = ['jazz', 'Été indien', 'rock', 'nuit', 'piano', 'soul'];
@@ -229,7 +218,8 @@ describe('two devices of one account', () => {
   it.each([4, 12, 38])(
     'end up alike, with every addition and deletion (seed %i)',
     async (seed) => {
-      const next = random(seed);
+      const rng = new Rng(seed);
+      const next = () => rng.next();
       latency = () => Math.floor(next() * 10);
       const world: World = {
         next,

@@ -102,96 +102,72 @@ type AnyPart = Part<never>;
 const at = (item: { at: number }) => item.at;
 const unbounded = () => Number.POSITIVE_INFINITY;
 
-function part<T>(p: Part<T>): AnyPart {
-  return p as unknown as AnyPart;
+/** A list whose entries are ordered by a time of their own, newest first. */
+function timed<T>(
+  key: (item: T) => string,
+  time: (item: T) => number,
+  limit: () => number = unbounded,
+  extra: Partial<Part<T>> = {},
+): AnyPart {
+  return { name: ITEMS, key, time, sorted: true, limit, ...extra } as unknown as AnyPart;
 }
 
 const ITEMS = 'items';
+type Entry<K extends keyof LibraryData> = LibraryData[K] extends readonly (infer E)[] ? E : never;
 
 const PARTS: Partial<Record<SyncedName, readonly AnyPart[]>> = {
-  favorites: [
-    part<FavoriteTrack>({ name: ITEMS, key: (f) => f.id, time: at, sorted: true, limit: unbounded }),
-  ],
+  favorites: [timed<FavoriteTrack>((f) => f.id, at)],
   playlists: [
-    part<LibraryData['playlists'][number]>({
-      name: ITEMS,
-      key: (p) => p.id,
-      time: (p) => p.updatedAt,
-      sorted: true,
-      limit: () => AppConfig.library.maxPlaylists,
-    }),
+    timed<Entry<'playlists'>>(
+      (p) => p.id,
+      (p) => p.updatedAt,
+      () => AppConfig.library.maxPlaylists,
+    ),
   ],
   history: [
-    part<LibraryData['history'][number]>({
-      name: ITEMS,
-      key: (h) => h.key,
-      time: at,
-      sorted: true,
-      limit: () => AppConfig.library.maxHistory,
-      clears: true,
-    }),
+    timed<Entry<'history'>>(
+      (h) => h.key,
+      at,
+      () => AppConfig.library.maxHistory,
+      { clears: true },
+    ),
   ],
   collections: [
-    part<LibraryData['collections'][number]>({
-      name: ITEMS,
-      key: (c) => c.id,
-      time: (c) => c.createdAt,
-      sorted: true,
-      limit: unbounded,
-    }),
+    timed<Entry<'collections'>>(
+      (c) => c.id,
+      (c) => c.createdAt,
+    ),
   ],
-  favArtists: [
-    part<LibraryData['favArtists'][number]>({
-      name: ITEMS,
-      key: (a) => a.key,
-      time: at,
-      sorted: true,
-      limit: unbounded,
-    }),
-  ],
-  favAlbums: [
-    part<LibraryData['favAlbums'][number]>({
-      name: ITEMS,
-      key: (a) => a.key,
-      time: at,
-      sorted: true,
-      limit: unbounded,
-    }),
-  ],
+  favArtists: [timed<Entry<'favArtists'>>((a) => a.key, at)],
+  favAlbums: [timed<Entry<'favAlbums'>>((a) => a.key, at)],
   viewed: [
-    part<LibraryData['viewed'][number]>({
-      name: ITEMS,
-      key: (v) => v.url,
-      time: at,
-      sorted: true,
-      limit: () => AppConfig.library.maxRecentViews,
-    }),
+    timed<Entry<'viewed'>>(
+      (v) => v.url,
+      at,
+      () => AppConfig.library.maxRecentViews,
+    ),
   ],
   hidden: [
-    part<HiddenTrack>({
-      name: 'tracks',
-      key: (t) => t.id,
-      time: at,
-      sorted: true,
-      limit: () => HIDDEN_TRACK_LIMIT,
-    }),
-    part<HiddenArtist>({
-      name: 'artists',
-      key: (a) => a.key || foldText(a.name),
-      time: at,
-      sorted: true,
-      limit: () => HIDDEN_ARTIST_LIMIT,
-    }),
+    timed<HiddenTrack>(
+      (t) => t.id,
+      at,
+      () => HIDDEN_TRACK_LIMIT,
+      { name: 'tracks' },
+    ),
+    timed<HiddenArtist>(
+      (a) => a.key || foldText(a.name),
+      at,
+      () => HIDDEN_ARTIST_LIMIT,
+      { name: 'artists' },
+    ),
   ],
   searches: [
-    part<string>({
-      name: ITEMS,
-      key: foldText,
-      time: () => 0,
-      sorted: false,
-      limit: () => AppConfig.library.maxRecentSearches,
-      untimed: true,
-    }),
+    timed<string>(
+      foldText,
+      () => 0,
+      () => AppConfig.library.maxRecentSearches,
+      { sorted: false, untimed: true },
+    ),
   ],
 };
 
