@@ -630,7 +630,8 @@ describe('listening reports', () => {
     expect(await a.within(() => a.ListenQueue.all())).toHaveLength(500);
     online = true;
     const log = watchLog();
-    await a.within(() => a.Sync.flushListens());
+    a.within(() => window.dispatchEvent(new Event('online')));
+    await vi.waitFor(() => expect(reports(log())).toHaveLength(500), { timeout: 5000 });
     const sent = reports(log());
     expect(sent.map((e) => e.trackId)).toEqual(Array.from({ length: 500 }, (_, i) => `x${i + 100}`));
     expect(sent[0]).toMatchObject({

@@ -386,7 +386,11 @@ export const Sync = {
     if (!bound) {
       bound = true;
       Library.events.on('change', onLibraryChange);
-      globalThis.addEventListener?.('online', () => void Sync.run());
+      globalThis.addEventListener?.('online', () => {
+        // Reports made offline go as soon as the device is back, not with the next play.
+        if (Sync.ready) void Sync.flushListens();
+        void Sync.run();
+      });
       globalThis.addEventListener?.('pagehide', () => void Sync.flushNow());
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'hidden') void Sync.flushNow();
