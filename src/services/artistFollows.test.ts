@@ -171,6 +171,18 @@ describe('following an artist', () => {
   });
 });
 
+it('never sends to another account what waited for the one before', async () => {
+  const net = offline();
+  await toggle('Ana', true);
+  net.back();
+  // Another account takes over this device: the start-up wipes the stored data, then
+  // synchronisation starts for the account now signed in.
+  d.within(() => d.Prefs.clear());
+  await d.within(() => d.Sync.start());
+  expect(d.ArtistFollows.pending).toEqual({});
+  expect(await accountFollows()).toEqual({ artists: [], count: 0 });
+});
+
 describe('following the account’s list', () => {
   const follow = (name: string) =>
     service.app.inject({

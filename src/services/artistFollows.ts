@@ -103,6 +103,14 @@ export const ArtistFollows = {
     return isMbId(key) ? key : artistKey(name);
   },
 
+  /**
+   * Reads the waiting operations again: the stored ones may have been wiped since the page
+   * loaded (another account signed in), and must never go to that account.
+   */
+  loadPending(): void {
+    ArtistFollows.pending = storedPending();
+  },
+
   savePending(): void {
     Prefs.set(PrefKeys.artistFollowOps, { ...ArtistFollows.pending });
   },

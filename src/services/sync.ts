@@ -380,6 +380,7 @@ export const Sync = {
     }
     changes.clear();
     refused.clear();
+    ArtistFollows.loadPending();
     for (const name of SYNCED) if (partNames(name).length) look(name);
     Sync.ready = true;
     generation++;
