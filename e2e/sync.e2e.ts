@@ -153,6 +153,38 @@ describe('library synchronisation in the browser', () => {
       .toEqual(['off-1']);
   });
 
+  it('sends the listening reports of two tabs each once, in the order each tab made them', async () => {
+    const context = await signedIn('nora');
+    const tabs = [await appWithDriver(context), await appWithDriver(context)];
+    const since = service.ctx.control!.logSince(0).at(-1)?.seq ?? 0;
+    await Promise.all(
+      tabs.map((page, t) =>
+        page.evaluate(async (tab) => {
+          const { Sync } = (window as unknown as Scope).sync;
+          const made: Promise<void>[] = [];
+          for (let i = 0; i < 10; i++) {
+            const track = { id: `t${tab}-${i}`, name: 'Nuit', artist_name: 'Ana', album_name: '', image: '' };
+            made.push(Sync.listen(track as Parameters<typeof Sync.listen>[0], 31, true));
+          }
+          await Promise.all(made);
+        }, t),
+      ),
+    );
+    const sent = () =>
+      service.ctx
+        .control!.logSince(since)
+        .filter((e) => e.path === '/api/me/listens')
+        .map((e) => (e.body as { trackId: string }).trackId);
+    await expect.poll(() => sent().length, { timeout: 10000 }).toBe(20);
+    await tabs[0]!.waitForTimeout(500);
+    const all = sent();
+    expect(new Set(all).size).toBe(20);
+    for (const tab of [0, 1]) {
+      const mine = all.filter((id) => id.startsWith(`t${tab}-`));
+      expect(mine).toEqual(Array.from({ length: 10 }, (_, i) => `t${tab}-${i}`));
+    }
+  });
+
   it('loses nothing to a reload between a change and its push', async () => {
     const context = await signedIn('maya');
     const page = await appWithDriver(context);
