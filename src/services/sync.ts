@@ -27,11 +27,11 @@ import {
   isSynced,
   join,
   keysOf,
+  listNames,
   live,
   mergeSectionMarks,
   mergeWire,
   noteChange,
-  partNames,
   pruneMarks,
   readSectionMarks,
   type SectionMarks,
@@ -198,7 +198,7 @@ function readMarksOf(name: SyncedName): SectionMarks {
 function storeMarks(name: SyncedName, marks: SectionMarks): void {
   const now = Date.now();
   const pruned = Object.create(null) as SectionMarks;
-  for (const p of partNames(name)) pruned[p] = pruneMarks(marks[p] ?? emptyMarks(), now);
+  for (const p of listNames(name)) pruned[p] = pruneMarks(marks[p] ?? emptyMarks(), now);
   const encoded = encodeSectionMarks(name, pruned);
   if (encoded) Prefs.set(Sync.key(KEYS.marks + name), encoded);
   else Prefs.remove(Sync.key(KEYS.marks + name));
@@ -210,7 +210,7 @@ function look(name: SyncedName): void {
 
 /** Records what a local change deleted (or brought back) since the section was last seen. */
 function note(name: SyncedName): void {
-  if (partNames(name).length === 0) return;
+  if (listNames(name).length === 0) return;
   const after = keysOf(name, localValue(name));
   const before = seen.get(name);
   seen.set(name, after);
@@ -224,7 +224,7 @@ function note(name: SyncedName): void {
 }
 
 function onLibraryChange(name: string): void {
-  if (!Sync.ready || !isSynced(name) || partNames(name).length === 0) return;
+  if (!Sync.ready || !isSynced(name) || listNames(name).length === 0) return;
   // The recent searches change without a mark when they are cleared: that is still a deletion.
   // (A marked change was noted by `mark` already.)
   if (name === 'searches' && !applying) {
@@ -381,7 +381,7 @@ export const Sync = {
     changes.clear();
     refused.clear();
     ArtistFollows.loadPending();
-    for (const name of SYNCED) if (partNames(name).length) look(name);
+    for (const name of SYNCED) if (listNames(name).length) look(name);
     Sync.ready = true;
     generation++;
     if (!bound) {
@@ -588,7 +588,7 @@ export const Sync = {
       return false;
     }
     let marks = readMarksOf(name);
-    if (partNames(name).length) {
+    if (listNames(name).length) {
       marks = mergeSectionMarks(name, marks, incoming.marks);
       storeMarks(name, marks);
     }
@@ -606,7 +606,7 @@ export const Sync = {
       (Library.data as unknown as Record<string, unknown>)[name] = Shapes[name](value);
       Library.dirty.add(name);
       Library.persist();
-      if (partNames(name).length) look(name);
+      if (listNames(name).length) look(name);
       if (name === 'resume') Player.adoptRemote();
       else if (name !== 'queue') Library.events.emit('change', name);
       return dropped;
@@ -625,7 +625,7 @@ export const Sync = {
   local(name: string): unknown {
     if (!isSynced(name)) return undefined;
     const value = localValue(name);
-    return partNames(name).length ? join(name, value, readMarksOf(name)) : value;
+    return listNames(name).length ? join(name, value, readMarksOf(name)) : value;
   },
 
   /** Publishes the public playlists, unpublishes the private ones, deletes the deleted ones. */

@@ -82,7 +82,7 @@ export function emptyMarks(): Marks {
 // ---------------------------------------------------------------------------------------------
 // The lists of each section
 
-interface Part<T> {
+interface ListRule<T> {
   name: string;
   key(item: T): string;
   /** The time the merge orders by; 0 when the entries carry none. */
@@ -97,7 +97,7 @@ interface Part<T> {
   untimed?: boolean;
 }
 
-type AnyPart = Part<never>;
+type AnyList = ListRule<never>;
 
 const at = (item: { at: number }) => item.at;
 const unbounded = () => Number.POSITIVE_INFINITY;
@@ -107,15 +107,15 @@ function timed<T>(
   key: (item: T) => string,
   time: (item: T) => number,
   limit: () => number = unbounded,
-  extra: Partial<Part<T>> = {},
-): AnyPart {
-  return { name: ITEMS, key, time, sorted: true, limit, ...extra } as unknown as AnyPart;
+  extra: Partial<ListRule<T>> = {},
+): AnyList {
+  return { name: ITEMS, key, time, sorted: true, limit, ...extra } as unknown as AnyList;
 }
 
 const ITEMS = 'items';
 type Entry<K extends keyof LibraryData> = LibraryData[K] extends readonly (infer E)[] ? E : never;
 
-const PARTS: Partial<Record<SyncedName, readonly AnyPart[]>> = {
+const LISTS: Partial<Record<SyncedName, readonly AnyList[]>> = {
   favorites: [timed<FavoriteTrack>((f) => f.id, at)],
   playlists: [
     timed<Entry<'playlists'>>(
@@ -172,9 +172,9 @@ const PARTS: Partial<Record<SyncedName, readonly AnyPart[]>> = {
 };
 
 /** The names of the lists of a section that carries deletion records ("stats" carries a clearing). */
-export function partNames(name: SyncedName): string[] {
+export function listNames(name: SyncedName): string[] {
   if (name === 'stats') return ['tracks'];
-  return (PARTS[name] ?? []).map((p) => p.name);
+  return (LISTS[name] ?? []).map((p) => p.name);
 }
 
 function listsOf(name: SyncedName, value: unknown): Record<string, readonly unknown[]> {
@@ -271,7 +271,7 @@ export function encodeMarks(marks: Marks): Record<string, unknown> | null {
 
 export function readSectionMarks(name: SyncedName, value: unknown): SectionMarks {
   const out = Object.create(null) as SectionMarks;
-  const names = partNames(name);
+  const names = listNames(name);
   if (names.length === 0) return out;
   // One list: its record itself; several: one record per list.
   const single = names.length === 1;
@@ -280,7 +280,7 @@ export function readSectionMarks(name: SyncedName, value: unknown): SectionMarks
 }
 
 export function encodeSectionMarks(name: SyncedName, marks: SectionMarks): Record<string, unknown> | null {
-  const names = partNames(name);
+  const names = listNames(name);
   if (names.length === 1) return encodeMarks(marks[names[0]!] ?? emptyMarks());
   const out: Record<string, unknown> = {};
   for (const p of names) {
@@ -292,11 +292,11 @@ export function encodeSectionMarks(name: SyncedName, marks: SectionMarks): Recor
 
 export function mergeSectionMarks(name: SyncedName, a: SectionMarks, b: SectionMarks): SectionMarks {
   const out = Object.create(null) as SectionMarks;
-  for (const p of partNames(name)) out[p] = mergeMarks(a[p] ?? emptyMarks(), b[p] ?? emptyMarks());
+  for (const p of listNames(name)) out[p] = mergeMarks(a[p] ?? emptyMarks(), b[p] ?? emptyMarks());
   return out;
 }
 
-function alive(p: AnyPart, item: never, marks: Marks): boolean {
+function alive(p: AnyList, item: never, marks: Marks): boolean {
   const key = p.key(item);
   const time = Math.max(positiveNumber(p.time(item)), marks.restored[key] ?? 0);
   const removed = marks.removed[key];
@@ -366,12 +366,12 @@ export function live(
     const kept = afterClearing(value as ListeningStats, cleared);
     return { value: kept, dropped: kept !== value };
   }
-  const parts = PARTS[name];
-  if (!parts) return { value, dropped: false };
+  const rules = LISTS[name];
+  if (!rules) return { value, dropped: false };
   const lists = listsOf(name, value);
   const out: Record<string, unknown[]> = {};
   let dropped = false;
-  for (const p of parts) {
+  for (const p of rules) {
     const list = lists[p.name] ?? [];
     const m = marks[p.name] ?? emptyMarks();
     const kept = list.filter((item) => alive(p, item as never, m));
@@ -402,7 +402,7 @@ function afterClearing(stats: ListeningStats, cleared: number): ListeningStats {
 // ---------------------------------------------------------------------------------------------
 // Merges
 
-function byTimeNewestFirst(joined: readonly unknown[], p: AnyPart): unknown[] {
+function byTimeNewestFirst(joined: readonly unknown[], p: AnyList): unknown[] {
   // Array sort is stable: on equal times the local entry (which comes first) stays first.
   return joined
     .map((item, index) => ({ item, index, t: positiveNumber(p.time(item as never)) }))
@@ -410,7 +410,7 @@ function byTimeNewestFirst(joined: readonly unknown[], p: AnyPart): unknown[] {
     .map((x) => x.item);
 }
 
-function mergePart(p: AnyPart, local: readonly unknown[], server: readonly unknown[]): unknown[] {
+function mergeList(p: AnyList, local: readonly unknown[], server: readonly unknown[]): unknown[] {
   const joined = [...local, ...server];
   const ordered = p.sorted ? byTimeNewestFirst(joined, p) : joined;
   const seen = new Set<string>();
@@ -479,11 +479,11 @@ export function mergeWire(name: SyncedName, local: unknown, server: unknown): un
   if (name === 'stats') {
     return join(name, mergeStats(lv as ListeningStats, sv as ListeningStats), marks);
   }
-  const parts = PARTS[name]!;
+  const rules = LISTS[name]!;
   const ll = listsOf(name, lv);
   const sl = listsOf(name, sv);
   const lists: Record<string, unknown[]> = {};
-  for (const p of parts) lists[p.name] = mergePart(p, ll[p.name] ?? [], sl[p.name] ?? []);
+  for (const p of rules) lists[p.name] = mergeList(p, ll[p.name] ?? [], sl[p.name] ?? []);
   return join(name, fromLists(name, lists), marks);
 }
 
@@ -495,16 +495,16 @@ export type SeenKeys = Record<string, readonly string[]>;
 
 export function keysOf(name: SyncedName, value: Clean): SeenKeys {
   if (name === 'stats') return { tracks: Object.keys((value as ListeningStats).tracks) };
-  const parts = PARTS[name];
-  if (!parts) return {};
+  const rules = LISTS[name];
+  if (!rules) return {};
   const lists = listsOf(name, value);
   const out: SeenKeys = {};
-  for (const p of parts) out[p.name] = (lists[p.name] ?? []).map((item) => p.key(item as never));
+  for (const p of rules) out[p.name] = (lists[p.name] ?? []).map((item) => p.key(item as never));
   return out;
 }
 
 function noteList(
-  p: AnyPart,
+  p: AnyList,
   before: readonly string[],
   after: readonly string[],
   marks: Marks,
@@ -565,7 +565,7 @@ export function noteChange(
     }
     return;
   }
-  for (const p of PARTS[name] ?? []) {
+  for (const p of LISTS[name] ?? []) {
     marks[p.name] ??= emptyMarks();
     noteList(p, before[p.name] ?? [], after[p.name] ?? [], marks[p.name]!, now, clearing);
   }
