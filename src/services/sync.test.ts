@@ -282,6 +282,31 @@ describe('pushing', () => {
     expect(ids(await accountList(a, 'favorites'))).toEqual(['x2', 'x1']);
   });
 
+  it('sends the catalog records again when the library comes to refer to other tracks', async () => {
+    const a = await device('A');
+    a.within(() =>
+      a.Catalog.register([
+        { id: 'x1', name: 'Nuit', artist_name: 'Ana', duration: 200 },
+        { id: 'x2', name: 'Jour', artist_name: 'Léo' },
+      ]),
+    );
+    const stubs = async () => ((await account(a)).catalog!.data as { tracks: { id: string }[] }).tracks;
+    like(a, 'x1');
+    await run(a);
+    expect(await stubs()).toEqual([
+      { id: 'x1', name: 'Nuit', artist_name: 'Ana', album_name: '', image: '', duration: 200 },
+    ]);
+    // A change that refers to no new track sends no catalog.
+    const log = watchLog();
+    unlike(a, 'x1');
+    like(a, 'x1');
+    await run(a);
+    expect(pushes(log())).toEqual(['favorites']);
+    like(a, 'x2');
+    await run(a);
+    expect(ids(await stubs()).sort()).toEqual(['x1', 'x2']);
+  });
+
   it('an unreachable service ends the pass and leaves the rest marked', async () => {
     const a = await device('A');
     like(a, 'x1');
