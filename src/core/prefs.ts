@@ -20,6 +20,8 @@ export const PrefKeys = {
   prefs: 'prefs',
   statsRange: 'statsRange',
   artistFollowOps: 'artistFollowOps',
+  /** Listening reports waiting for the service while the local database is unavailable. */
+  listenQueue: 'listenQueue',
   activeBase: 'activeBase',
   user: 'user',
   /** Set while a sign-out of this device has not yet reached the service. */

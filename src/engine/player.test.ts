@@ -57,7 +57,7 @@ beforeEach(async () => {
   Catalog.persist.cancel();
   library = Library;
   catalog = Catalog;
-  listens = vi.spyOn((await import('../services/sync')).Sync, 'listen').mockImplementation(() => {});
+  listens = vi.spyOn((await import('../services/sync')).Sync, 'listen').mockImplementation(async () => {});
   setQueue = vi.spyOn(Library, 'setQueue').mockImplementation(() => {});
   vi.spyOn(Library, 'noteResume').mockImplementation(() => {});
   vi.spyOn(Catalog, 'learnDuration').mockImplementation(() => {});

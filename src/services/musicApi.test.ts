@@ -724,7 +724,7 @@ describe('against the stand-in', () => {
   afterAll(() => svc.close());
   beforeEach(() => {
     svc.ctx.control!.setRules([]);
-    routeFetchTo({ [location.origin]: svc }, svc.session);
+    routeFetchTo({ [location.origin]: svc }, { headers: () => svc.session });
   });
   const unlimited = { limit: Number.POSITIVE_INFINITY };
 
