@@ -110,7 +110,21 @@ function seedPlaylists(ctx: Context, accountId: string, lib: DemoLibrary, liked:
     ).run(id, accountId, p.name, p.description, JSON.stringify(trackIds), createdAt, updatedAt);
     return { id, name: p.name, description: p.description, createdAt, updatedAt, public: true, trackIds };
   });
-  if (records.length) seedSection(ctx.db, accountId, 'playlists', records, now);
+  if (!records.length) return;
+  seedSection(ctx.db, accountId, 'playlists', records, now);
+  // The account's other devices would have sent the records of the tracks its playlists hold.
+  const ids = new Set(records.flatMap((r) => r.trackIds));
+  const tracks = liked
+    .filter((t) => ids.has(t.id))
+    .map((t) => ({
+      id: t.id,
+      name: t.name,
+      artist_name: t.artist_name,
+      album_name: t.album_name ?? '',
+      image: t.image ?? '',
+      duration: t.duration ?? 0,
+    }));
+  seedSection(ctx.db, accountId, 'catalog', { tracks }, now);
 }
 
 function seedFollows(ctx: Context, accountId: string, lib: DemoLibrary, liked: Track[]) {

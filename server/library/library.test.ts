@@ -463,6 +463,10 @@ describe('demo library data', () => {
     expect(pulled.playlists.data.map((p: { id: string }) => p.id).sort()).toEqual(
       (await get('/api/me/playlists/published', camille)).playlists.map((p: { id: string }) => p.id).sort(),
     );
+    const held = pulled.playlists.data.flatMap((p: { trackIds: string[] }) => p.trackIds);
+    expect(held.length).toBeGreaterThan(0);
+    const stubs = new Set(pulled.catalog.data.tracks.map((t: { id: string }) => t.id));
+    expect(held.every((id: string) => stubs.has(id))).toBe(true); // every playlist track has its record
     const follows = await get('/api/me/artists', camille);
     expect(follows.count).toBe(5);
     expect(follows.artists.map((a: { key: string }) => a.key)).toEqual(
