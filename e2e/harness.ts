@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type Service } from '../server/app';
 import { generateCatalog } from '../server/catalog/generator';
 import { openDatabase } from '../server/db';
@@ -148,4 +149,27 @@ export function importInPage(page: Page, code: string, name: string, then = ''):
     window[${JSON.stringify(name)}] = await import(url);
     ${then}
   })()`);
+}
+
+export interface Stack {
+  service: RunningService;
+  browser: Browser;
+}
+
+/**
+ * A fresh stand-in and a browser for the test file: started before its tests, closed after.
+ * `assign` receives them once both are up.
+ */
+export function useStack(assign: (stack: Stack) => void, env: Record<string, string> = {}): void {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startService(env);
+    browser = await launchBrowser();
+    assign({ service, browser });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
 }

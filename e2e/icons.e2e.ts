@@ -1,34 +1,21 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import '../src/nowplaying/nowPlaying';
 import '../src/shell/theme';
 import { Icons, icon } from '../src/core/icons';
-import {
-  launchBrowser,
-  openPage,
-  type RunningService,
-  signInContext,
-  startService,
-  waitForStart,
-} from './harness';
+import { openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
 
 let service: RunningService;
 let browser: Browser;
 let page: Page;
 
+useStack((s) => ({ service, browser } = s));
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
   const opened = await openPage(browser);
   page = opened.page;
   await signInContext(opened.context, service);
   await page.goto(service.url);
   await waitForStart(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 describe('icons in the browser', () => {

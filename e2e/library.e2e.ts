@@ -1,14 +1,13 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   bundleModule,
   importInPage,
-  launchBrowser,
   openPage,
   type RunningService,
   signInContext,
-  startService,
+  useStack,
   waitForStart,
 } from './harness';
 
@@ -20,15 +19,9 @@ let browser: Browser;
 /** The library store and database modules, as the browser loads them. */
 let modules: string;
 
+useStack((s) => ({ service, browser } = s));
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
   modules = await bundleModule(resolve(__dirname, 'libraryModules.ts'));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 /** A signed-in context whose pages may load module code from blobs. */

@@ -1,27 +1,12 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FIXTURE_IDS } from '../server/catalog/fixture';
-import {
-  launchBrowser,
-  openPage,
-  type RunningService,
-  signInContext,
-  startService,
-  waitForStart,
-} from './harness';
+import { openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
 
 let service: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+useStack((s) => ({ service, browser } = s));
 
 describe('generated audio in the browser', () => {
   it('plays a demo track in an <audio> element, seeks through a range request, and reports its duration', async () => {

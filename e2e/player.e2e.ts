@@ -1,16 +1,15 @@
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_IDS } from '../server/catalog/fixture';
 import type { FaultRule } from '../server/testControl';
 import {
   bundleModule,
   importInPage,
-  launchBrowser,
   openPage,
   type RunningService,
   signInContext,
-  startService,
+  useStack,
   waitForStart,
 } from './harness';
 
@@ -25,18 +24,12 @@ const FIRST = FIXTURE_IDS.syncedLyrics; // exactly 238 s
 const QUEUE = [FIRST, 'lune.mh.02', 'lune.mh.03'];
 const STREAM = '/api/stream/' + FIRST;
 
+useStack((s) => ({ service, browser } = s));
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
   modules = await bundleModule(resolve(__dirname, 'playerModules.ts'));
 });
 
 afterEach(() => service.setFaults([]));
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
 
 /**
  * A signed-in page whose start page carries the given audio settings, with the player module

@@ -1,15 +1,14 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_IDS } from '../server/catalog/fixture';
 import {
   bundleModule,
   importInPage,
-  launchBrowser,
   openPage,
   type RunningService,
   signInContext,
-  startService,
+  useStack,
   type WatchedPage,
   waitForStart,
 } from './harness';
@@ -63,15 +62,9 @@ function watchPage(): void {
   };
 }
 
+useStack((s) => ({ service, browser } = s));
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
   modules = await bundleModule(resolve(__dirname, 'playerModules.ts'));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 async function appContext(): Promise<BrowserContext> {

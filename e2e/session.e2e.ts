@@ -1,20 +1,12 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signIn, TEST_PASSWORD } from '../server/testing';
-import { launchBrowser, openPage, type RunningService, signInContext, startService } from './harness';
+import { openPage, type RunningService, signInContext, useStack } from './harness';
 
 let service: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+useStack((s) => ({ service, browser } = s));
 
 const me = () =>
   fetch('/api/auth/me')

@@ -1,13 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { signIn, TEST_PASSWORD, WRITE } from '../server/testing';
 import {
   bundleModule,
-  launchBrowser,
   openPage,
   type RunningService,
   signInContext,
-  startService,
+  useStack,
   waitForStart,
 } from './harness';
 
@@ -16,15 +15,9 @@ let browser: Browser;
 /** The session module alone, as the browser loads it: signs out the way the account menu does. */
 let sessionModule: string;
 
+useStack((s) => ({ service, browser } = s));
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
   sessionModule = await bundleModule('src/services/session.ts');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 /** A context whose pages may load a module from a blob (the service's policy forbids it). */

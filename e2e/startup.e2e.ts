@@ -1,26 +1,11 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  openPage,
-  type RunningService,
-  signInContext,
-  startService,
-  waitForStart,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
 
 let service: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+useStack((s) => ({ service, browser } = s));
 
 /** Serves the start page with its configuration block rewritten. */
 function rewriteConfig(edit: (block: string) => string) {

@@ -1,13 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   bundleModule,
   importInPage,
-  launchBrowser,
   openPage,
   type RunningService,
   signInContext,
-  startService,
+  useStack,
   waitForStart,
 } from './harness';
 
@@ -16,15 +15,9 @@ let browser: Browser;
 /** The local database module alone, as the browser loads it, for driving it from a page. */
 let dbModule: string;
 
+useStack((s) => ({ service, browser } = s));
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
   dbModule = await bundleModule('src/core/db.ts');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 interface Schema {

@@ -1,14 +1,13 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   bundleModule,
   importInPage,
-  launchBrowser,
   openPage,
   type RunningService,
   signInContext,
-  startService,
+  useStack,
   waitForStart,
 } from './harness';
 
@@ -21,20 +20,14 @@ let browser: Browser;
 let modules: string;
 const contexts: BrowserContext[] = [];
 
+useStack((s) => ({ service, browser } = s));
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
   modules = await bundleModule(resolve(__dirname, 'syncModules.ts'));
 });
 
 afterEach(async () => {
   service.setFaults([]);
   for (const c of contexts.splice(0)) await c.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 /** A context signed in to `loginId` whose pages may load module code from blobs. */
