@@ -1,6 +1,7 @@
-import { isValidId } from '../../src/core/text';
 // Listening reports. The client's report queue stops for good at an error, so a report that
 // cannot be used is dropped without one; the same report sent twice is kept once.
+import { isValidId } from '../../src/core/text';
+import type { ListenEvent } from '../../src/core/wire';
 import { prepared, type Sql } from '../db';
 import { writeEmpty } from './sections';
 
@@ -8,16 +9,7 @@ const MAX_SECONDS = 14_400;
 const PAST_MS = 400 * 86_400_000;
 const FUTURE_MS = 10 * 60_000;
 
-export interface Listen {
-  trackId: string;
-  name: string;
-  artist: string;
-  album: string;
-  image: string;
-  seconds: number;
-  at: number;
-  play: boolean;
-}
+export type Listen = ListenEvent;
 
 const text = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
 

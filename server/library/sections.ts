@@ -1,25 +1,11 @@
 // Versioned library sections of an account. Data is kept as the JSON text the client sent and
 // spliced back into replies unparsed, so a large catalog section costs no parse per pull.
+import { SYNCED_SECTIONS, type SyncedSection } from '../../src/core/wire';
 import { prepared, type Sql } from '../db';
 
-export const SECTION_NAMES = [
-  'favorites',
-  'playlists',
-  'history',
-  'collections',
-  'favArtists',
-  'favAlbums',
-  'viewed',
-  'hidden',
-  'stats',
-  'queue',
-  'settings',
-  'resume',
-  'searches',
-  'catalog',
-] as const;
+export const SECTION_NAMES = SYNCED_SECTIONS;
 
-export type SectionName = (typeof SECTION_NAMES)[number];
+export type SectionName = SyncedSection;
 
 const NAMES = new Set<string>(SECTION_NAMES);
 /** What an absent or erased section holds. */

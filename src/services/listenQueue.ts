@@ -9,21 +9,9 @@
 import { Db } from '../core/db';
 import { PrefKeys, Prefs } from '../core/prefs';
 import { isPlainObject, makeId } from '../core/text';
+import type { ListenEvent } from '../core/wire';
 
-/** One listening report, as the service takes it. */
-export interface ListenEvent {
-  trackId: string;
-  name: string;
-  artist: string;
-  album: string;
-  image: string;
-  /** Whole seconds heard. */
-  seconds: number;
-  /** When the report was made, ms since the epoch. */
-  at: number;
-  /** True for the report made when the play counted; false for extra listening at its end. */
-  play: boolean;
-}
+export type { ListenEvent };
 
 export interface QueuedListen {
   key: string;

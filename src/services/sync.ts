@@ -44,14 +44,10 @@ import {
 export type { ListenEvent } from './listenQueue';
 
 /** How a catalog track travels in the catalog section and in published playlists. */
-export interface TrackStub {
-  id: string;
-  name: string;
-  artist_name: string;
-  album_name: string;
-  image: string;
-  duration: number;
-}
+export type TrackStub = Pick<
+  CatalogTrack,
+  'id' | 'name' | 'artist_name' | 'album_name' | 'image' | 'duration'
+>;
 
 export const SYNC_PATH = '/api/me/sync';
 export const HAVE_QUERY = '?have=';

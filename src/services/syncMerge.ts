@@ -29,26 +29,12 @@ import {
   Shapes,
 } from '../core/shapes';
 import { foldText, isPlainObject, isValidId, positiveNumber } from '../core/text';
+import { SYNCED_SECTIONS, type SyncedSection } from '../core/wire';
 
 /** The synchronised sections, in the order a pull treats them. */
-export const SYNCED = [
-  'favorites',
-  'playlists',
-  'history',
-  'collections',
-  'favArtists',
-  'favAlbums',
-  'viewed',
-  'hidden',
-  'stats',
-  'queue',
-  'settings',
-  'resume',
-  'searches',
-  'catalog',
-] as const;
+export const SYNCED = SYNCED_SECTIONS;
 
-export type SyncedName = (typeof SYNCED)[number];
+export type SyncedName = SyncedSection;
 
 const SYNCED_SET: ReadonlySet<string> = new Set(SYNCED);
 
