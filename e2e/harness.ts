@@ -154,19 +154,28 @@ export function importInPage(page: Page, code: string, name: string, then = ''):
 export interface Stack {
   service: RunningService;
   browser: Browser;
+  /** The bundled module asked for with `bundle`, ready for `importInPage`; else empty. */
+  modules: string;
+}
+
+export interface StackOptions {
+  env?: Record<string, string>;
+  /** A client module to bundle for the pages (relative to the project). */
+  bundle?: string;
 }
 
 /**
  * A fresh stand-in and a browser for the test file: started before its tests, closed after.
- * `assign` receives them once both are up.
+ * `assign` receives them once everything is up.
  */
-export function useStack(assign: (stack: Stack) => void, env: Record<string, string> = {}): void {
+export function useStack(assign: (stack: Stack) => void, options: StackOptions = {}): void {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    service = await startService(env);
+    service = await startService(options.env);
     browser = await launchBrowser();
-    assign({ service, browser });
+    const modules = options.bundle ? await bundleModule(options.bundle) : '';
+    assign({ service, browser, modules });
   });
   afterAll(async () => {
     await browser?.close();

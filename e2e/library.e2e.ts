@@ -1,8 +1,6 @@
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  bundleModule,
   importInPage,
   openPage,
   type RunningService,
@@ -19,10 +17,7 @@ let browser: Browser;
 /** The library store and database modules, as the browser loads them. */
 let modules: string;
 
-useStack((s) => ({ service, browser } = s));
-beforeAll(async () => {
-  modules = await bundleModule(resolve(__dirname, 'libraryModules.ts'));
-});
+useStack((s) => ({ service, browser, modules } = s), { bundle: 'e2e/libraryModules.ts' });
 
 /** A signed-in context whose pages may load module code from blobs. */
 async function signedIn(): Promise<BrowserContext> {

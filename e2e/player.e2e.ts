@@ -1,10 +1,8 @@
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FIXTURE_IDS } from '../server/catalog/fixture';
 import type { FaultRule } from '../server/testControl';
 import {
-  bundleModule,
   importInPage,
   openPage,
   type RunningService,
@@ -24,10 +22,7 @@ const FIRST = FIXTURE_IDS.syncedLyrics; // exactly 238 s
 const QUEUE = [FIRST, 'lune.mh.02', 'lune.mh.03'];
 const STREAM = '/api/stream/' + FIRST;
 
-useStack((s) => ({ service, browser } = s));
-beforeAll(async () => {
-  modules = await bundleModule(resolve(__dirname, 'playerModules.ts'));
-});
+useStack((s) => ({ service, browser, modules } = s), { bundle: 'e2e/playerModules.ts' });
 
 afterEach(() => service.setFaults([]));
 

@@ -1,9 +1,7 @@
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FIXTURE_IDS } from '../server/catalog/fixture';
 import {
-  bundleModule,
   importInPage,
   openPage,
   type RunningService,
@@ -62,10 +60,7 @@ function watchPage(): void {
   };
 }
 
-useStack((s) => ({ service, browser } = s));
-beforeAll(async () => {
-  modules = await bundleModule(resolve(__dirname, 'playerModules.ts'));
-});
+useStack((s) => ({ service, browser, modules } = s), { bundle: 'e2e/playerModules.ts' });
 
 async function appContext(): Promise<BrowserContext> {
   const context = await browser.newContext({ bypassCSP: true, locale: 'fr-FR' });

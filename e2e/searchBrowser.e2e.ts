@@ -1,14 +1,6 @@
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  bundleModule,
-  importInPage,
-  type RunningService,
-  signInContext,
-  useStack,
-  waitForStart,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { importInPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
 
 type Modules = typeof import('./searchModules');
 type Scope = Window & { s: Modules };
@@ -17,10 +9,7 @@ let service: RunningService;
 let browser: Browser;
 let modules: string;
 
-useStack((s) => ({ service, browser } = s));
-beforeAll(async () => {
-  modules = await bundleModule(resolve(__dirname, 'searchModules.ts'));
-});
+useStack((s) => ({ service, browser, modules } = s), { bundle: 'e2e/searchModules.ts' });
 
 async function appPage(): Promise<Page> {
   const context = await browser.newContext({ bypassCSP: true, locale: 'fr-FR' });

@@ -1,24 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signIn, TEST_PASSWORD, WRITE } from '../server/testing';
-import {
-  bundleModule,
-  openPage,
-  type RunningService,
-  signInContext,
-  useStack,
-  waitForStart,
-} from './harness';
+import { openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
 
 let service: RunningService;
 let browser: Browser;
 /** The session module alone, as the browser loads it: signs out the way the account menu does. */
 let sessionModule: string;
 
-useStack((s) => ({ service, browser } = s));
-beforeAll(async () => {
-  sessionModule = await bundleModule('src/services/session.ts');
-});
+useStack((s) => ({ service, browser, modules: sessionModule } = s), { bundle: 'src/services/session.ts' });
 
 /** A context whose pages may load a module from a blob (the service's policy forbids it). */
 async function fresh(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {

@@ -1,7 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  bundleModule,
   importInPage,
   openPage,
   type RunningService,
@@ -15,10 +14,7 @@ let browser: Browser;
 /** The local database module alone, as the browser loads it, for driving it from a page. */
 let dbModule: string;
 
-useStack((s) => ({ service, browser } = s));
-beforeAll(async () => {
-  dbModule = await bundleModule('src/core/db.ts');
-});
+useStack((s) => ({ service, browser, modules: dbModule } = s), { bundle: 'src/core/db.ts' });
 
 interface Schema {
   version: number;

@@ -1,8 +1,6 @@
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
-  bundleModule,
   importInPage,
   openPage,
   type RunningService,
@@ -20,10 +18,7 @@ let browser: Browser;
 let modules: string;
 const contexts: BrowserContext[] = [];
 
-useStack((s) => ({ service, browser } = s));
-beforeAll(async () => {
-  modules = await bundleModule(resolve(__dirname, 'syncModules.ts'));
-});
+useStack((s) => ({ service, browser, modules } = s), { bundle: 'e2e/syncModules.ts' });
 
 afterEach(async () => {
   service.setFaults([]);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type TestService, testService } from '../../server/testing';
-import { bootClient, hang, json, leaveClient, scriptFetch, text } from '../test/native';
+import { bootClient, cleanUpClient, hang, json, scriptFetch, text } from '../test/native';
 import { routeFetchTo } from '../test/serviceFetch';
 
 async function load(options: Parameters<typeof bootClient>[0] = { browser: true }) {
@@ -13,13 +13,7 @@ async function load(options: Parameters<typeof bootClient>[0] = { browser: true 
   return { bridge, ...api, NativeHost, device: DeviceId.id(), expired };
 }
 
-afterEach(() => {
-  vi.useRealTimers();
-  localStorage.clear();
-  leaveClient();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpClient);
 
 describe('apiRequest headers', () => {
   it.each([

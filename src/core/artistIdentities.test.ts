@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootClient, hang, json, leaveClient, type SentRequest, scriptFetch, text } from '../test/native';
+import { bootClient, cleanUpClient, hang, json, type SentRequest, scriptFetch, text } from '../test/native';
 
 const RAPPER = 'id:mb:0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0';
 const BAND = 'id:mb:11111111-2222-4333-8444-555555555555';
@@ -36,13 +36,7 @@ function gate() {
   return { open, script: (request: SentRequest) => Promise.race([opened, hang(request)]) };
 }
 
-afterEach(() => {
-  vi.useRealTimers();
-  localStorage.clear();
-  leaveClient();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpClient);
 
 describe('set, get and known', () => {
   const empty = { identities: [], loose: false, meta: '' };

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_PASSWORD, type TestService, testService, WRITE } from '../../server/testing';
-import { bootClient, json, leaveClient, scriptFetch } from '../test/native';
+import { bootClient, cleanUpClient, json, scriptFetch } from '../test/native';
 import { routeFetchTo } from '../test/serviceFetch';
 import type { UserRecord } from './session';
 
@@ -40,13 +40,7 @@ beforeEach(() => {
   history.replaceState(null, '', '/');
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  localStorage.clear();
-  leaveClient();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpClient);
 
 const stored = () => JSON.parse(localStorage.getItem('quavel.user') ?? 'null');
 

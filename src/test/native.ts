@@ -45,6 +45,15 @@ export function leaveClient(): void {
   vi.resetModules();
 }
 
+/** Everything a test that boots the client leaves behind: timers, storage, stubs, spies. */
+export function cleanUpClient(): void {
+  vi.useRealTimers();
+  localStorage.clear();
+  leaveClient();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+}
+
 export interface SentRequest {
   url: string;
   method: string;
