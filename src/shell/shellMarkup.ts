@@ -1,9 +1,9 @@
 // Shell markup and side rail.
 import { AppConfig } from '../core/config';
+import { escapeHtml } from '../core/text';
 
 export function shellHtml(): string {
-  // The brand name is ours, not data; the real shell escapes every data text.
-  return `<div class="shell"><main id="main" class="main" tabindex="-1" aria-label="${AppConfig.brand.name}"></main></div>`;
+  return `<div class="shell"><main id="main" class="main" tabindex="-1" aria-label="${escapeHtml(AppConfig.brand.name)}"></main></div>`;
 }
 
 /** The brand's disc: stroked rings around a filled centre (the stylesheet colours it). */
