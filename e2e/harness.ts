@@ -110,8 +110,19 @@ export async function waitForStart(page: Page, timeout = 15000): Promise<void> {
   if (await page.$('.boot-error')) throw new Error('start-up showed the error block');
 }
 
-/** Gives the browser context a signed-in session of `loginId` on the service. */
-export async function signInContext(context: BrowserContext, service: RunningService, loginId = 'camille') {
+let listeners = 0;
+
+/** A login id of its own, so that tests never share an account (and its synchronised data). */
+export function freshLogin(): string {
+  return `ecoute${process.pid % 1000}x${++listeners}`;
+}
+
+/** Gives the browser context a signed-in session; without a login id, of an account of its own. */
+export async function signInContext(
+  context: BrowserContext,
+  service: RunningService,
+  loginId = freshLogin(),
+) {
   const headers = await signIn(service, loginId);
   const [name, value] = headers.cookie!.split('=') as [string, string];
   await context.addCookies([{ name, value, url: service.url, httpOnly: true, sameSite: 'Lax' }]);
