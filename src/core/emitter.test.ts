@@ -43,4 +43,17 @@ describe('createEmitter', () => {
     events.emit('tick', null);
     expect(calls).toEqual(['once', 'always', 'always']);
   });
+  it('ends a subscription when its signal aborts, and never starts one on an aborted signal', () => {
+    const events = createEmitter<{ a: number }>();
+    const seen: number[] = [];
+    const live = new AbortController();
+    events.on('a', (n) => seen.push(n), { signal: live.signal });
+    const dead = new AbortController();
+    dead.abort();
+    events.on('a', (n) => seen.push(-n), { signal: dead.signal });
+    events.emit('a', 1);
+    live.abort();
+    events.emit('a', 2);
+    expect(seen).toEqual([1]);
+  });
 });

@@ -2,8 +2,13 @@
 
 export type Handler<T = unknown> = (payload: T) => void;
 
+export interface OnOptions {
+  /** Ends the subscription when it aborts. */
+  signal?: AbortSignal;
+}
+
 export interface Emitter<Events extends Record<string, unknown> = Record<string, unknown>> {
-  on<K extends keyof Events & string>(event: K, handler: Handler<Events[K]>): () => void;
+  on<K extends keyof Events & string>(event: K, handler: Handler<Events[K]>, options?: OnOptions): () => void;
   emit<K extends keyof Events & string>(event: K, payload: Events[K]): void;
 }
 
@@ -12,16 +17,20 @@ export function createEmitter<
 >(): Emitter<Events> {
   const handlers = new Map<string, Set<Handler<never>>>();
   return {
-    on(event, handler) {
+    on(event, handler, options = {}) {
+      const off = () => {
+        handlers.get(event)?.delete(handler as Handler<never>);
+      };
+      const { signal } = options;
+      if (signal?.aborted) return off;
       let set = handlers.get(event);
       if (!set) {
         set = new Set();
         handlers.set(event, set);
       }
       set.add(handler as Handler<never>);
-      return () => {
-        handlers.get(event)?.delete(handler as Handler<never>);
-      };
+      signal?.addEventListener('abort', off, { once: true });
+      return off;
     },
     emit(event, payload) {
       const set = handlers.get(event);

@@ -8,6 +8,7 @@ import { ApiError, apiErrorMessage, ClientCodes } from '../core/api';
 import { Catalog, type CatalogTrack } from '../core/catalog';
 import { AppConfig } from '../core/config';
 import { createEmitter } from '../core/emitter';
+import { sizedImageUrl } from '../core/images';
 import { Library } from '../core/library';
 import { NativeHost } from '../core/nativeHost';
 import { PrefKeys, Prefs } from '../core/prefs';
@@ -17,7 +18,6 @@ import { Downloads } from '../services/downloads';
 import { MusicApi, type StreamInfo } from '../services/musicApi';
 import { Sync } from '../services/sync';
 import { Ui } from '../shell/ui';
-import { sizedImageUrl } from '../shell/viewKit';
 import { Recommender, universePool } from './recommender';
 
 /** What the player needs of its media element; the browser's audio element offers it as is. */
