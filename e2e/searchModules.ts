@@ -2,5 +2,5 @@
 // can drive them in a page of the app.
 export { Catalog } from '../src/core/catalog';
 export { Db } from '../src/core/db';
-export { searchLocalCatalog } from '../src/screens/browse/searchKit';
+export { searchLocalCatalog } from '../src/services/localSearch';
 export { MusicApi } from '../src/services/musicApi';

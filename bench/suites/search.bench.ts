@@ -8,7 +8,8 @@ import { bench, installClientEnvironment } from '../harness';
 
 await installClientEnvironment();
 const { Catalog } = await import('../../src/core/catalog');
-const { searchLocalCatalog, searchSuggestions } = await import('../../src/screens/browse/searchKit');
+const { searchLocalCatalog } = await import('../../src/services/localSearch');
+const { searchSuggestions } = await import('../../src/screens/browse/searchKit');
 const { MusicApi } = await import('../../src/services/musicApi');
 
 let loaded = false;

@@ -8,8 +8,8 @@ import { AppConfig } from '../core/config';
 import { Db } from '../core/db';
 import { isPlainObject, isValidId, positiveNumber } from '../core/text';
 import { abortError, debounce, isAbortError, waitMs } from '../core/timing';
-import { searchDownloaded, searchLocalCatalog } from '../screens/browse/searchKit';
 import { Downloads } from './downloads';
+import { searchDownloaded, searchLocalCatalog } from './localSearch';
 
 export const SEARCH_PATH = '/api/search';
 export const LYRICS_PATH = '/api/lyrics';

@@ -4,13 +4,8 @@ import { Catalog, type CatalogTrack } from '../../core/catalog';
 import { Library } from '../../core/library';
 import { albumHref, albumKeyOf, artistHref } from '../../core/text';
 import { type DownloadRecord, Downloads } from '../../services/downloads';
-import {
-  groupSearchResults,
-  searchDownloaded,
-  searchLocalCatalog,
-  searchSuggestions,
-  splitArtistIdentities,
-} from './searchKit';
+import { searchDownloaded, searchLocalCatalog } from '../../services/localSearch';
+import { groupSearchResults, searchSuggestions, splitArtistIdentities } from './searchKit';
 
 const RAPPER = 'id:mb:0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0';
 const BAND = 'id:mb:11111111-2222-4333-8444-555555555555';

@@ -1,7 +1,6 @@
-// Search helpers shared by the search screen and the service search: artist and album groups
-// ranked against the query, answers from what the device already holds, and the suggestions
-// under the search box. They run on every keystroke over the whole catalog, so the folded
-// texts of each track are kept per record and gathered once per catalog version.
+// Search helpers of the search screen: artist and album groups ranked against the query and
+// the suggestions under the search box. They run on every keystroke over the whole catalog, so
+// they read the folded texts the device-side search keeps per record.
 import { ArtistIdentities } from '../../core/artistIdentities';
 import {
   Catalog,
@@ -11,7 +10,6 @@ import {
   type CatalogTrack,
 } from '../../core/catalog';
 import { Library } from '../../core/library';
-import { dedupeTracks } from '../../core/songs';
 import {
   albumHref,
   artistHref,
@@ -20,7 +18,7 @@ import {
   trackAlbumKey,
   trackArtistKey,
 } from '../../core/text';
-import { DONE_STATUS, Downloads } from '../../services/downloads';
+import { texts } from '../../services/localSearch';
 
 /** Kind words of the suggestions; the artist one is also the default detail of an artist. */
 export const SuggestionKind = {
@@ -62,70 +60,7 @@ export interface IdentityArtist {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Folded texts
-
-interface Folded {
-  track: CatalogTrack;
-  name: string;
-  artist: string;
-  album: string;
-  /** Folded title. */
-  title: string;
-  /** Folded title, artist and album joined by blanks. */
-  hay: string;
-}
-
-const foldedMemo = new WeakMap<CatalogTrack, Folded>();
-
-/** The folded texts of a track, remembered until one of its three texts changes. */
-function folded(track: CatalogTrack): Folded {
-  const memo = foldedMemo.get(track);
-  const { name, artist_name: artist, album_name: album } = track;
-  if (memo && memo.name === name && memo.artist === artist && memo.album === album) return memo;
-  const fresh: Folded = {
-    track,
-    name,
-    artist,
-    album,
-    title: foldText(name),
-    hay: foldText(name + ' ' + artist + ' ' + album),
-  };
-  foldedMemo.set(track, fresh);
-  return fresh;
-}
-
-interface CatalogTexts {
-  version: number;
-  map: Map<string, CatalogTrack>;
-  size: number;
-  /** In map order. */
-  list: Folded[];
-}
-
-let catalogTexts: CatalogTexts | null = null;
-
-/** The catalog's tracks in map order with their folded texts, gathered once per catalog version. */
-function texts(): Folded[] {
-  const map = Catalog.map;
-  const last = catalogTexts;
-  if (last && last.version === Catalog.version && last.map === map && last.size === map.size)
-    return last.list;
-  const list: Folded[] = [];
-  const before = last?.list ?? [];
-  let i = 0;
-  for (const track of map.values()) {
-    // Most changes append tracks or touch a few: a track still in its place reuses its texts.
-    const f = before[i++];
-    const same =
-      f?.track === track &&
-      f.name === track.name &&
-      f.artist === track.artist_name &&
-      f.album === track.album_name;
-    list.push(same ? f : folded(track));
-  }
-  catalogTexts = { version: Catalog.version, map, size: map.size, list };
-  return list;
-}
+// Album titles
 
 const albumTitles = new WeakMap<CatalogIndex, string[]>();
 
@@ -138,48 +73,6 @@ function foldedAlbumTitles(index: CatalogIndex): string[] {
     albumTitles.set(index, list);
   }
   return list;
-}
-
-function queryWords(query: unknown): string[] {
-  return foldText(query)
-    .split(' ')
-    .filter((word) => word !== '');
-}
-
-function containsAll(hay: string, words: readonly string[]): boolean {
-  for (const word of words) if (!hay.includes(word)) return false;
-  return true;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Offline answers
-
-/** Finished downloads whose title, artist or album hold every word of the query. */
-export function searchDownloaded(query: unknown): CatalogTrack[] {
-  try {
-    const ids: string[] = [];
-    for (const record of Downloads.list()) if (record.status === DONE_STATUS) ids.push(record.id);
-    const words = queryWords(query);
-    return Catalog.many(ids).filter((track) => containsAll(folded(track).hay, words));
-  } catch {
-    return [];
-  }
-}
-
-/** Catalog tracks holding every word of the query, repeated recordings folded, at most `limit`. */
-export function searchLocalCatalog(query: unknown, limit: number): CatalogTrack[] {
-  try {
-    const words = queryWords(query);
-    const enough = 4 * limit;
-    const found: CatalogTrack[] = [];
-    for (const f of texts()) {
-      if (containsAll(f.hay, words)) found.push(f.track);
-      if (found.length >= enough) break;
-    }
-    return dedupeTracks(found).slice(0, limit);
-  } catch {
-    return [];
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
