@@ -157,8 +157,9 @@ describe.each(CASES)('%s, %s', (skin, scheme) => {
   });
 
   it('ink reads on hue cards of every hue', () => {
-    const s = Number.parseFloat(t('--card-s')) / 100;
-    const l = Number.parseFloat(t('--card-l')) / 100;
+    const [s, l] = t(scheme === 'light' ? '--card-sl-light' : '--card-sl-dark')
+      .split(/\s+/)
+      .map((part) => Number.parseFloat(part) / 100) as [number, number];
     for (let hue = 0; hue < 360; hue += 15) {
       expect(contrast(t('--card-ink'), hslToRgb(hue, s, l)), `hue ${hue}`).toBeGreaterThanOrEqual(4.5);
     }

@@ -1,0 +1,98 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HOSTILE, markupFootprint } from '../test/hostile';
+import { scrollShelf } from './shelfArrows';
+import { sectionHeadHtml, shelfHtml } from './shelves';
+
+function parse(html: string): HTMLElement {
+  const box = document.createElement('div');
+  box.innerHTML = html;
+  return box;
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('section heads and shelves', () => {
+  it('a head with its note, the caller’s extra markup and then the link', () => {
+    const head = parse(
+      sectionHeadHtml('Nouveautés', { note: 'Cette semaine', link: '/explorer', extra: '<i class="x"></i>' }),
+    ).firstElementChild!;
+    expect(head.className).toBe('section-head');
+    expect([head.querySelector('h2')?.textContent, head.querySelector('p')?.textContent]).toEqual([
+      'Nouveautés',
+      'Cette semaine',
+    ]);
+    const actions = head.querySelector('.section-actions')!;
+    expect([...actions.children].map((el) => el.tagName)).toEqual(['I', 'A']);
+    expect([
+      actions.querySelector('a')?.getAttribute('href'),
+      actions.querySelector('a')?.textContent,
+    ]).toEqual(['/explorer', 'Tout voir']);
+    expect(parse(sectionHeadHtml('T')).querySelector('p, a')).toBeNull();
+  });
+
+  it.each([['javascript:alert(1)'], ['//evil.example/x'], ['data:text/html,x']])(
+    'a link to %s is left out',
+    (link) => {
+      expect(parse(sectionHeadHtml('T', { link })).querySelector('a')).toBeNull();
+    },
+  );
+
+  it('a shelf holds its tiles raw after a head with the arrows; no tiles, no trace', () => {
+    const box = parse(shelfHtml('Albums', '<a class="tile">1</a>', { cls: 'is-wide', extra: '<i></i>' }));
+    const section = box.querySelector('section.section')!;
+    expect(section.querySelector('.shelf.is-wide > a.tile')).not.toBeNull();
+    const actions = section.querySelector('.section-actions')!;
+    expect([...actions.children].map((el) => el.tagName + (el.className ? `.${el.className}` : ''))).toEqual([
+      'I',
+      'SPAN.shelf-arrows',
+    ]);
+    expect(
+      [...actions.querySelectorAll('.shelf-arrows button')].map((b) => b.getAttribute('data-action')),
+    ).toEqual(['shelf-prev', 'shelf-next']);
+    expect(shelfHtml('Albums', '')).toBe('');
+  });
+
+  it('escapes the title, the note, the link and its label', () => {
+    const { tags, handlers } = markupFootprint(
+      sectionHeadHtml(HOSTILE, { note: HOSTILE, link: `/x${HOSTILE}`, linkLabel: HOSTILE }),
+    );
+    expect(tags).not.toContain('b');
+    expect(tags).not.toContain('img');
+    expect(handlers).toEqual([]);
+  });
+});
+
+describe('scrollShelf', () => {
+  let reduce = false;
+  beforeAll(() =>
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      media: query,
+      get matches() {
+        return reduce && query.includes('reduced');
+      },
+    })),
+  );
+  function shelf() {
+    const box = parse(shelfHtml('Titres', '<a class="tile">1</a>'));
+    const scroller = box.querySelector<HTMLElement>('.shelf')!;
+    Object.defineProperty(scroller, 'clientWidth', { value: 1000 });
+    const scrollBy = vi.fn();
+    scroller.scrollBy = scrollBy as never;
+    return { arrow: box.querySelector('[data-action="shelf-next"]')!, scrollBy };
+  }
+
+  it.each([
+    [false, 'smooth'],
+    [true, 'instant'],
+  ])('scrolls by most of the visible width; reduced motion %s → %s', (reduced, behavior) => {
+    reduce = reduced;
+    const { arrow, scrollBy } = shelf();
+    scrollShelf(arrow, 1);
+    scrollShelf(arrow, -1);
+    expect(scrollBy.mock.calls).toEqual([[{ left: 850, behavior }], [{ left: -850, behavior }]]);
+  });
+
+  it('does nothing outside a section', () => {
+    expect(() => scrollShelf(document.createElement('button'), 1)).not.toThrow();
+  });
+});

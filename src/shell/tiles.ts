@@ -1,0 +1,165 @@
+// Tiles of shelves: playlists, albums, artists, shared playlists and track cards. Tiles are
+// plain links (the document's click handler routes them); a play overlay inside a link is a
+// marked area, neither focusable nor announced, so the link stays the one keyboard path.
+import './tiles.css';
+import { albumTracks } from '../core/albumOrder';
+import { Catalog, type CatalogAlbum, type CatalogTrack } from '../core/catalog';
+import { icon } from '../core/icons';
+import { dateOf, kindOf, ReleaseInfo, type ReleaseKind, yearOf } from '../core/releaseInfo';
+import {
+  albumHref,
+  artistHref,
+  artistKey,
+  cleanArtistName,
+  escapeHtml,
+  isMbId,
+  isValidId,
+} from '../core/text';
+import { artHtml, ListRegistry, mosaicHtml } from './kitBridge';
+import { kindLabel, META_SEPARATOR } from './releaseGroups';
+
+export const DEFAULT_ARTIST_SUB = 'Artiste';
+export const DEFAULT_SHARED_SUB = 'Playlist partagée';
+export const DEFAULT_RELEASE_KIND: ReleaseKind = 'album';
+/** Path of a shared public playlist's page. */
+export const SHARED_PLAYLIST_PATH = '/partage/';
+
+const text = (value: unknown) => escapeHtml(value == null ? '' : String(value));
+const segment = (id: unknown) => encodeURIComponent(String(id ?? ''));
+
+/** The play cue laid over a tile's art; the action runs from the click, never from a focus. */
+function overlay(action: string, data: Record<string, unknown>): string {
+  const attrs = Object.entries(data)
+    .map(([name, value]) => ` ${name}="${text(value)}"`)
+    .join('');
+  return `<span class="tile-play" data-action="${action}"${attrs} aria-hidden="true">${icon('play')}</span>`;
+}
+
+function tile(cls: string, href: string, art: string, main: unknown, sub?: unknown): string {
+  const subLine = sub === undefined ? '' : `<span>${text(sub)}</span>`;
+  return `<a class="${cls}" href="${escapeHtml(href)}"><span class="tile-art">${art}</span><strong>${text(main)}</strong>${subLine}</a>`;
+}
+
+export interface PlaylistLike {
+  id: string;
+  name: string;
+  trackIds: readonly string[];
+}
+
+export function playlistTileHtml(playlist: PlaylistLike): string {
+  const images = Catalog.many(playlist.trackIds).map((track) => track.image);
+  return tile(
+    'tile tile-album',
+    `/playlist/${segment(playlist.id)}`,
+    mosaicHtml(images, playlist.id),
+    playlist.name,
+  );
+}
+
+export interface AlbumLike {
+  artist: string;
+  title: string;
+  image: string;
+  key: string;
+}
+
+export function albumTileHtml(album: AlbumLike): string {
+  return tile(
+    'tile tile-album',
+    albumHref(album.artist, album.title),
+    artHtml(album.image, album.key, { size: 320 }),
+    album.title,
+    album.artist,
+  );
+}
+
+export function albumSleeveTileHtml(album: AlbumLike, sub?: string): string {
+  const art =
+    '<span class="sleeve-disc" aria-hidden="true"></span>' +
+    artHtml(album.image, album.key, { size: 320 }) +
+    overlay('release-play', { 'data-artist': album.artist, 'data-title': album.title });
+  return tile('tile tile-album', albumHref(album.artist, album.title), art, album.title, sub || album.artist);
+}
+
+/** A sleeve tile whose sub line is the release kind, the year and the artist. */
+export function albumTileWithKindHtml(album: CatalogAlbum): string {
+  const tracks = albumTracks(album);
+  const kind = tracks.length
+    ? kindOf(album.key, tracks, album.title)
+    : ReleaseInfo.get(album.key)?.k || DEFAULT_RELEASE_KIND;
+  const year = yearOf(dateOf(album.key));
+  const sub = [kindLabel(kind), year ? String(year) : '', album.artist].filter(Boolean).join(META_SEPARATOR);
+  return albumSleeveTileHtml({ ...album, tracks, kind } as AlbumLike, sub);
+}
+
+export interface ArtistLike {
+  name: string;
+  key?: string;
+  image?: string;
+  detail?: string;
+}
+
+export function artistTileHtml(artist: ArtistLike, sub?: string): string {
+  return tile(
+    'tile tile-artist',
+    artistHref(artist.name, artist.key),
+    artHtml(artist.image ?? '', artist.key, { size: 240, cls: 'is-round' }),
+    artist.name,
+    sub ?? DEFAULT_ARTIST_SUB,
+  );
+}
+
+/** An artist tile that, for a name not yet tied to an identity, plays the artist by name. */
+export function artistTileWithLookupHtml(artist: ArtistLike, sub?: string): string {
+  const key = artist.key || artistKey(artist.name);
+  const art =
+    artHtml(artist.image ?? '', key, { size: 240, cls: 'is-round' }) +
+    (isMbId(artist.key) ? '' : overlay('artist-play', { 'data-name': artist.name }));
+  return tile(
+    'tile tile-artist',
+    artistHref(artist.name, artist.key),
+    art,
+    artist.name,
+    sub || artist.detail || DEFAULT_ARTIST_SUB,
+  );
+}
+
+export interface SharedPlaylistLike {
+  id: string;
+  name: string;
+  images?: readonly string[];
+  owner?: { username?: string } | null;
+}
+
+/** Another user's public playlist; nothing for an id that could not name one. */
+export function collectionTileHtml(playlist: SharedPlaylistLike): string {
+  if (!isValidId(playlist.id)) return '';
+  const owner = playlist.owner?.username;
+  return tile(
+    'tile tile-album',
+    SHARED_PLAYLIST_PATH + segment(playlist.id),
+    mosaicHtml(playlist.images ?? [], playlist.id),
+    playlist.name,
+    owner ? `par ${owner}` : DEFAULT_SHARED_SUB,
+  );
+}
+
+/** A card that plays its list from its position. */
+export function trackCardHtml(track: CatalogTrack, key: string, index: number, sub?: string): string {
+  const line = sub || cleanArtistName(track.artist_name);
+  return (
+    `<div class="tile tile-track" data-list="${text(key)}" data-track="${text(track.id)}" data-index="${index}">` +
+    `<button type="button" class="tile-hit" data-action="row-play" aria-label="${text(track.name)}">` +
+    `<span class="tile-art">${artHtml(track.image, track.id, { size: 320 })}<span class="tile-cue">${icon('play')}</span></span>` +
+    `<strong>${text(track.name)}</strong><span>${text(line)}</span></button></div>`
+  );
+}
+
+/** Cards of tracks on one newly registered list. */
+export function trackCardsHtml(
+  tracks: readonly CatalogTrack[],
+  sub?: (track: CatalogTrack) => string,
+): string {
+  const key = ListRegistry.add(tracks.map((track) => track.id));
+  return tracks.map((track, i) => trackCardHtml(track, key, i, sub?.(track))).join('');
+}
