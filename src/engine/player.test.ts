@@ -27,7 +27,7 @@ let catalog: typeof import('../core/catalog')['Catalog'];
 let resolve: MockInstance;
 let setQueue: MockInstance;
 let onLine = true;
-const cleanups: (() => void)[] = [];
+let lifetime: AbortController;
 
 const TRACK_S = 200;
 const PREFS_KEY = AppConfig.library.storagePrefix + 'prefs';
@@ -44,7 +44,6 @@ beforeEach(async () => {
   Player = P.Player;
   const { Catalog } = await import('../core/catalog');
   const { Library } = await import('../core/library');
-  const { Ui } = await import('../shell/ui');
   api = (await import('../services/musicApi')).MusicApi;
   downloads = (await import('../services/downloads')).Downloads;
   rec = await import('./recommender');
@@ -61,24 +60,18 @@ beforeEach(async () => {
   setQueue = vi.spyOn(Library, 'setQueue').mockImplementation(() => {});
   vi.spyOn(Library, 'noteResume').mockImplementation(() => {});
   vi.spyOn(Catalog, 'learnDuration').mockImplementation(() => {});
-  toast = vi.spyOn(Ui, 'toast').mockImplementation(() => {});
+  toast = vi.fn();
+  (await import('../core/notices')).setNoticeSink(toast as never);
   resolve = vi.spyOn(api, 'audio').mockImplementation(async (id) => ({ url: null, relay: relayOf(id) }));
   vi.spyOn(api, 'warm').mockImplementation(() => {});
   el = new FakeMedia();
   Player.audio = el;
-  const listen = vi.spyOn(window, 'addEventListener');
-  const listenDocument = vi.spyOn(document, 'addEventListener');
-  Player.init();
-  for (const [type, listener] of listen.mock.calls)
-    cleanups.push(() => window.removeEventListener(type, listener));
-  for (const [type, listener] of listenDocument.mock.calls)
-    cleanups.push(() => document.removeEventListener(type, listener));
-  listen.mockRestore();
-  listenDocument.mockRestore();
+  lifetime = new AbortController();
+  Player.init(lifetime.signal);
 });
 
 afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
+  lifetime.abort();
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -734,9 +727,12 @@ async function failsAfter(heard: number): Promise<void> {
   playTrack('t0', TRACK_S);
   listenTo(heard);
   resolve.mockRejectedValueOnce(new ApiError('L’audio de ce titre est indisponible.', 'audio_unavailable'));
+  const timers = vi.spyOn(globalThis, 'setTimeout');
   el.fail(4);
   await settle();
-  expect([Player.status, Player.skipTimer !== 0]).toEqual(['error', true]);
+  const skips = timers.mock.calls.filter(([, ms]) => ms === P.ONLINE_SKIP_MS).length;
+  timers.mockRestore();
+  expect([Player.status, skips]).toEqual(['error', 1]);
 }
 
 describe('play sessions', () => {
@@ -798,6 +794,31 @@ describe('play sessions', () => {
     expect(currentId()).toBe('t1');
     const stats = library.trackStats('t0');
     expect([stats.skips, stats.plays, stats.seconds]).toEqual([skips, plays, heard]);
+  });
+
+  it.each([
+    ['next', 20, () => Player.next()],
+    ['previous', 2, () => Player.previous()],
+  ])('a %s that restarts the only entry in repeat all ends its play with a skip', (_name, heard, restart) => {
+    Player.repeat = 'all';
+    Player.playList(['t0']);
+    el.metadata(TRACK_S);
+    el.canPlay();
+    el.playing();
+    listenTo(heard);
+    restart();
+    expect([currentId(), Player.intent]).toEqual(['t0', true]);
+    el.metadata(TRACK_S);
+    el.playing();
+    listenTo(29);
+    Player.pause();
+    const stats = library.trackStats('t0');
+    expect([stats.plays, stats.skips, stats.seconds, library.data.history.length]).toEqual([
+      0,
+      1,
+      heard + 29,
+      0,
+    ]);
   });
 
   it('a failed entry skipped automatically is no skip by the user', async () => {
@@ -1060,7 +1081,7 @@ describe('start-up and the account’s queue', () => {
   ])('$name', ({ queue: state, position, expected }) => {
     library.data.queue = state;
     localStorage.setItem(AppConfig.library.storagePrefix + 'position', JSON.stringify(position));
-    Player.init();
+    Player.init(lifetime.signal);
     expect({ order: order(), current: currentId(), at: Player.position }).toEqual(expected);
     expect([Player.status, Player.source, Player.duration, document.title]).toEqual([
       'paused',
