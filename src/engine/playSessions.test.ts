@@ -22,11 +22,6 @@ import {
   usePlayer,
 } from '../test/playerSetup';
 
-vi.mock('./recommender', () => ({
-  Recommender: { continuation: vi.fn(() => []) },
-  universePool: vi.fn(() => []),
-}));
-
 usePlayer();
 
 describe('play sessions around reloads', () => {

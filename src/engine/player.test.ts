@@ -23,11 +23,6 @@ import {
   usePlayer,
 } from '../test/playerSetup';
 
-vi.mock('./recommender', () => ({
-  Recommender: { continuation: vi.fn(() => []) },
-  universePool: vi.fn(() => []),
-}));
-
 usePlayer();
 
 describe('transport', () => {

@@ -21,11 +21,6 @@ import {
 import { Notices } from './player';
 import { firstUpcomingId, insertedAfter, moved, readModes, storedQueue, upcomingIds } from './playerQueue';
 
-vi.mock('./recommender', () => ({
-  Recommender: { continuation: vi.fn(() => []) },
-  universePool: vi.fn(() => []),
-}));
-
 usePlayer();
 
 /** Entries of the given tracks, numbered in the given order unless `orders` says otherwise. */

@@ -25,11 +25,6 @@ import {
 } from '../test/playerSetup';
 import { Notices } from './player';
 
-vi.mock('./recommender', () => ({
-  Recommender: { continuation: vi.fn(() => []) },
-  universePool: vi.fn(() => []),
-}));
-
 usePlayer();
 
 describe('loading', () => {

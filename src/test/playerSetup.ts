@@ -1,7 +1,7 @@
 // The player as its unit tests drive it: fresh modules for every test, 600 catalog tracks of
 // 200 s, a scripted media element, the service's resolution answering with relay addresses,
-// notices caught by a spy sink, and the player's listeners ended after each test. The test
-// file itself mocks the recommender (`vi.mock('./recommender', …)`), which this setup resets.
+// notices caught by a spy sink, the recommender suggesting nothing unless a test says so, and
+// the player's listeners ended after each test.
 //
 // The bindings below are live: a test file imports them once and sees each test's values.
 import { afterEach, beforeEach, expect, type MockInstance, vi } from 'vitest';
@@ -34,6 +34,11 @@ export const TRACK_S = 200;
 export const PREFS_KEY = AppConfig.library.storagePrefix + 'prefs';
 export const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => 't' + (from + i));
 export const relayOf = (id: string) => '/api/stream/' + id;
+
+vi.mock('../engine/recommender', () => ({
+  Recommender: { continuation: vi.fn(() => []) },
+  universePool: vi.fn(() => []),
+}));
 
 /** What `navigator.onLine` answers from now on. */
 export function setOnline(on: boolean): void {
