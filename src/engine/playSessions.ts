@@ -3,8 +3,7 @@
 // time, history, completions and skips into the library and queues the listening reports that
 // synchronisation sends. A pause that came from outside (a call, another app, the system) is
 // remembered so that playback resumes by itself when the interruption ends.
-import type { CatalogTrack } from '../core/catalog';
-import { Catalog } from '../core/catalog';
+import { Catalog, type CatalogTrack } from '../core/catalog';
 import { AppConfig } from '../core/config';
 import { Library } from '../core/library';
 import { positiveNumber } from '../core/text';
@@ -48,7 +47,7 @@ interface AudioSessionLike {
  * Heard time that a play needs to count: the smaller of the two thresholds when the duration
  * (the element's, else the catalog's) is known.
  */
-export function playThreshold(track: CatalogTrack, elementDuration = 0): number {
+function playThreshold(track: CatalogTrack, elementDuration = 0): number {
   const { playThresholdSeconds, playThresholdRatio } = AppConfig.library;
   const duration = elementDuration || positiveNumber(track.duration);
   return duration > 0 ? Math.min(playThresholdSeconds, duration * playThresholdRatio) : playThresholdSeconds;
