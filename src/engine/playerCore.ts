@@ -1,7 +1,7 @@
-// What the player's parts share: the surface of its media element, its statuses and records,
-// the state the interface reads, the operations the parts call on one another, and the
+// What the player's modules share: the surface of its media element, its statuses and records,
+// the state the interface reads, the operations the modules call on one another, and the
 // bookkeeping they keep between them out of the public player's reach. Every call from one
-// part to another goes through the assembled player, so replacing one of its operations (a
+// module to another goes through the assembled player, so replacing one of its operations (a
 // test's spy) is seen by all the others.
 import type { CatalogTrack } from '../core/catalog';
 import type { Emitter } from '../core/emitter';
@@ -152,7 +152,7 @@ export interface PlayerState {
   autoResume: boolean;
 }
 
-/** The state with the operations the parts call on one another. */
+/** The state with the operations the modules call on one another. */
 export interface PlayerCore extends PlayerState {
   // The façade: status, position, metadata and transport.
   setStatus(status: PlayerStatus, options?: { quiet?: boolean }): void;
@@ -210,7 +210,7 @@ export interface PlayerCore extends PlayerState {
   watchInterruptions(signal?: AbortSignal): void;
 }
 
-/** The player's own bookkeeping, shared by its parts and kept off the public player. */
+/** The player's own bookkeeping, shared by its modules and kept off the public player. */
 export interface PlayerBook {
   /** Load generation: late results of an older one are dropped. */
   token: number;
