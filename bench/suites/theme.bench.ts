@@ -1,0 +1,89 @@
+// Switching the skin or the scheme restyles the whole page at once: on a page of 1000 track
+// rows, no task may take more than 50 ms (script, style and layout of the switch together).
+import { bundle, openBenchPage } from '../chromium';
+import { bench } from '../harness';
+
+const ROWS = 1000;
+
+/** Rows shaped like the track list's: cover button, title and sub line, album, three buttons, time. */
+function rows(n: number): string {
+  // Until the list styles are in the page: rows are grids, as the track list lays them out.
+  let html =
+    '<style>.track-list{list-style:none;margin:0;padding:0}.track{display:grid;grid-template-columns:48px 1fr 160px repeat(3,40px) 48px}</style>' +
+    '<main id="main"><ol class="track-list">';
+  for (let i = 0; i < n; i++) {
+    html +=
+      `<li class="track" data-track="t${i}" data-index="${i}"><button class="track-art"><span class="cover" style="--h:${(i * 37) % 360}"></span></button>` +
+      `<div class="track-main"><button class="track-title">Titre numéro ${i}</button><span class="track-sub">Artiste ${i % 50}</span></div>` +
+      `<span class="track-album">Album ${i % 80}</span><button class="icon-btn">♥</button><button class="icon-btn">↓</button>` +
+      `<span class="track-time">3:2${i % 10}</span><button class="icon-btn">…</button></li>`;
+  }
+  return `${html}</ol></main>`;
+}
+
+const code = await bundle('bench/themeModules.ts');
+const { page, close } = await openBenchPage(code, rows(ROWS));
+await page.evaluate(() => {
+  const w = window as unknown as { longTasks: number[] };
+  w.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+});
+
+type Step = 'skin' | 'theme';
+
+/**
+ * One switch without the cross-fade, timed from the call until style and layout are done: the
+ * work of the task that makes the switch. A second figure waits for the next frame with the
+ * cross-fade, as a person sees it.
+ */
+function switchOnce(step: Step, fade: boolean) {
+  return page.evaluate(
+    `(async () => {
+      const { Skins, Theme } = window.bench;
+      const next = () => {
+        if (${JSON.stringify(step)} === 'skin') {
+          const ids = Skins.list.map((skin) => skin.id);
+          Skins.set(ids[(ids.indexOf(Skins.mode) + 1) % ids.length]);
+        } else Theme.set(Theme.mode === 'dark' ? 'light' : 'dark');
+      };
+      if (${fade}) {
+        next();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        await new Promise((r) => setTimeout(r, 0));
+        return;
+      }
+      next();
+      getComputedStyle(document.body).color;
+      document.body.offsetHeight;
+    })()`,
+  );
+}
+
+for (const step of ['skin', 'theme'] as const) {
+  const what = step === 'skin' ? 'skin' : 'scheme';
+  bench({
+    name: `Switch the ${what}, ${ROWS} rows: script, style and layout`,
+    setup: () => page.emulateMedia({ reducedMotion: 'reduce' }),
+    run: () => switchOnce(step, false),
+    runs: 10,
+  });
+  bench({
+    name: `Switch the ${what}, ${ROWS} rows: to the next frame, cross-faded`,
+    setup: () => page.emulateMedia({ reducedMotion: 'no-preference' }),
+    run: () => switchOnce(step, true),
+    runs: 10,
+  });
+}
+
+bench({
+  name: 'Longest task seen during every switch above',
+  run: async () => {
+    const longest = await page.evaluate('Math.max(0, ...window.longTasks)');
+    console.log(`  longest task during the switches: ${Number(longest).toFixed(1)} ms`);
+    await close();
+  },
+  runs: 1,
+  warmup: 0,
+});
