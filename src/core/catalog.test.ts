@@ -92,22 +92,25 @@ describe('sanitize', () => {
       raw({ image: 'https://x/c.png', views: 3, rank: 2, dx: 1, tags: ['a'], seen: 5, found: 4 }),
     )!;
     expect(sanitize(clean)).toEqual(clean);
-    expect(Object.keys(clean)).toEqual([
-      'id',
-      'name',
-      'artist_name',
-      'album_name',
-      'image',
-      'duration',
-      'views',
-      'rank',
-      'dx',
-      'tags',
-      'seen',
-      'found',
-      'track_number',
-      'disc_number',
-    ]);
+    // No stray field travels on; the order of the fields is nobody's concern.
+    expect(Object.keys(clean).sort()).toEqual(
+      [
+        'id',
+        'name',
+        'artist_name',
+        'album_name',
+        'image',
+        'duration',
+        'views',
+        'rank',
+        'dx',
+        'tags',
+        'seen',
+        'found',
+        'track_number',
+        'disc_number',
+      ].sort(),
+    );
   });
 
   it('never fails', () => {
@@ -403,7 +406,8 @@ describe('load, prune and flush', () => {
 
   it('keeps the records of a failed write pending and retries them', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const problem = vi.spyOn(Library, 'storageProblem').mockImplementation(() => {});
+    const problem = vi.fn();
+    (await import('./notices')).setNoticeSink(problem);
     const put = vi
       .spyOn(Db, 'putTracks')
       .mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));

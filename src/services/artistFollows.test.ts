@@ -45,7 +45,7 @@ beforeEach(async () => {
   d = await newDevice(service, 'A', 'camille', { sync: false });
   withFollowOperations(d);
   toast = vi.fn();
-  d.Ui.toast = toast;
+  d.notices.setNoticeSink(toast);
   events = [];
   d.Library.events.on('change', (e) => events.push(e));
 });
@@ -111,7 +111,10 @@ describe('following an artist', () => {
     await toggle('Ana', true);
     await toggle('Ana', false);
     expect(Object.values(d.ArtistFollows.pending)).toMatchObject([{ name: 'Ana', follow: false }]);
-    expect(toast.mock.calls).toEqual([[OFFLINE_FOLLOW_NOTICE], [OFFLINE_FOLLOW_NOTICE]]);
+    expect(toast.mock.calls.map(([message]) => message)).toEqual([
+      OFFLINE_FOLLOW_NOTICE,
+      OFFLINE_FOLLOW_NOTICE,
+    ]);
     // Kept across a reload of the page.
     expect(d.within(() => d.Prefs.get(d.PrefKeys.artistFollowOps, {}))).toMatchObject({
       ana: { follow: false },

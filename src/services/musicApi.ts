@@ -6,6 +6,7 @@ import { ApiError, apiErrorMessage, apiRequest, ClientCodes, sharedRequest } fro
 import { Catalog, type CatalogTrack } from '../core/catalog';
 import { AppConfig } from '../core/config';
 import { Db } from '../core/db';
+import { online } from '../core/online';
 import { isPlainObject, isValidId, positiveNumber } from '../core/text';
 import { abortError, debounce, isAbortError, waitMs } from '../core/timing';
 import { Downloads } from './downloads';
@@ -483,7 +484,7 @@ export const MusicApi = {
   warm(ids: string | readonly string[], options: { delay?: number; force?: boolean } = {}): void {
     const { delay = 180, force = false } = options;
     const now = Date.now();
-    if (globalThis.navigator?.onLine === false || now < MusicApi.warmOff) return;
+    if (!online() || now < MusicApi.warmOff) return;
     const again = force ? WARM_AGAIN_FORCED_MS : WARM_AGAIN_MS;
     const kept: string[] = [];
     for (const id of typeof ids === 'string' ? [ids] : ids) {

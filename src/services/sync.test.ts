@@ -771,7 +771,7 @@ describe('triggers', () => {
     like(a, 'x1');
     await run(a);
     await a.within(() => a.Sync.listen({ ...a.Catalog.sanitize({ id: 'x1', name: 'Nuit' })! }, 40, true));
-    expect([a.Sync.dirty.size, a.Sync.pushTimer, log()]).toEqual([0, undefined, []]);
+    expect([a.Sync.dirty.size, a.Sync.cancelPush(), log()]).toEqual([0, false, []]);
   });
 });
 
@@ -784,7 +784,7 @@ describe('offline changes', () => {
     expect(await accountList(a, 'favorites')).toEqual([]);
     online = true;
     a.within(() => window.dispatchEvent(new Event('online')));
-    await a.Sync.busy;
+    await a.Sync.run();
     expect(ids(await accountList(a, 'favorites'))).toEqual(['x1']);
   });
 

@@ -1,14 +1,15 @@
 // The full-screen sign-in screen that start-up waits on, in four modes: sign-in, sign-up, a
 // forgotten password (ask for a reset link) and a new password chosen from that link.
-// Every text from the service or the caller is escaped, or set as plain text.
-import { ApiError, apiRequest, ClientCodes, GENERIC_MESSAGE, SIGN_IN_PREFIX } from '../core/api';
-import { AppConfig } from '../core/config';
-import { icon } from '../core/icons';
-import { NativeHost } from '../core/nativeHost';
-import { escapeHtml, isPlainObject } from '../core/text';
-import { brandMark } from '../shell/shellMarkup';
-import { ApkOffer } from './apkOffer';
-import { type GateMode, type GateOptions, RESET_PATH, Session, userRecord } from './session';
+// Every text from the service or the caller is escaped, or set as plain text. The screen
+// lives until the person has signed in; its listeners end with it.
+import { ApiError, apiRequest, ClientCodes, GENERIC_MESSAGE, SIGN_IN_PREFIX } from '../../core/api';
+import { AppConfig } from '../../core/config';
+import { brandMark, icon } from '../../core/icons';
+import { NativeHost } from '../../core/nativeHost';
+import { escapeHtml, isPlainObject } from '../../core/text';
+import { ApkOffer } from '../../services/apkOffer';
+import { type GateMode, type GateOptions, RESET_PATH, Session, userRecord } from '../../services/session';
+import { FieldTexts, fieldHtml, NO_ASSIST, secretFieldHtml, toggleSecret } from '../../shell/viewKit';
 
 export const FORGOT_PATH = '/api/auth/forgot';
 export const RESET_REQUEST_PATH = '/api/auth/reset';
@@ -27,8 +28,8 @@ export const GateTexts = {
   forgotSent: 'Si un compte correspond à cette adresse, un lien de réinitialisation vient d’y être envoyé.',
   resetDone: 'Votre mot de passe a été modifié. Connectez-vous avec le nouveau.',
   backToLogin: 'Retour à la connexion',
-  showPassword: 'Afficher le mot de passe',
-  hidePassword: 'Masquer le mot de passe',
+  showPassword: FieldTexts.showSecret,
+  hidePassword: FieldTexts.hideSecret,
 };
 
 const POINTS: readonly [string, string][] = [
@@ -103,8 +104,6 @@ export function taglineParts(tagline: string): [string, string] {
 // ---------------------------------------------------------------------------------------------
 // Markup
 
-const NO_ASSIST = 'autocapitalize="off" autocorrect="off" spellcheck="false"';
-
 function stageHtml(): string {
   const { name, tagline, description } = AppConfig.brand;
   const [first, second] = taglineParts(tagline);
@@ -122,7 +121,7 @@ function stageHtml(): string {
 }
 
 function field(name: string, label: string, input: string): string {
-  return `<div class="field"><label for="gate-${name}">${label}</label>${input}</div>`;
+  return fieldHtml(`gate-${name}`, label, input);
 }
 
 function emailField(required: boolean): string {
@@ -135,12 +134,8 @@ function emailField(required: boolean): string {
 }
 
 function passwordField(name: string, label: string, autocomplete: string, hint = ''): string {
-  const min = AppConfig.auth.passwordMin;
-  const described = hint ? ` aria-describedby="${hint}"` : '';
-  return `<div class="field"><label for="gate-${name}">${label}</label><div class="field-pass">
-<input id="gate-${name}" name="${name}" type="password" required minlength="${min}" autocomplete="${autocomplete}"${described}>
-<button type="button" class="eye" data-eye aria-controls="gate-${name}" aria-label="${GateTexts.showPassword}">${icon('eye')}</button>
-</div></div>`;
+  const minLength = AppConfig.auth.passwordMin;
+  return secretFieldHtml({ id: `gate-${name}`, name, label, autocomplete, minLength, hint });
 }
 
 function noticeHtml(notice: string): string {
@@ -152,7 +147,7 @@ function submitHtml(label: string): string {
 <button type="submit" class="btn primary large wide">${label}</button>`;
 }
 
-const BACK = `<div class="gate-foot"><button type="button" class="link-btn" data-mode="login">${GateTexts.backToLogin}</button></div>`;
+const BACK = `<div class="gate-foot"><button type="button" class="link-btn" data-action="mode" data-mode="login">${GateTexts.backToLogin}</button></div>`;
 
 function formHtml(mode: GateMode, notice: string): string {
   const min = AppConfig.auth.passwordMin;
@@ -171,7 +166,7 @@ ${submitHtml('Enregistrer')}${BACK}`;
   }
   const signup = mode === 'signup';
   const tab = (m: GateMode, label: string) =>
-    `<button type="button" role="tab" data-mode="${m}" aria-selected="${m === mode}">${label}</button>`;
+    `<button type="button" role="tab" data-action="mode" data-mode="${m}" aria-selected="${m === mode}">${label}</button>`;
   const idInput = `<input id="gate-loginId" name="loginId" type="text" maxlength="${signup ? 32 : 254}" ${NO_ASSIST} autocomplete="username" required>`;
   const nameInput =
     '<input id="gate-username" name="username" type="text" maxlength="40" autocomplete="nickname" required>';
@@ -188,7 +183,7 @@ ${passwordField('password', 'Mot de passe', signup ? 'new-password' : 'current-p
 ${
   signup
     ? `<p class="field-hint" id="gate-hint">${min} caractères minimum. L’identifiant est définitif ; le pseudo peut changer à tout moment.</p>`
-    : '<button type="button" class="link-btn gate-forgot" data-mode="forgot">Mot de passe oublié\u00a0?</button>'
+    : '<button type="button" class="link-btn gate-forgot" data-action="mode" data-mode="forgot">Mot de passe oublié\u00a0?</button>'
 }
 ${submitHtml(signup ? 'Créer mon compte' : 'Se connecter')}
 <p class="gate-foot">${
@@ -228,14 +223,6 @@ function switchMode(o: Opening, mode: GateMode): void {
   o.notice = '';
   if (mode !== 'reset' && location.pathname === RESET_PATH) history.replaceState(null, '', '/');
   render(o, mode);
-}
-
-function toggleEye(button: HTMLElement): void {
-  const input = button.closest('.field-pass')?.querySelector('input');
-  if (!input) return;
-  const show = input.type === 'password';
-  input.type = show ? 'text' : 'password';
-  button.setAttribute('aria-label', show ? GateTexts.hidePassword : GateTexts.showPassword);
 }
 
 function showError(o: Opening, message: string): void {
@@ -302,6 +289,20 @@ async function submit(o: Opening): Promise<void> {
   }
 }
 
+function onClick(o: Opening, event: MouseEvent): void {
+  const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
+  switch (target?.dataset.action) {
+    case 'reveal':
+      toggleSecret(target);
+      break;
+    case 'mode': {
+      const next = target.dataset.mode as GateMode | undefined;
+      if (next && MODES.includes(next)) switchMode(o, next);
+      break;
+    }
+  }
+}
+
 export const SignInScreen = {
   /** Shows the screen in the root element; completes after a successful sign-in or sign-up. */
   open(options: GateOptions = {}): Promise<void> {
@@ -317,6 +318,8 @@ export const SignInScreen = {
 </section></main>`;
     void ApkOffer.mount(root);
     const form = root.querySelector<HTMLFormElement>('form.gate-card')!;
+    const life = new AbortController();
+    const { signal } = life;
     return new Promise<void>((resolve) => {
       const o: Opening = {
         form,
@@ -324,19 +327,20 @@ export const SignInScreen = {
         notice: options.notice ?? '',
         token: options.token ?? '',
         busy: false,
-        done: resolve,
+        done: () => {
+          life.abort();
+          resolve();
+        },
       };
-      form.addEventListener('submit', (event) => {
-        event.preventDefault();
-        void submit(o);
-      });
-      form.addEventListener('click', (event) => {
-        const target = event.target as Element | null;
-        const eye = target?.closest<HTMLElement>('[data-eye]');
-        if (eye) return toggleEye(eye);
-        const next = target?.closest<HTMLElement>('[data-mode]')?.dataset.mode as GateMode | undefined;
-        if (next && MODES.includes(next)) switchMode(o, next);
-      });
+      form.addEventListener(
+        'submit',
+        (event) => {
+          event.preventDefault();
+          void submit(o);
+        },
+        { signal },
+      );
+      form.addEventListener('click', (event) => onClick(o, event), { signal });
       render(o, mode);
     });
   },
