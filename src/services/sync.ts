@@ -7,7 +7,11 @@
 // merge with an older copy never brings it back. A section edited while its push is under way
 // stays marked for the next push; a section the service refuses is set aside until it changes
 // again, so it never holds up the others. The listening reports wait in the local database
-// (listenQueue.ts), shared by the tabs, one tab sending at a time.
+// (listenQueue.ts), shared by the tabs, one tab sending at a time. What a publishing pass sends
+// is playlistPublishing.ts's business.
+//
+// Somewhat over the usual length: pull, push and their conflicts share the page's state kept
+// here (versions, marks, change counts, the pass in progress) and read best as one piece.
 import { ApiError, apiRequest, ClientCodes, SESSION_CLOSING, SESSION_ENDED } from '../core/api';
 import { Catalog, type CatalogTrack } from '../core/catalog';
 import { AppConfig } from '../core/config';
@@ -15,10 +19,11 @@ import { createEmitter } from '../core/emitter';
 import { Library } from '../core/library';
 import { online } from '../core/online';
 import { PrefKeys, Prefs } from '../core/prefs';
-import { isSection, type PlaylistRecord, Shapes } from '../core/shapes';
+import { isSection, Shapes } from '../core/shapes';
 import { cleanArtistName, fnv1a, isPlainObject, positiveNumber } from '../core/text';
 import { ArtistFollows } from './artistFollows';
 import { type ListenEvent, ListenQueue } from './listenQueue';
+import { publishPass } from './playlistPublishing';
 import { Session } from './session';
 import {
   emptyMarks,
@@ -52,25 +57,15 @@ export type TrackStub = Pick<
 export const SYNC_PATH = '/api/me/sync';
 export const HAVE_QUERY = '?have=';
 export const SECTION_PATH = '/api/me/sync/';
-export const PUBLISHED_PATH = '/api/me/playlists/published';
-export const PUBLISH_PATH = '/api/me/playlists/publish';
-export const UNPUBLISH_PATH = '/api/me/playlists/unpublish';
-export const DELETE_PATH = '/api/me/playlists/delete';
 export const LISTEN_PATH = '/api/me/listens';
 export const PULL_TIMEOUT_MS = 20000;
 export const PUSH_TIMEOUT_MS = 30000;
-export const PUBLISHED_TIMEOUT_MS = 15000;
-export const PUBLISH_TIMEOUT_MS = 30000;
-export const UNPUBLISH_TIMEOUT_MS = 25000;
 export const LISTEN_TIMEOUT_MS = 10000;
 export const PUBLISH_RETRY_MS = 30000;
 export const PUSH_ATTEMPTS = 3;
 export const CONFLICT = 'version_conflict';
 /** The library's change event with this value: a pull has been applied. */
 export const SYNC_EVENT = 'sync';
-/** Publish states that are not a change signature (a signature starts with a number). */
-export const PRIVATE_MARK = '~private';
-export const PUBLIC_MARK = '~public';
 
 /** Suffixes of the per-account preference keys. */
 export const KEYS = {
@@ -118,12 +113,6 @@ function serverSection(extra: unknown): { version: number; data: unknown } | nul
   if (!isPlainObject(server) || typeof server.version !== 'number' || !Number.isFinite(server.version))
     return null;
   return { version: server.version, data: server.data };
-}
-
-/** Change signature: a playlist published in this form need not be sent again. */
-export function playlistSignature(p: PlaylistRecord): string {
-  const ids = p.trackIds.join(',');
-  return `${p.updatedAt}|${p.name}|${ids.length}|${p.trackIds.length}|${p.description ?? ''}`;
 }
 
 function catalogSignature(ids: readonly string[]): string {
@@ -255,86 +244,28 @@ function armPush(): void {
 // ---------------------------------------------------------------------------------------------
 // Publishing
 
-function publishBody(p: PlaylistRecord) {
-  return {
-    id: p.id,
-    name: p.name,
-    description: p.description ?? '',
-    public: true,
-    tracks: p.trackIds.map((id) => {
-      const track = Catalog.get(id);
-      return track ? Sync.trackStub(track) : { id };
-    }),
-  };
-}
-
 async function publishOnce(): Promise<void> {
   if (!ready) return;
   const gen = generation;
-  const playlists = new Map(Library.data.playlists.map((p) => [p.id, p]));
-  const states = new Map(Sync.published);
-  let failed = false;
-  if (!publishedChecked) {
-    try {
-      const reply = await apiRequest<{ playlists?: unknown }>(PUBLISHED_PATH, {
-        timeout: PUBLISHED_TIMEOUT_MS,
-      });
-      const listed = isPlainObject(reply) && Array.isArray(reply.playlists) ? reply.playlists : [];
-      for (const item of listed) {
-        if (!isPlainObject(item) || typeof item.id !== 'string') continue;
-        const state = states.get(item.id);
-        // Another device's playlist, never published from here: not ours to touch.
-        if (state === undefined && !playlists.has(item.id)) continue;
-        const isPublic = item.public === true;
-        if (
-          state === undefined ||
-          (isPublic && state === PRIVATE_MARK) ||
-          (!isPublic && state !== PRIVATE_MARK)
-        ) {
-          states.set(item.id, isPublic ? PUBLIC_MARK : PRIVATE_MARK);
-        }
-      }
-      publishedChecked = true;
-    } catch {
-      // Checked again by the next push.
-    }
-  }
-  const write = async (path: string, body: object, timeout: number) => {
-    if (!current(gen)) throw new ApiError('stopped', ClientCodes.unknown);
-    await apiRequest(path, { method: 'PUT', body, timeout });
-  };
-  for (const p of playlists.values()) {
-    try {
-      if (p.public) {
-        const signature = playlistSignature(p);
-        if (states.get(p.id) === signature) continue;
-        await write(PUBLISH_PATH, publishBody(p), PUBLISH_TIMEOUT_MS);
-        states.set(p.id, signature);
-      } else {
-        const state = states.get(p.id);
-        if (state === undefined || state === PRIVATE_MARK) continue;
-        await write(UNPUBLISH_PATH, { id: p.id, public: false }, UNPUBLISH_TIMEOUT_MS);
-        states.set(p.id, PRIVATE_MARK);
-      }
-    } catch {
-      failed = true;
-    }
-  }
-  for (const id of [...states.keys()]) {
-    if (playlists.has(id)) continue;
-    try {
-      await write(DELETE_PATH, { id }, UNPUBLISH_TIMEOUT_MS);
-      states.delete(id);
-    } catch {
-      failed = true;
-    }
-  }
+  const pass = await publishPass(Library.data.playlists, {
+    states: Sync.published,
+    checked: publishedChecked,
+    track: (id) => {
+      const track = Catalog.get(id);
+      return track ? Sync.trackStub(track) : { id };
+    },
+    write: async (path, body, timeout) => {
+      if (!current(gen)) throw new ApiError('stopped', ClientCodes.unknown);
+      await apiRequest(path, { method: 'PUT', body, timeout });
+    },
+  });
+  if (pass.checked) publishedChecked = true;
   if (gen !== generation) return;
-  Sync.published = states;
+  Sync.published = pass.states;
   storePublished();
   clearTimeout(publishRetry);
   publishRetry = undefined;
-  if (failed && ready) {
+  if (pass.failed && ready) {
     publishRetry = setTimeout(() => {
       publishRetry = undefined;
       Sync.publishPlaylists().catch(() => {});
