@@ -30,6 +30,41 @@ export const GateTexts = {
   backToLogin: 'Retour à la connexion',
   showPassword: FieldTexts.showSecret,
   hidePassword: FieldTexts.hideSecret,
+  email: 'Adresse e-mail',
+  emailOptional: 'Adresse e-mail <em>(pour récupérer votre compte)</em>',
+  loginId: 'Identifiant',
+  username: 'Pseudo',
+  password: 'Mot de passe',
+  newPassword: 'Nouveau mot de passe',
+  confirmPassword: 'Confirmez le mot de passe',
+  minimum: (min: number) => `${min} caractères minimum.`,
+  signupHint: 'L’identifiant est définitif ; le pseudo peut changer à tout moment.',
+  forgotLink: 'Mot de passe oublié\u00a0?',
+  tabs: 'Connexion ou inscription',
+  tabLogin: 'Connexion',
+  tabSignup: 'Inscription',
+  forgot: {
+    title: 'Mot de passe oublié',
+    lead: 'Indiquez l’adresse e-mail de votre compte\u00a0: nous vous enverrons un lien pour choisir un nouveau mot de passe.',
+    submit: 'Envoyer le lien',
+  },
+  reset: {
+    title: 'Nouveau mot de passe',
+    lead: 'Choisissez le nouveau mot de passe de votre compte.',
+    submit: 'Enregistrer',
+  },
+  login: {
+    title: 'Bon retour parmi nous',
+    lead: 'Connectez-vous pour retrouver votre bibliothèque et vos playlists.',
+    submit: 'Se connecter',
+    foot: 'Pas encore de compte\u00a0? Passez à l’onglet «\u00a0Inscription\u00a0».',
+  },
+  signup: {
+    title: 'Créer votre compte',
+    lead: 'Quelques secondes suffisent pour garder votre musique sur tous vos appareils.',
+    submit: 'Créer mon compte',
+    foot: 'Votre bibliothèque reste la vôtre\u00a0: elle se synchronise avec votre compte.',
+  },
 };
 
 const POINTS: readonly [string, string][] = [
@@ -125,7 +160,7 @@ function field(name: string, label: string, input: string): string {
 }
 
 function emailField(required: boolean): string {
-  const label = required ? 'Adresse e-mail' : 'Adresse e-mail <em>(pour récupérer votre compte)</em>';
+  const label = required ? GateTexts.email : GateTexts.emailOptional;
   return field(
     'email',
     label,
@@ -150,47 +185,36 @@ function submitHtml(label: string): string {
 const BACK = `<div class="gate-foot"><button type="button" class="link-btn" data-action="mode" data-mode="login">${GateTexts.backToLogin}</button></div>`;
 
 function formHtml(mode: GateMode, notice: string): string {
+  const T = GateTexts;
   const min = AppConfig.auth.passwordMin;
-  if (mode === 'forgot') {
-    return `<h1>Mot de passe oublié</h1>
-<p class="gate-lead">Indiquez l’adresse e-mail de votre compte\u00a0: nous vous enverrons un lien pour choisir un nouveau mot de passe.</p>
-${noticeHtml(notice)}${emailField(true)}${submitHtml('Envoyer le lien')}${BACK}`;
-  }
+  const head = (texts: { title: string; lead: string }) =>
+    `<h1>${texts.title}</h1>\n<p class="gate-lead">${texts.lead}</p>\n`;
+  const shown = noticeHtml(notice);
+  if (mode === 'forgot')
+    return `${head(T.forgot)}${shown}${emailField(true)}${submitHtml(T.forgot.submit)}${BACK}`;
   if (mode === 'reset') {
-    return `<h1>Nouveau mot de passe</h1>
-<p class="gate-lead">Choisissez le nouveau mot de passe de votre compte.</p>
-${noticeHtml(notice)}${passwordField('password', 'Nouveau mot de passe', 'new-password', 'gate-hint')}
-${passwordField('confirm', 'Confirmez le mot de passe', 'new-password')}
-<p class="field-hint" id="gate-hint">${min} caractères minimum.</p>
-${submitHtml('Enregistrer')}${BACK}`;
+    return `${head(T.reset)}${shown}${passwordField('password', T.newPassword, 'new-password', 'gate-hint')}
+${passwordField('confirm', T.confirmPassword, 'new-password')}
+<p class="field-hint" id="gate-hint">${T.minimum(min)}</p>
+${submitHtml(T.reset.submit)}${BACK}`;
   }
   const signup = mode === 'signup';
+  const texts = signup ? T.signup : T.login;
   const tab = (m: GateMode, label: string) =>
     `<button type="button" role="tab" data-action="mode" data-mode="${m}" aria-selected="${m === mode}">${label}</button>`;
   const idInput = `<input id="gate-loginId" name="loginId" type="text" maxlength="${signup ? 32 : 254}" ${NO_ASSIST} autocomplete="username" required>`;
   const nameInput =
     '<input id="gate-username" name="username" type="text" maxlength="40" autocomplete="nickname" required>';
-  return `<h1>${signup ? 'Créer votre compte' : 'Bon retour parmi nous'}</h1>
-<p class="gate-lead">${
-    signup
-      ? 'Quelques secondes suffisent pour garder votre musique sur tous vos appareils.'
-      : 'Connectez-vous pour retrouver votre bibliothèque et vos playlists.'
-  }</p>
-<div class="seg" role="tablist" aria-label="Connexion ou inscription">${tab('login', 'Connexion')}${tab('signup', 'Inscription')}</div>
-${noticeHtml(notice)}${field('loginId', 'Identifiant', idInput)}
-${signup ? field('username', 'Pseudo', nameInput) + emailField(false) : ''}
-${passwordField('password', 'Mot de passe', signup ? 'new-password' : 'current-password', signup ? 'gate-hint' : '')}
-${
-  signup
-    ? `<p class="field-hint" id="gate-hint">${min} caractères minimum. L’identifiant est définitif ; le pseudo peut changer à tout moment.</p>`
-    : '<button type="button" class="link-btn gate-forgot" data-action="mode" data-mode="forgot">Mot de passe oublié\u00a0?</button>'
-}
-${submitHtml(signup ? 'Créer mon compte' : 'Se connecter')}
-<p class="gate-foot">${
-    signup
-      ? 'Votre bibliothèque reste la vôtre\u00a0: elle se synchronise avec votre compte.'
-      : 'Pas encore de compte\u00a0? Passez à l’onglet «\u00a0Inscription\u00a0».'
-  }</p>`;
+  const below = signup
+    ? `<p class="field-hint" id="gate-hint">${T.minimum(min)} ${T.signupHint}</p>`
+    : `<button type="button" class="link-btn gate-forgot" data-action="mode" data-mode="forgot">${T.forgotLink}</button>`;
+  return `${head(texts)}<div class="seg" role="tablist" aria-label="${T.tabs}">${tab('login', T.tabLogin)}${tab('signup', T.tabSignup)}</div>
+${shown}${field('loginId', T.loginId, idInput)}
+${signup ? field('username', T.username, nameInput) + emailField(false) : ''}
+${passwordField('password', T.password, signup ? 'new-password' : 'current-password', signup ? 'gate-hint' : '')}
+${below}
+${submitHtml(texts.submit)}
+<p class="gate-foot">${texts.foot}</p>`;
 }
 
 // ---------------------------------------------------------------------------------------------
