@@ -106,6 +106,13 @@ describe('following an artist', () => {
     expect([d.ArtistFollows.count, events.includes(FOLLOW_COUNT_EVENT)]).toEqual([1, true]);
   });
 
+  it('takes up a follow made in the library and tells the account', async () => {
+    d.within(() => d.Library.toggleArtist({ name: 'Léa Noir' }));
+    await vi.waitFor(async () =>
+      expect(await accountFollows()).toMatchObject({ artists: [{ key: 'lea noir' }], count: 1 }),
+    );
+  });
+
   it('offline, a follow then an unfollow leave one operation, sent once back', async () => {
     const net = offline();
     await toggle('Ana', true);

@@ -764,6 +764,15 @@ describe('triggers', () => {
     expect(follows).toHaveBeenCalledTimes(1);
   });
 
+  it('stops when the session closes on this page', async () => {
+    const a = await device('A');
+    a.within(() => a.Session.events.emit('closing', undefined));
+    const log = watchLog();
+    like(a, 'x1');
+    await run(a);
+    expect([a.Sync.dirty.size, log()]).toEqual([0, []]);
+  });
+
   it('does nothing once stopped', async () => {
     const a = await device('A');
     a.within(() => a.Sync.stop());
