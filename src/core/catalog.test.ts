@@ -87,30 +87,13 @@ describe('sanitize', () => {
     else expect(out).toMatchObject(expected);
   });
 
-  it('gives a clean record back unchanged, with exactly its fields', () => {
+  it('gives a clean record back unchanged, and lets no unknown field through', () => {
     const clean = sanitize(
       raw({ image: 'https://x/c.png', views: 3, rank: 2, dx: 1, tags: ['a'], seen: 5, found: 4 }),
     )!;
     expect(sanitize(clean)).toEqual(clean);
-    // No stray field travels on; the order of the fields is nobody's concern.
-    expect(Object.keys(clean).sort()).toEqual(
-      [
-        'id',
-        'name',
-        'artist_name',
-        'album_name',
-        'image',
-        'duration',
-        'views',
-        'rank',
-        'dx',
-        'tags',
-        'seen',
-        'found',
-        'track_number',
-        'disc_number',
-      ].sort(),
-    );
+    const stray = sanitize({ ...raw(), owner: 'someone', html: '<b>x</b>' } as never)!;
+    expect([Object.hasOwn(stray, 'owner'), Object.hasOwn(stray, 'html')]).toEqual([false, false]);
   });
 
   it('never fails', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootClient, leaveClient } from '../test/native';
+import { bootClient, initForTest, leaveClient } from '../test/native';
 
 const originalOpen = window.open;
 
@@ -13,16 +13,7 @@ async function load(options: Parameters<typeof bootClient>[0] = {}) {
 const cleanups: (() => void)[] = [];
 
 function init(shell: { init(): void }): void {
-  const listen = vi.spyOn(document, 'addEventListener');
-  const observe = vi.spyOn(MutationObserver.prototype, 'observe');
-  shell.init();
-  for (const [type, listener, options] of listen.mock.calls) {
-    cleanups.push(() => document.removeEventListener(type, listener, options));
-  }
-  for (const observer of observe.mock.contexts as MutationObserver[])
-    cleanups.push(() => observer.disconnect());
-  listen.mockRestore();
-  observe.mockRestore();
+  cleanups.push(initForTest(shell));
 }
 
 async function installed(options: Parameters<typeof bootClient>[0] = {}) {

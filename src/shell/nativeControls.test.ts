@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootClient, leaveClient } from '../test/native';
+import { bootClient, initForTest, leaveClient } from '../test/native';
 
 /** The client as inside the shell, with the bridge's integration and these controls installed. */
 async function installed() {
@@ -10,16 +10,7 @@ async function installed() {
   const { Ui } = await import('./ui');
   const life = new AbortController();
   cleanups.push(() => life.abort());
-  const listen = vi.spyOn(document, 'addEventListener');
-  const observe = vi.spyOn(MutationObserver.prototype, 'observe');
-  NativeShell.init();
-  for (const [type, listener, options] of listen.mock.calls) {
-    cleanups.push(() => document.removeEventListener(type, listener, options));
-  }
-  for (const observer of observe.mock.contexts as MutationObserver[])
-    cleanups.push(() => observer.disconnect());
-  listen.mockRestore();
-  observe.mockRestore();
+  cleanups.push(initForTest(NativeShell));
   NativeControls.install(life.signal);
   return { bridge, NativeControls, Player, Ui };
 }
