@@ -327,9 +327,9 @@ export const Sync = {
     generation++;
     life = new AbortController();
     const { signal } = life;
-    Library.events.on('edit', Sync.mark, { signal });
+    Library.events.on('edit', (name) => Sync.mark(name), { signal });
     Library.events.on('change', onLibraryChange, { signal });
-    Session.events.on('closing', Sync.stop, { signal });
+    Session.events.on('closing', () => Sync.stop(), { signal });
     globalThis.addEventListener?.(
       'online',
       () => {
