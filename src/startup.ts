@@ -125,7 +125,7 @@ export async function startApp(): Promise<void> {
   await Downloads.init();
   await Discovery.load();
 
-  Player.init();
+  Player.init(connections);
   LyricsView.init();
   NowPlaying.init();
   paintRailPlaylists();
