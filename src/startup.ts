@@ -144,9 +144,13 @@ export async function startApp(): Promise<void> {
   Gestures.init();
   background(() => Sync.start());
 
-  Library.events.on('change', (section) => {
-    if (section === 'playlists') paintRailPlaylists();
-  });
+  Library.events.on(
+    'change',
+    (section) => {
+      if (section === 'playlists') paintRailPlaylists();
+    },
+    { signal: connections },
+  );
 
   whenIdle(() => background(() => Discovery.start()));
 }
