@@ -11,7 +11,7 @@
 // is playlistPublishing.ts's business.
 //
 // Somewhat over the usual length: pull, push and their conflicts share the page's state kept
-// here (versions, marks, change counts, the pass in progress) and read best as one piece.
+// here (versions, marks, change counts, the pass in progress) and read best together.
 import { ApiError, apiRequest, ClientCodes, SESSION_CLOSING, SESSION_ENDED } from '../core/api';
 import { Catalog, type CatalogTrack } from '../core/catalog';
 import { AppConfig } from '../core/config';
