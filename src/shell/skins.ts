@@ -6,7 +6,7 @@ import { reducedMotion } from '../core/dom';
 import { createEmitter } from '../core/emitter';
 import { PrefKeys, Prefs } from '../core/prefs';
 import { isPlainObject } from '../core/text';
-import { Theme } from './theme';
+import { resolvedScheme } from './colourScheme';
 import { Ui } from './ui';
 import { runAsTransition } from './viewTransition';
 
@@ -90,7 +90,7 @@ export const Skins = {
     return registry.get(Skins.mode) ?? registry.get(DEFAULT_SKIN)!;
   },
 
-  swatches(skin: Skin, scheme: SchemeName = Theme.resolved): readonly string[] {
+  swatches(skin: Skin, scheme: SchemeName = resolvedScheme()): readonly string[] {
     const { swatches } = skin;
     if (Array.isArray(swatches)) return swatches;
     if (!isPlainObject(swatches)) return [];
@@ -99,7 +99,7 @@ export const Skins = {
     return Array.isArray(list) ? list : [];
   },
 
-  themeColor(scheme: SchemeName = Theme.resolved): string {
+  themeColor(scheme: SchemeName = resolvedScheme()): string {
     return (
       Skins.current.themeColor[scheme] ||
       registry.get(DEFAULT_SKIN)?.themeColor[scheme] ||

@@ -7,6 +7,15 @@ import { addIcons, icon } from '../core/icons';
 import { NativeHost } from '../core/nativeHost';
 import { NativeShell } from '../core/nativeShell';
 import { PrefKeys, Prefs } from '../core/prefs';
+import {
+  DARK_QUERY,
+  isThemeMode,
+  resolvedScheme,
+  type Scheme,
+  storedMode,
+  THEME_MODES,
+  type ThemeMode,
+} from './colourScheme';
 import { Skins } from './skins';
 import { Ui } from './ui';
 import { runAsTransition } from './viewTransition';
@@ -20,10 +29,7 @@ addIcons({
   auto: '<circle cx="12" cy="12" r="8.5"/><path d="m8.8 16 3.2-8 3.2 8M10 13.2h4"/>',
 });
 
-export type ThemeMode = 'dark' | 'light' | 'auto';
-export type Scheme = 'dark' | 'light';
-
-export const DARK_QUERY = '(prefers-color-scheme: dark)';
+export { DARK_QUERY, type Scheme, type ThemeMode } from './colourScheme';
 /** Selector of the theme buttons kept in step (the app bar's, and any other that cycles). */
 export const THEME_BUTTON = '[data-action="theme-cycle"]';
 export const THEME_SAVE_FAILED = 'Le thème n’a pas pu être enregistré.';
@@ -31,10 +37,6 @@ export const THEME_SAVE_FAILED = 'Le thème n’a pas pu être enregistré.';
 const ICONS: Record<ThemeMode, string> = { dark: 'theme', light: 'sun', auto: 'auto' };
 
 let watching = false;
-
-function isMode(value: unknown): value is ThemeMode {
-  return typeof value === 'string' && (Theme.modes as readonly string[]).includes(value);
-}
 
 /** Steps 1 to 5 of an application of the stored mode. */
 function update(): void {
@@ -55,25 +57,22 @@ function update(): void {
 
 export const Theme = {
   /** Cycle order. */
-  modes: ['dark', 'light', 'auto'] as const,
+  modes: THEME_MODES,
   labels: { auto: 'Auto', light: 'Clair', dark: 'Sombre' } as Record<ThemeMode, string>,
   events: createEmitter<{ change: Scheme }>(),
 
   /** The stored mode; anything else, or nothing, reads as dark. */
   get mode(): ThemeMode {
-    const stored = Prefs.get<unknown>(PrefKeys.theme, 'dark');
-    return isMode(stored) ? stored : 'dark';
+    return storedMode();
   },
 
   get resolved(): Scheme {
-    const mode = Theme.mode;
-    if (mode !== 'auto') return mode;
-    return mediaQuery(DARK_QUERY)?.matches === false ? 'light' : 'dark';
+    return resolvedScheme();
   },
 
   /** Stores the mode (dark for anything else) and applies it; false when it could not be stored. */
   set(mode: unknown): boolean {
-    const stored = Prefs.set(PrefKeys.theme, isMode(mode) ? mode : 'dark');
+    const stored = Prefs.set(PrefKeys.theme, isThemeMode(mode) ? mode : 'dark');
     // Nothing changed on a refused write: no cross-fade of an unchanged page.
     Theme.apply(stored);
     return stored;
