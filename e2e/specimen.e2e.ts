@@ -81,6 +81,48 @@ describe('the specimen of shelves, tiles and cards', () => {
     await context.close();
   });
 
+  it('text on hue cards reads at 4.5:1 at every hue, in every skin and scheme', async () => {
+    const { page, context } = await specimen({ viewport: { width: 1280, height: 900 } });
+    const failures = await page.evaluate(`(() => {
+      const { Skins, Theme } = window.specimen;
+      const channel = (c) => { c /= 255; return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4; };
+      const lum = (text) => {
+        const [r, g, b] = text.match(/[\\d.]+/g).map(Number);
+        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+      };
+      const ratio = (a, b) => { const x = lum(a), y = lum(b); return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05); };
+      // Each text of a card, against the solid ground it sits on.
+      const probes = [
+        ['.u-card', '.u-card-text strong', '.u-card'],
+        ['.u-card', '.u-card-text small', '.u-card'],
+        ['.mood-card', 'strong', '.mood-card'],
+        ['.tile-mix', '.mix-label', '.mix-label'],
+      ];
+      const out = [];
+      for (const skin of Skins.list.map((s) => s.id)) for (const scheme of ['dark', 'light']) {
+        localStorage.setItem('quavel.skin', JSON.stringify(skin));
+        localStorage.setItem('quavel.theme', JSON.stringify(scheme));
+        Skins.apply();
+        Theme.apply();
+        for (const [cardSel, textSel, groundSel] of probes) {
+          const card = document.querySelector(cardSel);
+          const text = card.matches(textSel) ? card : card.querySelector(textSel);
+          const ground = card.matches(groundSel) ? card : card.querySelector(groundSel);
+          const keep = card.style.getPropertyValue('--h');
+          for (let hue = 0; hue < 360; hue += 15) {
+            card.style.setProperty('--h', String(hue));
+            const r = ratio(getComputedStyle(text).color, getComputedStyle(ground).backgroundColor);
+            if (r < 4.5) out.push(skin + ' ' + scheme + ' ' + textSel + ' hue ' + hue + ': ' + r.toFixed(2));
+          }
+          card.style.setProperty('--h', keep);
+        }
+      }
+      return out;
+    })()`);
+    expect(failures).toEqual([]);
+    await context.close();
+  });
+
   it('a sideways swipe scrolls the shelf and a vertical one the page', async () => {
     const { page, context } = await specimen({
       viewport: { width: 375, height: 760 },
