@@ -1,6 +1,6 @@
 // Builds the stand-in music service: the built client and /api/ on one origin.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { NO_SESSIONS } from './auth/principal';
+import { NO_SESSIONS } from './accounts/principal';
 import { Clock } from './clock';
 import type { Context } from './context';
 import { installConventions } from './conventions';

@@ -6,7 +6,8 @@ import type { Context } from '../context';
 import { prepared } from '../db';
 import { fail } from '../errors';
 import { checkEmail, checkLoginId, checkPassword, checkUsername, foldLoginId } from './fields';
-import { LoginLock, RateWindow } from './limits';
+import { RateWindow } from '../rateWindow';
+import { LoginLock } from './limits';
 import { hashPassword, hashToken, newToken, publicId, TOKEN_FORM, verifyPassword } from './secrets';
 import { clearedCookie, isNativeRequest, putCookie, SessionStore, sessionCookie } from './sessions';
 import {

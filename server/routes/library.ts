@@ -1,9 +1,10 @@
 // Per-account library routes: section synchronisation, history clearing, listening reports,
 // published playlists and followed artists. Every route needs a session.
 import type { FastifyInstance } from 'fastify';
-import { requirePrincipal } from '../auth/principal';
+import { requirePrincipal } from '../accounts/principal';
 import type { Context } from '../context';
-import { bodyObject, fail } from '../errors';
+import { fail } from '../errors';
+import { bodyObject } from './input';
 import { countFollows, follow, followKey, listFollows, unfollow } from '../library/follows';
 import { addListen, cleanListen, clearHistory } from '../library/listens';
 import {
