@@ -3,11 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { NO_SESSIONS } from './accounts/principal';
 import { Clock } from './clock';
 import type { Context } from './context';
-import { installConventions } from './conventions';
+import { frameworkOptions, installConventions } from './conventions';
 import type { Sql } from './db';
 import { installDemoData } from './demo';
 import { sendError } from './errors';
 import { createLog, type ServiceLog } from './log';
+import { isApiPath } from './paths';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { libraryRoutes } from './routes/library';
@@ -27,6 +28,8 @@ export interface ServerOptions {
 export interface Service {
   app: FastifyInstance;
   ctx: Context;
+  /** Every route the service answers, as registered. */
+  routes: { method: string; url: string }[];
 }
 
 function loopbackOrigins(ports: number[], protocol = 'http'): string[] {
@@ -58,11 +61,14 @@ export function buildServer(options: ServerOptions): Service {
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    // Paths are routed raw so an encoded slash stays inside its segment.
-    routerOptions: { ignoreTrailingSlash: false, caseSensitive: true },
+    ...frameworkOptions(),
     forceCloseConnections: true,
   });
 
+  const routes: Service['routes'] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+  });
   installConventions(app, ctx);
 
   if (control) {
@@ -87,7 +93,7 @@ export function buildServer(options: ServerOptions): Service {
   const site = new StaticSite(settings.distDir);
   app.setNotFoundHandler((req, reply) => {
     const path = rawPath(req);
-    if (path.startsWith('/api/') || path === '/api' || path.startsWith('/__test/')) {
+    if (isApiPath(path) || path.startsWith('/__test/')) {
       return sendError(reply, 404, 'not_found');
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(reply, 404, 'not_found');
@@ -96,5 +102,5 @@ export function buildServer(options: ServerOptions): Service {
     return reply;
   });
 
-  return { app, ctx };
+  return { app, ctx, routes };
 }

@@ -2,12 +2,12 @@
 // identities and universe sets.
 import type { FastifyInstance } from 'fastify';
 import { foldText } from '../../src/core/text';
+import { requirePrincipal } from '../accounts/principal';
 import { generateCatalog, resetCatalogState } from '../catalog/generator';
 import { lyricsOf, NO_LYRICS } from '../catalog/lyrics';
 import { cleanQuery, searchTracks } from '../catalog/search';
 import { identitiesOf, playableTrack, toTrack, trackById, universeTracks } from '../catalog/store';
 import { UNIVERSES } from '../catalog/words';
-import { requirePrincipal } from '../accounts/principal';
 import type { Context } from '../context';
 import { fail } from '../errors';
 import { RateWindow } from '../rateWindow';

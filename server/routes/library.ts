@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import { requirePrincipal } from '../accounts/principal';
 import type { Context } from '../context';
 import { fail } from '../errors';
-import { bodyObject } from './input';
 import { countFollows, follow, followKey, listFollows, unfollow } from '../library/follows';
 import { addListen, cleanListen, clearHistory } from '../library/listens';
 import {
@@ -16,6 +15,7 @@ import {
   unpublish,
 } from '../library/published';
 import { isRightKind, isSectionName, parseHave, pullJson, pushSection } from '../library/sections';
+import { bodyObject } from './input';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const SECTION_BODY_LIMIT = 16 * 1024 * 1024;
