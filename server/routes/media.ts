@@ -1,10 +1,11 @@
 // Media routes: the audio relay, generated covers and the image relay for our own covers.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { playableTrack } from '../catalog/store';
 import type { Context } from '../context';
 import { fail } from '../errors';
 import { Audio } from '../media/audio';
-import { COVER_NAME, coverPng } from '../media/cover';
+import { COVER_NAME } from '../media/cover';
+import { CoverStore } from '../media/covers';
 import { sendAudio } from '../media/stream';
 import { queryValue } from './input';
 
@@ -27,14 +28,17 @@ export function ownCoverName(address: string | undefined, origins: ReadonlySet<s
   return COVER_PATH.exec(url.pathname)?.[1] ?? null;
 }
 
-function sendCover(reply: FastifyReply, name: string, cache: string): FastifyReply {
-  return reply.header('cache-control', cache).type('image/png').send(coverPng(name));
-}
-
 export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   const cors = new Set(ctx.settings.corsOrigins);
   // The public origin and the listening addresses; not the shell's page origins.
   const own = new Set([ctx.settings.publicOrigin, ...[...ctx.allowedOrigins].filter((o) => !cors.has(o))]);
+  const covers = new CoverStore(ctx);
+  ctx.control?.onReset(() => covers.forgetNames());
+
+  const sendCover = (req: FastifyRequest, reply: FastifyReply, name: string, cache: string) => {
+    const png = covers.png(name, req.principal ? null : req.ip);
+    return reply.header('cache-control', cache).type('image/png').send(png);
+  };
 
   app.route({
     method: ['GET', 'HEAD'],
@@ -51,12 +55,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
     const name = file.endsWith('.png') ? file.slice(0, -4) : '';
     if (!COVER_NAME.test(name)) fail(404, 'not_found');
     reply.header('access-control-allow-origin', '*');
-    return sendCover(reply, name, 'public, max-age=31536000, immutable');
+    return sendCover(req, reply, name, 'public, max-age=31536000, immutable');
   });
 
   app.get('/api/image', async (req, reply) => {
     const name = ownCoverName(queryValue(req, 'u'), own);
     if (!name) fail(404, 'not_found');
-    return sendCover(reply, name, 'private, max-age=86400');
+    return sendCover(req, reply, name, 'private, max-age=86400');
   });
 }
