@@ -110,7 +110,7 @@ export class Audio {
 
   constructor(
     readonly id: string,
-    seconds: number,
+    readonly seconds: number,
   ) {
     this.samples = Math.round(seconds * SAMPLE_RATE);
     this.total = HEADER_BYTES + this.samples * 2;

@@ -6,6 +6,7 @@ import { fail } from '../errors';
 import { Audio } from '../media/audio';
 import { COVER_NAME } from '../media/cover';
 import { CoverStore } from '../media/covers';
+import { RenderPool } from '../media/renderPool';
 import { sendAudio } from '../media/stream';
 import { queryValue } from './input';
 
@@ -33,6 +34,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   // The public origin and the listening addresses; not the shell's page origins.
   const own = new Set([ctx.settings.publicOrigin, ...[...ctx.allowedOrigins].filter((o) => !cors.has(o))]);
   const covers = new CoverStore(ctx);
+  const renderer = new RenderPool();
+  app.addHook('onClose', () => renderer.close());
   ctx.control?.onReset(() => covers.forgetNames());
 
   const sendCover = (req: FastifyRequest, reply: FastifyReply, name: string, cache: string) => {
@@ -46,7 +49,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
     exposeHeadRoute: false,
     handler: async (req, reply) => {
       const row = playableTrack(ctx.db, (req.params as { id: string }).id);
-      return sendAudio(req, reply, Audio.of(row), ctx.control);
+      return sendAudio(req, reply, Audio.of(row), renderer, ctx.control);
     },
   });
 
