@@ -95,6 +95,12 @@ describe('audio relay', () => {
     expect(res.rawPayload.equals(full.subarray(start, end + 1))).toBe(true);
   });
 
+  it.each([['bytes=1000-70000'], [undefined]])('never compresses the audio (range %s)', async (range) => {
+    const res = await stream({ 'accept-encoding': 'br, gzip', ...(range ? { range } : {}) });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.equals(range ? full.subarray(1000, 70001) : full)).toBe(true);
+  });
+
   it.each([[`bytes=${TOTAL}-`], [`bytes=${TOTAL + 5}-${TOTAL + 9}`], ['bytes=-0']])(
     'answers %s with 416 and the total',
     async (range) => {
