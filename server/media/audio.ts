@@ -60,9 +60,9 @@ function sine(cycles: number): number {
 }
 
 function envelope(seconds: number, shape: (tau: number) => number): Float64Array {
-  return Float64Array.from({ length: Math.ceil(seconds * SAMPLE_RATE) + 1 }, (_, k) =>
-    shape(k / SAMPLE_RATE),
-  );
+  const out = new Float64Array(Math.ceil(seconds * SAMPLE_RATE) + 1);
+  for (let k = 0; k < out.length; k++) out[k] = shape(k / SAMPLE_RATE);
+  return out;
 }
 
 function tuneOf(id: string): Tune {

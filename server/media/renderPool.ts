@@ -1,24 +1,18 @@
-// Audio is rendered on worker threads in fixed blocks, and the latest blocks are kept, so a
-// range costs the event loop only copies however many listeners there are. Every sample is a
-// pure function of its index, so blocks splice into exactly the bytes of the whole file.
+// Audio and covers are rendered on worker threads, audio in fixed blocks of which the latest are
+// kept, so a range or a new cover costs the event loop only copies however many listeners there
+// are. Every sample is a pure function of its index: blocks splice into exactly the whole file.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { Audio, HEADER_BYTES } from './audio';
-import type { RenderJob } from './renderThread';
+import { type Audio, HEADER_BYTES } from './audio';
+import { type CoverJob, type RenderJob, runJob } from './renderThread';
 
 export const BLOCK_SAMPLES = 32768;
 const BLOCK_BYTES = BLOCK_SAMPLES * 2;
 /** 16 MiB of recent blocks. */
 const KEPT_BLOCKS = 256;
 
-function renderHere(audio: Audio, job: RenderJob): Buffer {
-  const out = Buffer.allocUnsafe(job.count * 2);
-  audio.render(job.first, job.count, out);
-  return out;
-}
-
 interface Task {
-  job: RenderJob;
+  job: RenderJob | CoverJob;
   resolve(block: Buffer): void;
   reject(err: unknown): void;
 }
@@ -37,7 +31,7 @@ export class RenderPool {
   private inline = false;
   private closed = false;
 
-  constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+  constructor(private readonly size = Math.max(1, Math.min(8, availableParallelism() - 2))) {}
 
   /** The bytes start..end (inclusive) of `audio`, block by block. */
   async *bytes(audio: Audio, start: number, end: number): AsyncGenerator<Buffer> {
@@ -70,7 +64,7 @@ export class RenderPool {
         first,
         count: Math.min(BLOCK_SAMPLES, audio.samples - first),
       };
-      block = this.render(audio, job);
+      block = this.run(job);
       block.catch(() => this.kept.delete(key));
       if (this.kept.size >= KEPT_BLOCKS) this.kept.delete(this.kept.keys().next().value!);
     }
@@ -78,8 +72,13 @@ export class RenderPool {
     return block;
   }
 
-  private render(audio: Audio, job: RenderJob): Promise<Buffer> {
-    if (this.inline || this.closed) return Promise.resolve(renderHere(audio, job));
+  /** The PNG of a cover, painted off the event loop. */
+  cover(name: string): Promise<Buffer> {
+    return this.run({ cover: name });
+  }
+
+  private run(job: RenderJob | CoverJob): Promise<Buffer> {
+    if (this.inline || this.closed) return Promise.resolve(Buffer.from(runJob(job)));
     return new Promise((resolve, reject) => {
       this.queue.push({ job, resolve, reject });
       this.next();
@@ -131,7 +130,7 @@ export class RenderPool {
   }
 
   private renderInPlace(task: Task): void {
-    task.resolve(renderHere(new Audio(task.job.id, task.job.seconds), task.job));
+    task.resolve(Buffer.from(runJob(task.job)));
   }
 
   /** True while blocks are rendered off the event loop. */

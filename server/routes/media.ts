@@ -33,13 +33,13 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   const cors = new Set(ctx.settings.corsOrigins);
   // The public origin and the listening addresses; not the shell's page origins.
   const own = new Set([ctx.settings.publicOrigin, ...[...ctx.allowedOrigins].filter((o) => !cors.has(o))]);
-  const covers = new CoverStore(ctx);
   const renderer = new RenderPool();
   app.addHook('onClose', () => renderer.close());
+  const covers = new CoverStore(ctx, renderer);
   ctx.control?.onReset(() => covers.forgetNames());
 
-  const sendCover = (req: FastifyRequest, reply: FastifyReply, name: string, cache: string) => {
-    const png = covers.png(name, req.principal ? null : req.ip);
+  const sendCover = async (req: FastifyRequest, reply: FastifyReply, name: string, cache: string) => {
+    const png = await covers.png(name, req.principal ? null : req.ip);
     return reply.header('cache-control', cache).type('image/png').send(png);
   };
 
