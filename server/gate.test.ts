@@ -201,7 +201,7 @@ describe('a fuzz of every route', () => {
         for (const headers of [{}, svc.session]) {
           const res = await svc.app.inject({
             method: method as 'GET',
-            url: `${path}?q=${encodeURIComponent(value)}&id=${encodeURIComponent(value)}&u=${encodeURIComponent(value)}`,
+            url: `${path}?q=${encodeURIComponent(value)}&id=${encodeURIComponent(value)}&u=${encodeURIComponent(value)}&__proto__=1&have=${encodeURIComponent(value)}`,
             headers: { ...headers, ...WRITE },
             payload: method === 'GET' || method === 'HEAD' ? undefined : bodies[i % bodies.length],
           });

@@ -3,6 +3,7 @@
 // are. Every sample is a pure function of its index: blocks splice into exactly the whole file.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { fnv1a } from '../../src/core/text';
 import { type Audio, HEADER_BYTES } from './audio';
 import { type CoverJob, type RenderJob, runJob } from './renderThread';
 
@@ -13,25 +14,36 @@ const KEPT_BLOCKS = 256;
 
 interface Task {
   job: RenderJob | CoverJob;
+  slot: number;
   resolve(block: Buffer): void;
   reject(err: unknown): void;
 }
 
 interface Thread {
   worker: Worker;
+  slot: number;
   task: Task | null;
   answered: boolean;
 }
 
+/** How far a free thread looks down the queue for a block of its own tracks. */
+const LOOK_AHEAD = 32;
+
 export class RenderPool {
-  private readonly threads: Thread[] = [];
+  /**
+   * One thread per slot, started when first needed. A track's blocks go to its own slot's
+   * thread when that one is free (it keeps the track's tune), else to any free thread.
+   */
+  private readonly slots: (Thread | null)[];
   private readonly queue: Task[] = [];
   private readonly kept = new Map<string, Promise<Buffer>>();
   /** Set when no worker can start here: blocks are then rendered in place. */
   private inline = false;
   private closed = false;
 
-  constructor(private readonly size = Math.max(1, Math.min(8, availableParallelism() - 2))) {}
+  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+    this.slots = Array.from({ length: size }, () => null);
+  }
 
   /** The bytes start..end (inclusive) of `audio`, block by block. */
   async *bytes(audio: Audio, start: number, end: number): AsyncGenerator<Buffer> {
@@ -80,57 +92,68 @@ export class RenderPool {
   private run(job: RenderJob | CoverJob): Promise<Buffer> {
     if (this.inline || this.closed) return Promise.resolve(Buffer.from(runJob(job)));
     return new Promise((resolve, reject) => {
-      this.queue.push({ job, resolve, reject });
-      this.next();
+      const slot = fnv1a('cover' in job ? job.cover : job.id) % this.slots.length;
+      const task: Task = { job, slot, resolve, reject };
+      const own = this.slots[slot];
+      const thread =
+        own === null
+          ? this.spawn(slot)
+          : !own.task
+            ? own
+            : (this.slots.find((t) => t !== null && !t.task) ?? this.spawn(this.slots.indexOf(null)));
+      if (thread) this.give(thread, task);
+      else this.queue.push(task);
     });
   }
 
-  private next(): void {
-    if (!this.queue.length) return;
-    let thread = this.threads.find((t) => !t.task);
-    if (!thread && this.threads.length < this.size) thread = this.spawn();
-    if (!thread) return;
-    const task = this.queue.shift()!;
+  private give(thread: Thread, task: Task): void {
     thread.task = task;
     thread.worker.postMessage(task.job);
   }
 
-  private spawn(): Thread {
+  /** A free thread takes the first waiting block of its own tracks, else the oldest one. */
+  private next(thread: Thread): void {
+    if (!this.queue.length) return;
+    let at = this.queue.findIndex((t, i) => i < LOOK_AHEAD && t.slot === thread.slot);
+    if (at < 0) at = 0;
+    this.give(thread, this.queue.splice(at, 1)[0]!);
+  }
+
+  private spawn(slot: number): Thread | undefined {
+    if (slot < 0) return undefined;
     const worker = new Worker(new URL('./renderWorker.mjs', import.meta.url));
     worker.unref();
-    const thread: Thread = { worker, task: null, answered: false };
+    const thread: Thread = { worker, slot, task: null, answered: false };
     worker.on('message', (memory: ArrayBuffer) => {
       thread.answered = true;
       const task = thread.task;
       thread.task = null;
       task?.resolve(Buffer.from(memory));
-      this.next();
+      this.next(thread);
     });
     worker.on('error', (err) => this.lose(thread, err));
     worker.on('exit', () => this.lose(thread, new Error('render worker ended')));
-    this.threads.push(thread);
+    this.slots[slot] = thread;
     return thread;
   }
 
-  /** A worker failed: its block goes to another (or is rendered in place if none can start). */
+  /** A worker failed: its task goes to a new one (or everything is rendered in place if none can start). */
   private lose(thread: Thread, err: unknown): void {
-    const at = this.threads.indexOf(thread);
-    if (at < 0) return;
-    this.threads.splice(at, 1);
+    if (this.slots[thread.slot] !== thread) return;
+    this.slots[thread.slot] = null;
     if (!thread.answered) this.inline = true;
     const task = thread.task;
     thread.task = null;
-    if (task && !this.closed) this.queue.unshift(task);
-    else task?.reject(err);
-    if (this.inline) {
-      for (const t of this.queue.splice(0)) this.renderInPlace(t);
-    } else {
-      this.next();
+    if (this.closed) {
+      task?.reject(err);
+    } else if (this.inline) {
+      for (const t of [...(task ? [task] : []), ...this.queue.splice(0)])
+        t.resolve(Buffer.from(runJob(t.job)));
+    } else if (task) {
+      this.queue.unshift(task);
+      const next = this.spawn(thread.slot);
+      if (next) this.next(next);
     }
-  }
-
-  private renderInPlace(task: Task): void {
-    task.resolve(Buffer.from(runJob(task.job)));
   }
 
   /** True while blocks are rendered off the event loop. */
@@ -141,6 +164,8 @@ export class RenderPool {
   async close(): Promise<void> {
     this.closed = true;
     this.kept.clear();
-    await Promise.all(this.threads.splice(0).map((t) => t.worker.terminate()));
+    const threads = this.slots.filter((t): t is Thread => t !== null);
+    this.slots.fill(null);
+    await Promise.all(threads.map((t) => t.worker.terminate()));
   }
 }
