@@ -15,6 +15,8 @@ const KEPT_BLOCKS = 256;
 interface Task {
   job: RenderJob | CoverJob;
   slot: number;
+  /** Set once a worker ended while on it: a second loss refuses the task. */
+  retried?: boolean;
   resolve(block: Buffer): void;
   reject(err: unknown): void;
 }
@@ -149,8 +151,9 @@ export class RenderPool {
     } else if (this.inline) {
       for (const t of [...(task ? [task] : []), ...this.queue.splice(0)])
         t.resolve(Buffer.from(runJob(t.job)));
-    } else if (task) {
-      this.queue.unshift(task);
+    } else {
+      if (task?.retried) task.reject(err);
+      else if (task) this.queue.unshift(Object.assign(task, { retried: true }));
       const next = this.spawn(thread.slot);
       if (next) this.next(next);
     }
