@@ -57,7 +57,10 @@ export class RenderPool {
     }
     while (pos <= end) {
       const index = Math.floor((pos - HEADER_BYTES) / BLOCK_BYTES);
-      const block = await this.block(audio, index);
+      const current = this.block(audio, index);
+      // the next block renders while this one goes out
+      if (HEADER_BYTES + (index + 1) * BLOCK_BYTES <= end) void this.block(audio, index + 1).catch(() => {});
+      const block = await current;
       const from = pos - HEADER_BYTES - index * BLOCK_BYTES;
       const to = Math.min(block.length, end + 1 - HEADER_BYTES - index * BLOCK_BYTES);
       yield block.subarray(from, to);
