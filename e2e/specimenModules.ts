@@ -11,6 +11,7 @@ import {
   moodCardHtml,
   universeCardsHtml,
 } from '../src/shell/browseCards';
+import { html, type Markup } from '../src/shell/markup';
 import { sectionHeadHtml, shelfHtml } from '../src/shell/shelves';
 import { Skins } from '../src/shell/skins';
 import { Theme } from '../src/shell/theme';
@@ -66,51 +67,47 @@ export function specimenHtml(sets: Record<string, CatalogTrack[]>): string {
     { id: 'auto-flux', title: 'Votre flux', items: all.slice(10, 18) },
     { id: 'auto-daily-1', title: 'Mix du jour 1', sub: 'Lune Rousse, Ocelot', items: rap.slice(3, 9) },
   );
-  return (
-    '<div class="specimen" style="padding: var(--space-6) var(--gutter)"><h1>Spécimen</h1>' +
-    shelfHtml('Titres', trackCardsHtml(rap.slice(0, 14)), {
-      note: 'Un clic lance la liste à partir du titre',
-    }) +
-    shelfHtml('Albums', albums.map(albumTileHtml).join(''), { link: '/explorer' }) +
-    shelfHtml('Sorties', albums.map((a) => albumTileWithKindHtml(a)).join('')) +
-    shelfHtml('Pochettes', albums.map((a) => albumSleeveTileHtml(a)).join('')) +
-    shelfHtml('Artistes', artists.map((a) => artistTileHtml(a)).join(''), { cls: 'is-artists' }) +
-    shelfHtml(
-      'Artistes à découvrir',
-      artists
-        .map((a) => artistTileWithLookupHtml({ name: a.name, key: artistKey(a.name), image: a.image }))
-        .join(''),
-      { cls: 'is-artists' },
-    ) +
-    shelfHtml(
-      'Playlists',
-      [0, 1, 2, 3, 4, 5]
-        .map((i) =>
-          playlistTileHtml({
-            id: `pl-${i}`,
-            name: `Playlist ${i + 1}`,
-            trackIds: all.slice(i * 7, i * 7 + (i % 2 ? 2 : 6)).map((t) => t.id),
-          }),
-        )
-        .join(''),
-    ) +
-    shelfHtml(
-      'Playlists partagées',
-      [0, 1, 2, 3, 4]
-        .map((i) =>
-          collectionTileHtml({
-            id: `shared-${i}`,
-            name: `Sélection ${i + 1}`,
-            images: all.slice(i * 5, i * 5 + 4).map((t) => t.image),
-            owner: i % 2 ? { username: 'yanis' } : null,
-          }),
-        )
-        .join(''),
-    ) +
-    shelfHtml('Mix', mixes.map(mixCardHtml).join(''), { cls: 'is-wide' }) +
-    `<section class="section">${sectionHeadHtml('Univers', { note: 'Ce que la découverte a trouvé' })}${universeCardsHtml(UNIVERSES)}</section>` +
-    `<section class="section">${sectionHeadHtml('Ambiances')}<div class="u-cards">${mixes.map(moodCardHtml).join('')}</div></section>` +
-    discoverMoreHtml() +
-    '</div>'
-  );
+  const all$ = (list: Markup[]) => html`${list}`;
+  return html`<div class="specimen" style="padding: var(--space-6) var(--gutter)"><h1>Spécimen</h1>
+${shelfHtml('Titres', trackCardsHtml(rap.slice(0, 14)), { note: 'Un clic lance la liste à partir du titre' })}
+${shelfHtml('Albums', all$(albums.map(albumTileHtml)), { link: '/explorer' })}
+${shelfHtml('Sorties', all$(albums.map((a) => albumTileWithKindHtml(a))))}
+${shelfHtml('Pochettes', all$(albums.map((a) => albumSleeveTileHtml(a))))}
+${shelfHtml('Artistes', all$(artists.map((a) => artistTileHtml(a))), { cls: 'is-artists' })}
+${shelfHtml(
+  'Artistes à découvrir',
+  all$(
+    artists.map((a) => artistTileWithLookupHtml({ name: a.name, key: artistKey(a.name), image: a.image })),
+  ),
+  { cls: 'is-artists' },
+)}
+${shelfHtml(
+  'Playlists',
+  all$(
+    [0, 1, 2, 3, 4, 5].map((i) =>
+      playlistTileHtml({
+        id: `pl-${i}`,
+        name: `Playlist ${i + 1}`,
+        trackIds: all.slice(i * 7, i * 7 + (i % 2 ? 2 : 6)).map((t) => t.id),
+      }),
+    ),
+  ),
+)}
+${shelfHtml(
+  'Playlists partagées',
+  all$(
+    [0, 1, 2, 3, 4].map((i) =>
+      collectionTileHtml({
+        id: `shared-${i}`,
+        name: `Sélection ${i + 1}`,
+        images: all.slice(i * 5, i * 5 + 4).map((t) => t.image),
+        owner: i % 2 ? { username: 'yanis' } : null,
+      }),
+    ),
+  ),
+)}
+${shelfHtml('Mix', all$(mixes.map(mixCardHtml)), { cls: 'is-wide' })}
+<section class="section">${sectionHeadHtml('Univers', { note: 'Ce que la découverte a trouvé' })}${universeCardsHtml(UNIVERSES)}</section>
+<section class="section">${sectionHeadHtml('Ambiances')}<div class="u-cards">${mixes.map(moodCardHtml)}</div></section>
+${discoverMoreHtml()}</div>`.text;
 }

@@ -14,13 +14,13 @@ import {
   UNIVERSE_WORD,
   universeCardsHtml,
 } from './browseCards';
-import { hueOf } from './viewValues';
+import { hueOf } from './covers';
 
 const universe = (id: string, hue = 252): Universe => ({ id, label: `Univers ${id}`, query: id, hue });
 
-function parse(html: string): HTMLElement {
+function parse(markup: { toString(): string }): HTMLElement {
   const box = document.createElement('div');
-  box.innerHTML = html;
+  box.innerHTML = String(markup);
   return box;
 }
 
@@ -56,14 +56,14 @@ describe('universe cards', () => {
       UNEXPLORED,
     ]);
     expect(cards.map((card) => Boolean(card.querySelector('.grooves')))).toEqual([false, true, true]);
-    expect(universeCardsHtml([])).toBe('');
+    expect(universeCardsHtml([]).text).toBe('');
   });
 
   it('keep their markup while the catalog and the set are unchanged', () => {
     const spy = vi.spyOn(Discovery, 'setTracks').mockReturnValue([makeTrack({ image: 'https://img/9.jpg' })]);
     const list = [universe('memo')];
-    const first = universeCardsHtml(list);
-    expect(universeCardsHtml(list)).toBe(first);
+    const first = universeCardsHtml(list).text;
+    expect(universeCardsHtml(list).text).toBe(first);
     expect(spy).toHaveBeenCalledTimes(1);
     Catalog.register([{ id: 'memo-new', name: 'n', artist_name: 'a' }]);
     universeCardsHtml(list);
@@ -153,7 +153,7 @@ describe('a hostile record', () => {
     ['mood', () => moodCardHtml({ id: h, title: h, items, universe: { label: h, hue: h as never } })],
     ['mix', () => mixCardHtml({ id: h, title: h, sub: h, items, universe: { label: h, hue: h as never } })],
   ])('stays text in the %s card', (_name, build) => {
-    const html = build();
+    const html = String(build());
     const { tags, handlers, hrefs } = markupFootprint(html);
     expect(tags).not.toContain('b');
     expect(handlers).toEqual([]);

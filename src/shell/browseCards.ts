@@ -3,10 +3,10 @@
 import './browseCards.css';
 import { Catalog, type CatalogTrack } from '../core/catalog';
 import { AppConfig, type Universe } from '../core/config';
-import { escapeHtml } from '../core/text';
 import { Discovery } from '../engine/discovery';
+import { hueOf } from './covers';
 import { artHtml, buttonHtml, mosaicHtml } from './kitBridge';
-import { hueOf } from './viewValues';
+import { html, type Markup } from './markup';
 
 /** What a universe is called: its screen's kind, the explore screen's section, a found card. */
 export const UNIVERSE_WORD = 'Univers';
@@ -24,7 +24,7 @@ export interface MixCardFields {
   items?: readonly Pick<CatalogTrack, 'image'>[];
 }
 
-const text = (value: unknown) => escapeHtml(value == null ? '' : String(value));
+const text = (value: unknown) => (value == null ? '' : String(value));
 const collectionHref = (id: string) => `/collection/${encodeURIComponent(id)}`;
 const images = (mix: MixCardFields) => (mix.items ?? []).map((track) => track.image);
 const hue = (value: unknown) => {
@@ -33,7 +33,7 @@ const hue = (value: unknown) => {
 };
 
 /** Markup of one universe card, kept while the catalog and the universe's set are unchanged. */
-const universeMemo = new Map<string, { stamp: string; html: string }>();
+const universeMemo = new Map<string, { stamp: string; html: Markup }>();
 
 function setStamp(universe: Universe): string {
   const meta = (Discovery as { meta?: { sets?: Record<string, { at?: number; count?: number }> } }).meta;
@@ -41,49 +41,39 @@ function setStamp(universe: Universe): string {
   return `${Catalog.version}|${record?.at ?? 0}|${record?.count ?? 0}|${universe.label}|${universe.hue}`;
 }
 
-function universeCardHtml(universe: Universe): string {
+function universeCardHtml(universe: Universe): Markup {
   const stamp = setStamp(universe);
   const kept = universeMemo.get(universe.id);
   if (kept?.stamp === stamp) return kept.html;
   const tracks = Discovery.setTracks(universe.id);
   const seen = new Set<string>();
-  const covers: string[] = [];
+  const covers: Markup[] = [];
   for (const track of tracks) {
     if (!track.image || seen.has(track.image)) continue;
     seen.add(track.image);
     covers.push(artHtml(track.image, track.id, { size: 160, cls: `is-${covers.length}` }));
     if (covers.length === UNIVERSE_COVERS) break;
   }
-  const html =
-    `<a class="u-card" href="/univers/${encodeURIComponent(universe.id)}" style="--h:${hue(universe.hue)}">` +
-    `<span class="u-card-text"><strong>${text(universe.label)}</strong><small>${tracks.length ? UNIVERSE_WORD : UNEXPLORED}</small></span>` +
-    `<span class="u-card-art" aria-hidden="true">${covers.length ? covers.join('') : '<span class="grooves"></span>'}</span></a>`;
-  universeMemo.set(universe.id, { stamp, html });
-  return html;
+  const card = html`<a class="u-card" href="/univers/${encodeURIComponent(universe.id)}" style="--h:${hue(universe.hue)}"><span class="u-card-text"><strong>${text(universe.label)}</strong><small>${tracks.length ? UNIVERSE_WORD : UNEXPLORED}</small></span><span class="u-card-art" aria-hidden="true">${covers.length ? covers : html`<span class="grooves"></span>`}</span></a>`;
+  universeMemo.set(universe.id, { stamp, html: card });
+  return card;
 }
 
-export function universeCardsHtml(universes: readonly Universe[] = AppConfig.universes): string {
-  if (!universes.length) return '';
-  return `<div class="u-cards">${universes.map(universeCardHtml).join('')}</div>`;
+export function universeCardsHtml(universes: readonly Universe[] = AppConfig.universes): Markup {
+  if (!universes.length) return html``;
+  return html`<div class="u-cards">${universes.map(universeCardHtml)}</div>`;
 }
 
-export function moodCardHtml(mix: MixCardFields): string {
+export function moodCardHtml(mix: MixCardFields): Markup {
   const h = mix.universe ? hue(mix.universe.hue) : hueOf(mix.id);
-  return (
-    `<a class="mood-card" href="${collectionHref(mix.id)}" style="--h:${h}">` +
-    `<strong>${text(mix.title)}</strong><span class="mood-art">${mosaicHtml(images(mix), mix.id)}</span></a>`
-  );
+  return html`<a class="mood-card" href="${collectionHref(mix.id)}" style="--h:${h}"><strong>${text(mix.title)}</strong><span class="mood-art">${mosaicHtml(images(mix), mix.id)}</span></a>`;
 }
 
-export function mixCardHtml(mix: MixCardFields): string {
+export function mixCardHtml(mix: MixCardFields): Markup {
   const h = mix.universe ? hue(mix.universe.hue) : hueOf(mix.id);
   const label = mix.universe?.label || mix.title;
   const sub = mix.sub || (mix.universe ? 'Sélection' : 'Mix');
-  return (
-    `<a class="tile tile-mix" href="${collectionHref(mix.id)}" style="--h:${h}">` +
-    `<span class="tile-art">${mosaicHtml(images(mix), mix.id)}<span class="mix-label" aria-hidden="true">${text(label)}</span></span>` +
-    `<strong>${text(mix.title)}</strong><span>${text(sub)}</span></a>`
-  );
+  return html`<a class="tile tile-mix" href="${collectionHref(mix.id)}" style="--h:${h}"><span class="tile-art">${mosaicHtml(images(mix), mix.id)}<span class="mix-label" aria-hidden="true">${text(label)}</span></span><strong>${text(mix.title)}</strong><span>${text(sub)}</span></a>`;
 }
 
 /** Label, disabled state and busy mark of the footer button as discovery stands now. */
@@ -92,9 +82,9 @@ function footerState() {
   return { working, label: Discovery.busy ? DISCOVERING : DISCOVER_MORE };
 }
 
-export function discoverMoreHtml(): string {
+export function discoverMoreHtml(): Markup {
   const { working, label } = footerState();
-  return `<div class="discover-more">${buttonHtml('refresh-catalog', 'refresh', label, {
+  return html`<div class="discover-more">${buttonHtml('refresh-catalog', 'refresh', label, {
     cls: working ? 'is-working' : '',
     data: { 'data-discover-more': true, disabled: working, 'aria-busy': working ? 'true' : null },
   })}</div>`;

@@ -1,66 +1,39 @@
-// Stand-ins for the covers, buttons and list registry of the view kit, until it lands.
-import { icon } from '../core/icons';
-import { sizedImageUrl } from '../core/images';
-import { escapeHtml, fnv1a } from '../core/text';
+// Stand-ins for the buttons and list registry of the view kit, until it lands.
+import { artHtml, mosaicHtml } from './covers';
+import { emptyMarkup, type HtmlValue, html, iconMarkup, Markup } from './markup';
 
-type Attributes = Record<string, string | number | boolean | null | undefined>;
+export { artHtml, mosaicHtml };
 
-function attrs(data: Attributes = {}): string {
-  let out = '';
-  for (const [name, value] of Object.entries(data)) {
-    if (value === false || value == null) continue;
-    out += value === true ? ` ${name}` : ` ${name}="${escapeHtml(value)}"`;
+export type ButtonData = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+const ATTR_NAME = /^(?:data-[a-z0-9-]+|aria-[a-z]+|disabled)$/;
+
+function attrsHtml(data: ButtonData | undefined): Markup {
+  if (!data) return emptyMarkup;
+  const parts: HtmlValue[] = [];
+  for (const name of Object.keys(data)) {
+    const value = data[name];
+    if (!ATTR_NAME.test(name) || value === null || value === undefined || value === false) continue;
+    if (name === 'disabled') parts.push(html` disabled`);
+    else parts.push(html` ${new Markup(name)}="${typeof value === 'string' ? value : String(value)}"`);
   }
-  return out;
-}
-
-export function artHtml(
-  image: string,
-  seed: unknown,
-  options: { size?: number; cls?: string; eager?: boolean } = {},
-): string {
-  const { size = 120, cls = '', eager = false } = options;
-  const hue = fnv1a(String(seed ?? '')) % 360;
-  const img = image
-    ? `<img src="${escapeHtml(sizedImageUrl(image, size))}" data-fallback="${escapeHtml(image)}" alt=""${eager ? '' : ' loading="lazy"'} decoding="async">`
-    : '';
-  return `<span class="cover${cls ? ` ${escapeHtml(cls)}` : ''}" style="--h:${hue}">${img}</span>`;
-}
-
-export function mosaicHtml(images: readonly string[], seed: unknown, cls = ''): string {
-  const distinct = [...new Set(images.filter(Boolean))].slice(0, 4);
-  if (distinct.length < 4) return artHtml(distinct[0] ?? '', seed, { size: 320, cls });
-  return `<span class="mosaic${cls ? ` ${escapeHtml(cls)}` : ''}">${distinct
-    .map((image, i) => artHtml(image, `${seed}${i}`, { size: 160 }))
-    .join('')}</span>`;
+  return html`${parts}`;
 }
 
 export function iconButtonHtml(
   action: string,
-  name: string,
+  iconName: string,
   label: string,
-  options: { cls?: string; data?: Attributes; text?: string } = {},
-): string {
-  const { cls = 'icon-btn', data, text = '' } = options;
-  return `<button type="button" class="${escapeHtml(cls)}" data-action="${escapeHtml(action)}"${attrs(data)} aria-label="${escapeHtml(label)}" title="${escapeHtml(label)}">${icon(name)}${text ? `<span>${escapeHtml(text)}</span>` : ''}</button>`;
+  { cls = 'icon-btn', data, text = '' }: { cls?: string; data?: ButtonData; text?: string } = {},
+): Markup {
+  return html`<button type="button" class="${cls}" data-action="${action}"${attrsHtml(data)} aria-label="${label}" title="${label}">${iconMarkup(iconName)}${text ? html`<span>${text}</span>` : ''}</button>`;
 }
 
 export function buttonHtml(
   action: string,
-  name: string,
+  iconName: string,
   label: string,
-  options: { cls?: string; data?: Attributes } = {},
-): string {
-  const { cls = '', data } = options;
-  return `<button type="button" class="btn${cls ? ` ${escapeHtml(cls)}` : ''}" data-action="${escapeHtml(action)}"${attrs(data)}>${name ? icon(name) : ''}<span>${escapeHtml(label)}</span></button>`;
+  { cls = '', data }: { cls?: string; data?: ButtonData } = {},
+): Markup {
+  return html`<button type="button" class="${cls ? 'btn ' + cls : 'btn'}" data-action="${action}"${attrsHtml(data)}>${iconName ? iconMarkup(iconName) : ''}<span>${label}</span></button>`;
 }
-
-let lists = 0;
-export const ListRegistry = {
-  lists: new Map<string, string[]>(),
-  add(ids: readonly string[]): string {
-    const key = `l${++lists}`;
-    ListRegistry.lists.set(key, [...ids]);
-    return key;
-  },
-};

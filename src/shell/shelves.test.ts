@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HOSTILE, markupFootprint } from '../test/hostile';
+import { trustedMarkup } from './markup';
 import { scrollShelf } from './shelfArrows';
-import { sectionHeadHtml, shelfHtml } from './shelves';
+import { patchShelves, sectionHeadHtml, shelfHtml } from './shelves';
 
-function parse(html: string): HTMLElement {
+function parse(markup: { toString(): string }): HTMLElement {
   const box = document.createElement('div');
-  box.innerHTML = html;
+  box.innerHTML = String(markup);
   return box;
 }
 
@@ -14,7 +15,11 @@ afterEach(() => vi.restoreAllMocks());
 describe('section heads and shelves', () => {
   it('a head with its note, the caller’s extra markup and then the link', () => {
     const head = parse(
-      sectionHeadHtml('Nouveautés', { note: 'Cette semaine', link: '/explorer', extra: '<i class="x"></i>' }),
+      sectionHeadHtml('Nouveautés', {
+        note: 'Cette semaine',
+        link: '/explorer',
+        extra: trustedMarkup('<i class="x"></i>'),
+      }),
     ).firstElementChild!;
     expect(head.className).toBe('section-head');
     expect([head.querySelector('h2')?.textContent, head.querySelector('p')?.textContent]).toEqual([
@@ -38,7 +43,12 @@ describe('section heads and shelves', () => {
   );
 
   it('a shelf holds its tiles raw after a head with the arrows; no tiles, no trace', () => {
-    const box = parse(shelfHtml('Albums', '<a class="tile">1</a>', { cls: 'is-wide', extra: '<i></i>' }));
+    const box = parse(
+      shelfHtml('Albums', trustedMarkup('<a class="tile">1</a>'), {
+        cls: 'is-wide',
+        extra: trustedMarkup('<i></i>'),
+      }),
+    );
     const section = box.querySelector('section.section')!;
     expect(section.querySelector('.shelf.is-wide > a.tile')).not.toBeNull();
     const actions = section.querySelector('.section-actions')!;
@@ -49,7 +59,7 @@ describe('section heads and shelves', () => {
     expect(
       [...actions.querySelectorAll('.shelf-arrows button')].map((b) => b.getAttribute('data-action')),
     ).toEqual(['shelf-prev', 'shelf-next']);
-    expect(shelfHtml('Albums', '')).toBe('');
+    expect(shelfHtml('Albums', trustedMarkup('')).text).toBe('');
   });
 
   it('escapes the title, the note, the link and its label', () => {
@@ -73,7 +83,7 @@ describe('scrollShelf', () => {
     })),
   );
   function shelf() {
-    const box = parse(shelfHtml('Titres', '<a class="tile">1</a>'));
+    const box = parse(shelfHtml('Titres', trustedMarkup('<a class="tile">1</a>')));
     const scroller = box.querySelector<HTMLElement>('.shelf')!;
     Object.defineProperty(scroller, 'clientWidth', { value: 1000 });
     const scrollBy = vi.fn();
@@ -94,5 +104,48 @@ describe('scrollShelf', () => {
 
   it('does nothing outside a section', () => {
     expect(() => scrollShelf(document.createElement('button'), 1)).not.toThrow();
+  });
+});
+
+describe('patchShelves', () => {
+  const tileFor = (key: string, label = key) => ({
+    key: `/album/${key}`,
+    html: trustedMarkup(
+      `<a class="tile" href="/album/${key}"><span class="tile-art"><img src="/c/${key}.png"></span><strong>${label}</strong></a>`,
+    ),
+  });
+  const shelf = (id: string, keys: string[], title = id, overrides: Record<string, string> = {}) => ({
+    id,
+    title,
+    items: keys.map((k) => tileFor(k, overrides[k])),
+  });
+  const ids = (host: Element) => [...host.children].map((s) => s.getAttribute('data-shelf'));
+  const tiles = (host: Element, id: string) => [...host.querySelectorAll(`[data-shelf="${id}"] .shelf > *`)];
+
+  it('builds, then keeps every unchanged tile element and replaces only the changed one', () => {
+    const host = document.createElement('div');
+    host.innerHTML = '<p>ancien</p>';
+    patchShelves(host, [shelf('a', ['1', '2', '3']), shelf('b', ['4', '5'])]);
+    expect(ids(host)).toEqual(['a', 'b']);
+    const before = [...tiles(host, 'a'), ...tiles(host, 'b')];
+    const images = host.querySelectorAll('img');
+    patchShelves(host, [shelf('a', ['1', '2', '3'], 'a', { '2': 'Nouveau' }), shelf('b', ['4', '5'])]);
+    const after = [...tiles(host, 'a'), ...tiles(host, 'b')];
+    expect(after.map((el, i) => el === before[i])).toEqual([true, false, true, true, true]);
+    expect(after[1]!.textContent).toBe('Nouveau');
+    expect([...host.querySelectorAll('img')].filter((img, i) => img === images[i])).toHaveLength(4);
+  });
+
+  it('moves, retitles, drops and leaves out shelves as the list says', () => {
+    const host = document.createElement('div');
+    patchShelves(host, [shelf('a', ['1']), shelf('b', ['2']), shelf('c', ['3'])]);
+    const b = host.querySelector('[data-shelf="b"]')!;
+    const scroller = b.querySelector('.shelf')!;
+    patchShelves(host, [shelf('b', ['2'], 'Titre neuf'), shelf('c', []), shelf('a', ['1'])]);
+    expect(ids(host)).toEqual(['b', 'a']);
+    expect(host.querySelector('[data-shelf="b"]')).toBe(b);
+    expect(b.querySelector('.shelf')).toBe(scroller);
+    expect(b.querySelector('h2')?.textContent).toBe('Titre neuf');
+    expect(b.querySelectorAll('.shelf-arrows button')).toHaveLength(2);
   });
 });

@@ -4,7 +4,7 @@ import { ReleaseInfo } from '../core/releaseInfo';
 import { albumKeyOf } from '../core/text';
 import { HOSTILE, markupFootprint } from '../test/hostile';
 import { makeTrack } from '../test/tracks';
-import { ListRegistry } from './kitBridge';
+import { ListRegistry } from './listRegistry';
 import {
   albumSleeveTileHtml,
   albumTileHtml,
@@ -19,9 +19,9 @@ import {
 
 const ID = 'id:mb:0a1b2c3d-0000-4000-8000-00000000000a';
 
-function parse(html: string): HTMLElement {
+function parse(markup: { toString(): string }): HTMLElement {
   const box = document.createElement('div');
-  box.innerHTML = html;
+  box.innerHTML = String(markup);
   return box.firstElementChild as HTMLElement;
 }
 
@@ -101,8 +101,8 @@ describe('tiles', () => {
       parse(collectionTileHtml({ id: 'pl-9', name: 'Été' })).querySelector(':scope > span:last-child')
         ?.textContent,
     ).toBe('Playlist partagée');
-    expect(collectionTileHtml({ id: '../x', name: 'x' })).toBe('');
-    expect(collectionTileHtml({ id: '', name: 'x' })).toBe('');
+    expect(collectionTileHtml({ id: '../x', name: 'x' }).text).toBe('');
+    expect(collectionTileHtml({ id: '', name: 'x' }).text).toBe('');
   });
 });
 
@@ -110,10 +110,10 @@ describe('track cards', () => {
   it('carry the row attributes and play their list from their position', () => {
     const tracks = [makeTrack({ artist_name: 'Lune Rousse feat. Ocelot' }), makeTrack()];
     const box = document.createElement('div');
-    box.innerHTML = trackCardsHtml(tracks);
+    box.innerHTML = trackCardsHtml(tracks).text;
     const cards = [...box.querySelectorAll<HTMLElement>('.tile-track')];
     const key = cards[0]!.dataset.list!;
-    expect(ListRegistry.lists.get(key)).toEqual(tracks.map((t) => t.id));
+    expect(ListRegistry.map.get(key)).toEqual(tracks.map((t) => t.id));
     expect(cards.map((card) => [card.dataset.list, card.dataset.track, card.dataset.index])).toEqual([
       [key, tracks[0]!.id, '0'],
       [key, tracks[1]!.id, '1'],
@@ -134,7 +134,7 @@ describe('track cards', () => {
 describe('a hostile record', () => {
   const h = HOSTILE;
   const track = makeTrack({ id: h, name: h, artist_name: h, album_name: h, image: h });
-  const cases: [string, string][] = [
+  const cases: [string, { toString(): string }][] = [
     ['playlist', playlistTileHtml({ id: h, name: h, trackIds: [h] })],
     ['album', albumTileHtml({ artist: h, title: h, image: h, key: h })],
     ['sleeve', albumSleeveTileHtml({ artist: h, title: h, image: h, key: h }, h)],

@@ -4,18 +4,11 @@
 import './tiles.css';
 import { albumTracks } from '../core/albumOrder';
 import { Catalog, type CatalogAlbum, type CatalogTrack } from '../core/catalog';
-import { icon } from '../core/icons';
 import { dateOf, kindOf, ReleaseInfo, type ReleaseKind, yearOf } from '../core/releaseInfo';
-import {
-  albumHref,
-  artistHref,
-  artistKey,
-  cleanArtistName,
-  escapeHtml,
-  isMbId,
-  isValidId,
-} from '../core/text';
-import { artHtml, ListRegistry, mosaicHtml } from './kitBridge';
+import { albumHref, artistHref, artistKey, cleanArtistName, isMbId, isValidId } from '../core/text';
+import { artHtml, mosaicHtml } from './kitBridge';
+import { ListRegistry } from './listRegistry';
+import { html, iconMarkup, type Markup } from './markup';
 import { kindLabel, META_SEPARATOR } from './releaseGroups';
 
 export const DEFAULT_ARTIST_SUB = 'Artiste';
@@ -24,20 +17,17 @@ export const DEFAULT_RELEASE_KIND: ReleaseKind = 'album';
 /** Path of a shared public playlist's page. */
 export const SHARED_PLAYLIST_PATH = '/partage/';
 
-const text = (value: unknown) => escapeHtml(value == null ? '' : String(value));
-const segment = (id: unknown) => encodeURIComponent(String(id ?? ''));
+const text = (value: unknown) => (value == null ? '' : String(value));
+const segment = (id: unknown) => encodeURIComponent(text(id));
 
 /** The play cue laid over a tile's art; the action runs from the click, never from a focus. */
-function overlay(action: string, data: Record<string, unknown>): string {
-  const attrs = Object.entries(data)
-    .map(([name, value]) => ` ${name}="${text(value)}"`)
-    .join('');
-  return `<span class="tile-play" data-action="${action}"${attrs} aria-hidden="true">${icon('play')}</span>`;
+function overlay(action: string, data: Markup): Markup {
+  return html`<span class="tile-play" data-action="${action}"${data} aria-hidden="true">${iconMarkup('play')}</span>`;
 }
 
-function tile(cls: string, href: string, art: string, main: unknown, sub?: unknown): string {
-  const subLine = sub === undefined ? '' : `<span>${text(sub)}</span>`;
-  return `<a class="${cls}" href="${escapeHtml(href)}"><span class="tile-art">${art}</span><strong>${text(main)}</strong>${subLine}</a>`;
+function tile(cls: string, href: string, art: Markup, main: unknown, sub?: unknown): Markup {
+  const subLine = sub === undefined ? '' : html`<span>${text(sub)}</span>`;
+  return html`<a class="${cls}" href="${href}"><span class="tile-art">${art}</span><strong>${text(main)}</strong>${subLine}</a>`;
 }
 
 export interface PlaylistLike {
@@ -46,7 +36,7 @@ export interface PlaylistLike {
   trackIds: readonly string[];
 }
 
-export function playlistTileHtml(playlist: PlaylistLike): string {
+export function playlistTileHtml(playlist: PlaylistLike): Markup {
   const images = Catalog.many(playlist.trackIds).map((track) => track.image);
   return tile(
     'tile tile-album',
@@ -63,7 +53,7 @@ export interface AlbumLike {
   key: string;
 }
 
-export function albumTileHtml(album: AlbumLike): string {
+export function albumTileHtml(album: AlbumLike): Markup {
   return tile(
     'tile tile-album',
     albumHref(album.artist, album.title),
@@ -73,16 +63,15 @@ export function albumTileHtml(album: AlbumLike): string {
   );
 }
 
-export function albumSleeveTileHtml(album: AlbumLike, sub?: string): string {
-  const art =
-    '<span class="sleeve-disc" aria-hidden="true"></span>' +
-    artHtml(album.image, album.key, { size: 320 }) +
-    overlay('release-play', { 'data-artist': album.artist, 'data-title': album.title });
+export function albumSleeveTileHtml(album: AlbumLike, sub?: string): Markup {
+  const art = html`<span class="sleeve-disc" aria-hidden="true"></span>${artHtml(album.image, album.key, {
+    size: 320,
+  })}${overlay('release-play', html` data-artist="${text(album.artist)}" data-title="${text(album.title)}"`)}`;
   return tile('tile tile-album', albumHref(album.artist, album.title), art, album.title, sub || album.artist);
 }
 
 /** A sleeve tile whose sub line is the release kind, the year and the artist. */
-export function albumTileWithKindHtml(album: CatalogAlbum): string {
+export function albumTileWithKindHtml(album: CatalogAlbum): Markup {
   const tracks = albumTracks(album);
   const kind = tracks.length
     ? kindOf(album.key, tracks, album.title)
@@ -99,7 +88,7 @@ export interface ArtistLike {
   detail?: string;
 }
 
-export function artistTileHtml(artist: ArtistLike, sub?: string): string {
+export function artistTileHtml(artist: ArtistLike, sub?: string): Markup {
   return tile(
     'tile tile-artist',
     artistHref(artist.name, artist.key),
@@ -110,11 +99,11 @@ export function artistTileHtml(artist: ArtistLike, sub?: string): string {
 }
 
 /** An artist tile that, for a name not yet tied to an identity, plays the artist by name. */
-export function artistTileWithLookupHtml(artist: ArtistLike, sub?: string): string {
+export function artistTileWithLookupHtml(artist: ArtistLike, sub?: string): Markup {
   const key = artist.key || artistKey(artist.name);
-  const art =
-    artHtml(artist.image ?? '', key, { size: 240, cls: 'is-round' }) +
-    (isMbId(artist.key) ? '' : overlay('artist-play', { 'data-name': artist.name }));
+  const art = html`${artHtml(artist.image ?? '', key, { size: 240, cls: 'is-round' })}${
+    isMbId(artist.key) ? '' : overlay('artist-play', html` data-name="${text(artist.name)}"`)
+  }`;
   return tile(
     'tile tile-artist',
     artistHref(artist.name, artist.key),
@@ -132,8 +121,8 @@ export interface SharedPlaylistLike {
 }
 
 /** Another user's public playlist; nothing for an id that could not name one. */
-export function collectionTileHtml(playlist: SharedPlaylistLike): string {
-  if (!isValidId(playlist.id)) return '';
+export function collectionTileHtml(playlist: SharedPlaylistLike): Markup {
+  if (!isValidId(playlist.id)) return html``;
   const owner = playlist.owner?.username;
   return tile(
     'tile tile-album',
@@ -145,21 +134,16 @@ export function collectionTileHtml(playlist: SharedPlaylistLike): string {
 }
 
 /** A card that plays its list from its position. */
-export function trackCardHtml(track: CatalogTrack, key: string, index: number, sub?: string): string {
+export function trackCardHtml(track: CatalogTrack, key: string, index: number, sub?: string): Markup {
   const line = sub || cleanArtistName(track.artist_name);
-  return (
-    `<div class="tile tile-track" data-list="${text(key)}" data-track="${text(track.id)}" data-index="${index}">` +
-    `<button type="button" class="tile-hit" data-action="row-play" aria-label="${text(track.name)}">` +
-    `<span class="tile-art">${artHtml(track.image, track.id, { size: 320 })}<span class="tile-cue">${icon('play')}</span></span>` +
-    `<strong>${text(track.name)}</strong><span>${text(line)}</span></button></div>`
-  );
+  return html`<div class="tile tile-track" data-list="${key}" data-track="${track.id}" data-index="${index}"><button type="button" class="tile-hit" data-action="row-play" aria-label="${track.name}"><span class="tile-art">${artHtml(track.image, track.id, { size: 320 })}<span class="tile-cue">${iconMarkup('play')}</span></span><strong>${track.name}</strong><span>${line}</span></button></div>`;
 }
 
 /** Cards of tracks on one newly registered list. */
 export function trackCardsHtml(
   tracks: readonly CatalogTrack[],
   sub?: (track: CatalogTrack) => string,
-): string {
+): Markup {
   const key = ListRegistry.add(tracks.map((track) => track.id));
-  return tracks.map((track, i) => trackCardHtml(track, key, i, sub?.(track))).join('');
+  return html`${tracks.map((track, i) => trackCardHtml(track, key, i, sub?.(track)))}`;
 }

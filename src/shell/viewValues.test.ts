@@ -3,7 +3,6 @@ import { makeTrack } from '../test/tracks';
 import {
   formatCount,
   formatDate,
-  hueOf,
   trackMatches,
   tracksDurationText,
   tracksDurationTextAll,
@@ -49,15 +48,6 @@ describe('trackMatches', () => {
 });
 
 describe('small values', () => {
-  it('hueOf is stable, within 0..359, and the same for a missing value and empty text', () => {
-    expect(hueOf('auto-flux')).toBe(hueOf('auto-flux'));
-    expect(hueOf(undefined)).toBe(hueOf(''));
-    for (const value of ['a', 'b', 42, null, 'auto-u-rap-francais']) {
-      const hue = hueOf(value);
-      expect(Number.isInteger(hue) && hue >= 0 && hue < 360).toBe(true);
-    }
-  });
-
   it.each([
     [undefined, '0'],
     [12.6, '13'],

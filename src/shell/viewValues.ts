@@ -2,7 +2,7 @@
 // counts and dates in the interface's French.
 import type { CatalogTrack } from '../core/catalog';
 import { formatMinutes } from '../core/format';
-import { fnv1a, foldText } from '../core/text';
+import { foldText } from '../core/text';
 
 type Timed = Pick<CatalogTrack, 'duration'> | { duration?: unknown };
 
@@ -51,11 +51,6 @@ export function trackMatches(
   return foldText(`${text(track?.name)} ${text(track?.artist_name)} ${text(track?.album_name)}`).includes(
     wanted,
   );
-}
-
-/** A stable hue, 0 to 359, for any value. */
-export function hueOf(value: unknown): number {
-  return fnv1a(value == null ? '' : String(value)) % 360;
 }
 
 export const COMPACT_FROM = 100_000;

@@ -3,9 +3,13 @@
 export const HOSTILE = `"><img src=x onerror=alert(1)>'&<b>`;
 
 /** Parses markup and lists what a hostile text could have added: elements and event attributes. */
-export function markupFootprint(html: string): { tags: string[]; handlers: string[]; hrefs: string[] } {
+export function markupFootprint(markup: { toString(): string }): {
+  tags: string[];
+  handlers: string[];
+  hrefs: string[];
+} {
   const box = document.createElement('div');
-  box.innerHTML = html;
+  box.innerHTML = String(markup);
   const all = [...box.querySelectorAll('*')];
   return {
     tags: all.map((el) => el.tagName.toLowerCase()),
