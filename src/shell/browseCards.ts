@@ -33,18 +33,35 @@ const hue = (value: unknown) => {
 };
 
 /** Markup of one universe card, kept while the catalog and the universe's set are unchanged. */
-const universeMemo = new Map<string, { stamp: string; html: Markup }>();
+interface CardMemo {
+  version: number;
+  record: unknown;
+  size: number;
+  universe: Universe;
+  html: Markup;
+}
+const universeMemo = new Map<string, CardMemo>();
 
-function setStamp(universe: Universe): string {
-  const meta = (Discovery as { meta?: { sets?: Record<string, { at?: number; count?: number }> } }).meta;
-  const record = meta?.sets?.[universe.id];
-  return `${Catalog.version}|${record?.at ?? 0}|${record?.count ?? 0}|${universe.label}|${universe.hue}`;
+/** The set record discovery keeps for the universe (the universe screen may replace it). */
+function setRecord(id: string): { ids?: readonly string[] } | undefined {
+  const sets = (Discovery as { meta?: { sets?: Record<string, { ids?: readonly string[] }> } }).meta?.sets;
+  return sets && Object.hasOwn(sets, id) ? sets[id] : undefined;
 }
 
 function universeCardHtml(universe: Universe): Markup {
-  const stamp = setStamp(universe);
+  const record = setRecord(universe.id);
+  const size = record?.ids?.length ?? 0;
   const kept = universeMemo.get(universe.id);
-  if (kept?.stamp === stamp) return kept.html;
+  if (
+    kept &&
+    kept.version === Catalog.version &&
+    kept.record === record &&
+    kept.size === size &&
+    kept.universe.label === universe.label &&
+    kept.universe.hue === universe.hue
+  ) {
+    return kept.html;
+  }
   const tracks = Discovery.setTracks(universe.id);
   const seen = new Set<string>();
   const covers: Markup[] = [];
@@ -55,7 +72,13 @@ function universeCardHtml(universe: Universe): Markup {
     if (covers.length === UNIVERSE_COVERS) break;
   }
   const card = html`<a class="u-card" href="/univers/${encodeURIComponent(universe.id)}" style="--h:${hue(universe.hue)}"><span class="u-card-text"><strong>${text(universe.label)}</strong><small>${tracks.length ? UNIVERSE_WORD : UNEXPLORED}</small></span><span class="u-card-art" aria-hidden="true">${covers.length ? covers : html`<span class="grooves"></span>`}</span></a>`;
-  universeMemo.set(universe.id, { stamp, html: card });
+  universeMemo.set(universe.id, {
+    version: Catalog.version,
+    record,
+    size,
+    universe: { ...universe },
+    html: card,
+  });
   return card;
 }
 
