@@ -4,6 +4,7 @@
 // Whole-catalog work (the artist and album index, tag lists) is cached per catalog version or
 // per record, never redone per call.
 import { apiRequest } from './api';
+import { CatalogText } from './catalogText';
 import { AppConfig } from './config';
 import { Db, FALLBACK_TRACK_LIMIT } from './db';
 import { createEmitter } from './emitter';
@@ -201,8 +202,13 @@ function cleaner(): (credit: string) => string {
   };
 }
 
-function addToIndex(index: CatalogIndex, record: CatalogTrack, clean: (credit: string) => string): void {
-  const artistKey = trackArtistKey(record);
+function addToIndex(
+  index: CatalogIndex,
+  record: CatalogTrack,
+  clean: (credit: string) => string,
+  artistKey = trackArtistKey(record),
+  albumKey = trackAlbumKey(record),
+): void {
   if (artistKey) {
     let artist = index.artists.get(artistKey);
     if (!artist) {
@@ -212,7 +218,6 @@ function addToIndex(index: CatalogIndex, record: CatalogTrack, clean: (credit: s
     if (!artist.image) artist.image = record.image;
     artist.tracks.push(record);
   }
-  const albumKey = trackAlbumKey(record);
   if (albumKey) {
     let album = index.albums.get(albumKey);
     if (!album) {
@@ -268,6 +273,7 @@ export const Catalog = {
     Catalog.map = map;
     indexStale = true;
     Catalog.version++;
+    CatalogText.foldInIdle(map);
   },
 
   /** The stored record of each accepted input, in input order; merges what is learnt. */
@@ -288,18 +294,19 @@ export const Catalog = {
         Catalog.map.set(clean.id, clean);
         Catalog.removed.delete(clean.id);
         if (!indexStale) indexAdds.push(clean);
+        CatalogText.added(Catalog.map, clean);
         record = clean;
         touched = true;
       } else {
-        const { artist_name, album_name, image } = record;
+        const { name, artist_name, album_name, image } = record;
         touched = refresh(record, clean);
-        if (
-          artist_name !== record.artist_name ||
-          album_name !== record.album_name ||
-          image !== record.image
-        ) {
+        if (artist_name !== record.artist_name || album_name !== record.album_name) {
           indexStale = true;
+          CatalogText.changed(Catalog.map, record);
+        } else if (name !== record.name) {
+          CatalogText.changed(Catalog.map, record);
         }
+        if (image !== record.image) indexStale = true;
         if (now - record.seen > SEEN_REFRESH_MS) {
           record.seen = now;
           Catalog.dirty.add(record.id);
@@ -378,7 +385,15 @@ export const Catalog = {
       return Catalog.indexed;
     }
     const index: CatalogIndex = { version: Catalog.version, artists: new Map(), albums: new Map() };
-    for (const record of Catalog.map.values()) addToIndex(index, record, clean);
+    if (CatalogText.ready(Catalog.map)) {
+      // The keys kept with each track's folded texts spare two lookups per track.
+      CatalogText.walk(Catalog.map, (text) => {
+        addToIndex(index, text.track, clean, text.artistKey, text.albumKey);
+        return false;
+      });
+    } else {
+      for (const record of Catalog.map.values()) addToIndex(index, record, clean);
+    }
     indexStale = false;
     indexedMap = Catalog.map;
     indexAdds.length = 0;
@@ -409,12 +424,15 @@ export const Catalog = {
     // Stable: equal times keep catalog order.
     candidates.sort((a, b) => a.seen - b.seen);
     const excess = Catalog.map.size - Math.floor(limit * 0.9);
+    let gone = 0;
     for (let i = 0; i < excess && i < candidates.length; i++) {
       const id = candidates[i]!.id;
       Catalog.map.delete(id);
       Catalog.dirty.delete(id);
       Catalog.removed.add(id);
+      gone++;
     }
+    CatalogText.dropped(Catalog.map, gone);
     indexStale = true;
     Catalog.version++;
   },
