@@ -202,13 +202,32 @@ function cleaner(): (credit: string) => string {
   };
 }
 
-function addToIndex(
-  index: CatalogIndex,
-  record: CatalogTrack,
-  clean: (credit: string) => string,
-  artistKey = trackArtistKey(record),
-  albumKey = trackAlbumKey(record),
-): void {
+/** `trackAlbumKey` per credit and album title: the same pair recurs on every track of an album. */
+let albumKeys = new Map<string, Map<string, string>>();
+let albumKeyCount = 0;
+const ALBUM_KEY_MEMO_LIMIT = 50000;
+
+function albumKeyFor(record: CatalogTrack): string {
+  let byTitle = albumKeys.get(record.artist_name);
+  let key = byTitle?.get(record.album_name);
+  if (key !== undefined) return key;
+  if (albumKeyCount >= ALBUM_KEY_MEMO_LIMIT) {
+    albumKeys = new Map();
+    albumKeyCount = 0;
+    byTitle = undefined;
+  }
+  if (!byTitle) {
+    byTitle = new Map();
+    albumKeys.set(record.artist_name, byTitle);
+  }
+  key = trackAlbumKey(record);
+  byTitle.set(record.album_name, key);
+  albumKeyCount++;
+  return key;
+}
+
+function addToIndex(index: CatalogIndex, record: CatalogTrack, clean: (credit: string) => string): void {
+  const artistKey = trackArtistKey(record);
   if (artistKey) {
     let artist = index.artists.get(artistKey);
     if (!artist) {
@@ -218,6 +237,7 @@ function addToIndex(
     if (!artist.image) artist.image = record.image;
     artist.tracks.push(record);
   }
+  const albumKey = albumKeyFor(record);
   if (albumKey) {
     let album = index.albums.get(albumKey);
     if (!album) {
@@ -273,7 +293,10 @@ export const Catalog = {
     Catalog.map = map;
     indexStale = true;
     Catalog.version++;
-    CatalogText.foldInIdle(map);
+    // The first search after start-up should find texts folded and the index built.
+    CatalogText.foldInIdle(map, () => {
+      if (Catalog.map === map) Catalog.index();
+    });
   },
 
   /** The stored record of each accepted input, in input order; merges what is learnt. */
@@ -385,15 +408,7 @@ export const Catalog = {
       return Catalog.indexed;
     }
     const index: CatalogIndex = { version: Catalog.version, artists: new Map(), albums: new Map() };
-    if (CatalogText.ready(Catalog.map)) {
-      // The keys kept with each track's folded texts spare two lookups per track.
-      CatalogText.walk(Catalog.map, (text) => {
-        addToIndex(index, text.track, clean, text.artistKey, text.albumKey);
-        return false;
-      });
-    } else {
-      for (const record of Catalog.map.values()) addToIndex(index, record, clean);
-    }
+    for (const record of Catalog.map.values()) addToIndex(index, record, clean);
     indexStale = false;
     indexedMap = Catalog.map;
     indexAdds.length = 0;

@@ -4,7 +4,7 @@
 // catalog: it grows in place as tracks are added, and what pruning or a change leaves behind is
 // dropped when read (a candidate is always checked against the record's current text).
 import type { CatalogTrack } from './catalog';
-import { foldText, trackAlbumKey, trackArtistKey } from './text';
+import { foldText } from './text';
 
 export interface TrackText {
   track: CatalogTrack;
@@ -16,28 +16,43 @@ export interface TrackText {
   title: string;
   /** Folded title, artist and album joined by blanks. */
   hay: string;
-  /** `trackArtistKey` and `trackAlbumKey` of the track, for the catalog's index. */
-  artistKey: string;
-  albumKey: string;
 }
 
 const memo = new WeakMap<CatalogTrack, TrackText>();
+
+/** Artist credits and album titles recur across tracks: each is folded once. */
+const parts = new Map<string, string>();
+const PART_MEMO_LIMIT = 20000;
+
+function part(text: string): string {
+  let folded = parts.get(text);
+  if (folded === undefined) {
+    if (parts.size >= PART_MEMO_LIMIT) parts.clear();
+    folded = foldText(text);
+    parts.set(text, folded);
+  }
+  return folded;
+}
+
+/**
+ * The folded join of title, artist and album from their folded forms: folding works within
+ * blank-separated stretches (decomposition, marks, case, runs of blanks, trimming), so this is
+ * `foldText` of the three joined by blanks.
+ */
+function joinFolded(title: string, artist: string, album: string): string {
+  let hay = title;
+  if (artist) hay = hay ? hay + ' ' + artist : artist;
+  if (album) hay = hay ? hay + ' ' + album : album;
+  return hay;
+}
 
 /** The folded texts of a track, remembered until one of its three texts changes. */
 export function trackText(track: CatalogTrack): TrackText {
   const known = memo.get(track);
   const { name, artist_name: artist, album_name: album } = track;
   if (known && known.name === name && known.artist === artist && known.album === album) return known;
-  const fresh: TrackText = {
-    track,
-    name,
-    artist,
-    album,
-    title: foldText(name),
-    hay: foldText(name + ' ' + artist + ' ' + album),
-    artistKey: trackArtistKey(track),
-    albumKey: trackAlbumKey(track),
-  };
+  const title = foldText(name);
+  const fresh: TrackText = { track, name, artist, album, title, hay: joinFolded(title, part(artist), part(album)) };
   memo.set(track, fresh);
   return fresh;
 }
@@ -73,6 +88,8 @@ let wordMemo = new Map<string, { upto: number; found: string[] }>();
 /** Tracks dropped from the catalog since the index was started. */
 let dropped = 0;
 let slicing = false;
+/** Called once the idle slices are through. */
+let afterSlices: (() => void) | null = null;
 
 function addWords(hay: string, at: number): void {
   let start = 0;
@@ -130,8 +147,12 @@ function nextSlice(run: () => void): void {
 }
 
 function slice(): void {
-  if (indexUntil(performance.now() + SLICE_MS)) slicing = false;
-  else nextSlice(slice);
+  const complete = indexUntil(performance.now() + SLICE_MS);
+  if (!complete) return nextSlice(slice);
+  slicing = false;
+  const then = afterSlices;
+  afterSlices = null;
+  if (then) nextSlice(then);
 }
 
 /** The indexed words holding `word`, found from the memo of a shorter query word when there is one. */
@@ -213,10 +234,19 @@ export const CatalogText = {
     if (dropped * 4 > tracks.length) source = null;
   },
 
-  /** After a load: folds and indexes the whole catalog in idle slices. */
-  foldInIdle(map: Map<string, CatalogTrack>): void {
+  /**
+   * After a load: folds and indexes the whole catalog in idle slices, then calls `then` (the
+   * catalog builds its own index there, from keys the slices prepared).
+   */
+  foldInIdle(map: Map<string, CatalogTrack>, then?: () => void): void {
     if (source !== map) restart(map);
-    if (slicing || done >= tracks.length) return;
+    if (then) afterSlices = then;
+    if (slicing) return;
+    if (done >= tracks.length) {
+      afterSlices = null;
+      then?.();
+      return;
+    }
     slicing = true;
     nextSlice(slice);
   },
