@@ -110,7 +110,9 @@ try {
   );
   await page.goto(service.url);
   await page
-    .waitForFunction(() => (window as { readyAt?: number }).readyAt !== undefined, undefined, { timeout: 30000 })
+    .waitForFunction(() => (window as { readyAt?: number }).readyAt !== undefined, undefined, {
+      timeout: 30000,
+    })
     .catch((err: unknown) => {
       throw new Error(`the bench page did not start: ${errors.join(' | ') || String(err)}`);
     });
@@ -200,7 +202,8 @@ try {
   console.log(line('Later keystrokes (suggestions + local)', typed.later));
 
   const compared = await page.evaluate((queries) => {
-    const { searchSuggestions, miniSearch } = (window as unknown as { quavelBench: Bench['bench'] }).quavelBench;
+    const { searchSuggestions, miniSearch } = (window as unknown as { quavelBench: Bench['bench'] })
+      .quavelBench;
     const t0 = performance.now();
     const engine = miniSearch();
     const built = performance.now() - t0;

@@ -38,7 +38,11 @@ function write(page: Page, prefix: string, count: number, album = '') {
     async ({ prefix, count, album }) => {
       const { Catalog } = (window as unknown as { tabModules: Modules }).tabModules;
       Catalog.register(
-        Array.from({ length: count }, (_, i) => ({ id: `${prefix}${i}`, name: `Titre ${i}`, album_name: album })),
+        Array.from({ length: count }, (_, i) => ({
+          id: `${prefix}${i}`,
+          name: `Titre ${i}`,
+          album_name: album,
+        })),
       );
       Catalog.persist.cancel();
       await Catalog.flush();

@@ -52,7 +52,14 @@ export function trackText(track: CatalogTrack): TrackText {
   const { name, artist_name: artist, album_name: album } = track;
   if (known && known.name === name && known.artist === artist && known.album === album) return known;
   const title = foldText(name);
-  const fresh: TrackText = { track, name, artist, album, title, hay: joinFolded(title, part(artist), part(album)) };
+  const fresh: TrackText = {
+    track,
+    name,
+    artist,
+    album,
+    title,
+    hay: joinFolded(title, part(artist), part(album)),
+  };
   memo.set(track, fresh);
   return fresh;
 }
@@ -118,7 +125,6 @@ function restart(map: Map<string, CatalogTrack>): void {
   source = map;
   tracks = Array.from(map.values());
   texts = new Array(tracks.length).fill(undefined);
-  for (let i = 0; i < tracks.length; i++) positions.set(tracks[i]!, i);
   done = 0;
   dropped = 0;
   words = new Map();
@@ -131,7 +137,9 @@ function indexUntil(until: number): boolean {
   while (done < tracks.length) {
     const end = Math.min(tracks.length, done + 64);
     for (; done < end; done++) {
-      const text = trackText(tracks[done]!);
+      const track = tracks[done]!;
+      const text = trackText(track);
+      positions.set(track, done);
       texts[done] = text;
       addWords(text.hay, done);
     }
@@ -140,15 +148,24 @@ function indexUntil(until: number): boolean {
   return done >= tracks.length;
 }
 
-function nextSlice(run: () => void): void {
+/** Runs `run` when the page is idle, at the latest after `wait` ms. */
+function nextSlice(run: () => void, wait = 100): void {
   const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(run, { timeout: 100 });
+  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(run, { timeout: wait });
   else setTimeout(run, 0);
 }
 
+/** The map the idle slices are to index, once they start. */
+let target: Map<string, CatalogTrack> | null = null;
+
 function slice(): void {
+  if (target && source !== target) restart(target);
+  target = null;
   const complete = indexUntil(performance.now() + SLICE_MS);
-  if (!complete) return nextSlice(slice);
+  if (!complete) {
+    nextSlice(slice);
+    return;
+  }
   slicing = false;
   const then = afterSlices;
   afterSlices = null;
@@ -239,16 +256,17 @@ export const CatalogText = {
    * catalog builds its own index there, from keys the slices prepared).
    */
   foldInIdle(map: Map<string, CatalogTrack>, then?: () => void): void {
-    if (source !== map) restart(map);
     if (then) afterSlices = then;
+    if (source !== map) target = map;
     if (slicing) return;
-    if (done >= tracks.length) {
+    if (source === map && done >= tracks.length) {
       afterSlices = null;
       then?.();
       return;
     }
     slicing = true;
-    nextSlice(slice);
+    // The rest of start-up comes first: the slices begin once it lets the page idle.
+    nextSlice(slice, 1000);
   },
 
   /**
@@ -316,16 +334,16 @@ export const CatalogText = {
       const track = tracks[i]!;
       if (checkGone && map.get(track.id) !== track) continue;
       let text = texts[i];
-      if (!text || text.name !== track.name || text.artist !== track.artist_name || text.album !== track.album_name)
-        text = texts[i] = trackText(track);
+      if (
+        !text ||
+        text.name !== track.name ||
+        text.artist !== track.artist_name ||
+        text.album !== track.album_name
+      ) {
+        text = trackText(track);
+        texts[i] = text;
+      }
       if (visit(text)) return;
     }
-  },
-
-  /** The position of a track in catalog order while the index follows `map`, else undefined. */
-  position(map: Map<string, CatalogTrack>, track: CatalogTrack): number | undefined {
-    if (source !== map) return undefined;
-    const at = positions.get(track);
-    return at !== undefined && tracks[at] === track ? at : undefined;
   },
 };

@@ -189,7 +189,10 @@ function byChunk<T extends StoredTrack>(
   const of = (id: string) => {
     const n = trackChunk(id);
     let change = out.get(n);
-    if (!change) out.set(n, (change = { put: new Map(), drop: new Set() }));
+    if (!change) {
+      change = { put: new Map(), drop: new Set() };
+      out.set(n, change);
+    }
     return change;
   };
   for (const record of records) of(record.id).put.set(record.id, record);
