@@ -139,8 +139,9 @@ try {
   console.log(line(`Start-up to app-ready, ${SIZE} tracks stored`, startup));
   routed = true;
 
-  // The first search right at app-ready (texts not folded yet) and half a second later.
-  for (const wait of [0, 500]) {
+  // The first search right at app-ready (texts not folded yet), half a second later, and once
+  // the idle slices are through (texts folded, word index and catalog index built).
+  for (const wait of [0, 500, -1]) {
     for (const query of QUERIES) {
       const first: number[] = [];
       for (let i = 0; i < 3; i++) {
@@ -151,7 +152,15 @@ try {
               const { searchSuggestions, searchLocalCatalog } = (
                 window as unknown as { quavelBench: Bench['bench'] }
               ).quavelBench;
-              if (ms) await new Promise((r) => setTimeout(r, ms));
+              const { Catalog, CatalogText } = (window as unknown as { quavelBench: Bench['bench'] })
+                .quavelBench;
+              if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+              while (
+                ms < 0 &&
+                !(CatalogText.ready(Catalog.map) && Catalog.indexed?.version === Catalog.version)
+              ) {
+                await new Promise((r) => setTimeout(r, 20));
+              }
               const t0 = performance.now();
               searchSuggestions(q);
               searchLocalCatalog(q, 8);
@@ -161,7 +170,8 @@ try {
           ),
         );
       }
-      console.log(line(`First search ${wait} ms after app-ready: "${query}"`, first));
+      const when = wait < 0 ? 'once folded' : `${wait} ms after app-ready`;
+      console.log(line(`First search ${when}: "${query}"`, first));
     }
   }
 

@@ -200,7 +200,7 @@ describe('indexed mode', () => {
     /** The raw records of the tracks store. */
     const records = () =>
       Db.transaction('tracks', 'readonly', (s) => s.getAll()) as Promise<
-        { id: string; tracks?: { id: string; name: string }[] }[]
+        { id: string; fields?: string[]; columns?: unknown[][] }[]
       >;
     const ids = (n: number) =>
       Array.from({ length: 3000 }, (_, i) => 'x' + i)
@@ -213,7 +213,8 @@ describe('indexed mode', () => {
       const first = await records();
       expect(first.length).toBeLessThanOrEqual(TRACK_CHUNKS);
       expect(first.length).toBeGreaterThan(TRACK_CHUNKS / 2);
-      expect(first.every((r) => r.id.startsWith('#') && r.tracks!.length < 30)).toBe(true);
+      expect(first.every((r) => r.id.startsWith('#') && r.columns![0]!.length < 30)).toBe(true);
+      expect(first[0]!.fields).toEqual(['id', 'name', 'seen']);
       const put = vi.spyOn(IDBObjectStore.prototype, 'put');
       await Db.putTracks([{ ...track('t7', 7), name: 'Sept' }], ['t8'], () => all);
       const chunks = new Set(put.mock.calls.map(([value]) => (value as { id: string }).id));

@@ -150,10 +150,46 @@ function run<T>(tx: IDBTransaction, store: StoreName, operation: StoreOperation<
   });
 }
 
-/** One stored chunk: the tracks whose id falls in it. */
-interface TrackChunk<T> {
+/**
+ * One stored chunk: the tracks whose id falls in it, field by field (one list of values per
+ * field), which the database reads back far faster than as many small records.
+ */
+interface TrackChunk {
   id: string;
-  tracks: T[];
+  fields: string[];
+  columns: unknown[][];
+}
+
+function encodeChunk(id: string, tracks: readonly StoredTrack[]): TrackChunk {
+  const fields: string[] = [];
+  const columns: unknown[][] = [];
+  const column = new Map<string, unknown[]>();
+  tracks.forEach((track, i) => {
+    for (const [field, value] of Object.entries(track)) {
+      let values = column.get(field);
+      if (!values) {
+        values = new Array(tracks.length).fill(undefined);
+        column.set(field, values);
+        fields.push(field);
+        columns.push(values);
+      }
+      values[i] = value;
+    }
+  });
+  return { id, fields, columns };
+}
+
+function decodeChunk<T>(chunk: TrackChunk, out: T[]): void {
+  const { fields, columns } = chunk;
+  const count = columns[0]?.length ?? 0;
+  for (let i = 0; i < count; i++) {
+    const track: Record<string, unknown> = {};
+    for (let f = 0; f < fields.length; f++) {
+      const value = columns[f]![i];
+      if (value !== undefined) track[fields[f]!] = value;
+    }
+    out.push(track as T);
+  }
 }
 
 /** The chunk of a track id: a small hash of its characters. */
@@ -167,9 +203,16 @@ function chunkKey(n: number): string {
   return CHUNK_PREFIX + String(n).padStart(2, '0');
 }
 
-function isChunk(value: unknown): value is TrackChunk<unknown> {
-  const v = value as TrackChunk<unknown> | null;
-  return typeof v?.id === 'string' && v.id.startsWith(CHUNK_PREFIX) && Array.isArray(v.tracks);
+function isChunk(value: unknown): value is TrackChunk {
+  const v = value as TrackChunk | null;
+  return (
+    typeof v?.id === 'string' &&
+    v.id.startsWith(CHUNK_PREFIX) &&
+    Array.isArray(v.fields) &&
+    Array.isArray(v.columns) &&
+    v.columns.length === v.fields.length &&
+    v.columns.every((c) => Array.isArray(c) && c.length === v.columns[0]!.length)
+  );
 }
 
 /** Set when the last read met records of the per-track layout: the next write moves them. */
@@ -208,7 +251,8 @@ function rewriteChunk<T extends StoredTrack>(store: IDBObjectStore, n: number, c
   const key = chunkKey(n);
   const read = store.get(key);
   read.onsuccess = () => {
-    const stored = isChunk(read.result) ? (read.result.tracks as T[]) : [];
+    const stored: T[] = [];
+    if (isChunk(read.result)) decodeChunk(read.result, stored);
     const left = new Map(change.put);
     const tracks: T[] = [];
     for (const track of stored) {
@@ -220,7 +264,7 @@ function rewriteChunk<T extends StoredTrack>(store: IDBObjectStore, n: number, c
       tracks.push(next ?? track);
     }
     for (const track of left.values()) tracks.push(track);
-    if (tracks.length) store.put({ id: key, tracks } satisfies TrackChunk<T>);
+    if (tracks.length) store.put(encodeChunk(key, tracks));
     else store.delete(key);
   };
 }
@@ -311,7 +355,7 @@ export const Db = {
         let perTrack = false;
         for (const record of records) {
           if (isChunk(record)) {
-            for (const track of record.tracks) out.push(track as T);
+            decodeChunk(record, out);
           } else {
             perTrack = true;
             out.push(record as T);
