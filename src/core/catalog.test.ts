@@ -412,7 +412,8 @@ describe('load, prune and flush', () => {
 describe('chunked storage', () => {
   it('keeps the catalog dirty after a failed chunk write and writes it on the retry', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const problem = vi.spyOn(Library, 'storageProblem').mockImplementation(() => {});
+    const problem = vi.fn();
+    (await import('./notices')).setNoticeSink(problem);
     const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });

@@ -24,7 +24,8 @@ const memo = new WeakMap<CatalogTrack, TrackText>();
 const parts = new Map<string, string>();
 const PART_MEMO_LIMIT = 20000;
 
-function part(text: string): string {
+/** A folded artist credit or album title, folded once per text. */
+export function foldPart(text: string): string {
   let folded = parts.get(text);
   if (folded === undefined) {
     if (parts.size >= PART_MEMO_LIMIT) parts.clear();
@@ -58,7 +59,7 @@ export function trackText(track: CatalogTrack): TrackText {
     artist,
     album,
     title,
-    hay: joinFolded(title, part(artist), part(album)),
+    hay: joinFolded(title, foldPart(artist), foldPart(album)),
   };
   memo.set(track, fresh);
   return fresh;

@@ -10,7 +10,7 @@ import {
   type CatalogIndex,
   type CatalogTrack,
 } from '../../core/catalog';
-import { CatalogText, type TrackText, trackText } from '../../core/catalogText';
+import { CatalogText, foldPart, type TrackText, trackText } from '../../core/catalogText';
 import { Library } from '../../core/library';
 import {
   albumHref,
@@ -64,16 +64,9 @@ export interface IdentityArtist {
 // ---------------------------------------------------------------------------------------------
 // Album titles
 
-const albumTitles = new WeakMap<CatalogAlbum, string>();
-
-/** The folded title of an album; an album keeps its title while it lives in the index. */
+/** The folded title of an album: the same text its tracks' folded texts were made of. */
 function foldedAlbumTitle(album: CatalogAlbum): string {
-  let title = albumTitles.get(album);
-  if (title === undefined) {
-    title = foldText(album.title);
-    albumTitles.set(album, title);
-  }
-  return title;
+  return foldPart(album.title);
 }
 
 /**
