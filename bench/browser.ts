@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, openPage, signInContext, startService } from '../e2e/harness';
+import { bundleModule, launchBrowser, openPage, signInContext, startService } from '../e2e/harness';
 import { generateCatalog } from '../server/catalog/generator';
 import { TRACK_COLUMNS, type TrackRow, toTrack } from '../server/catalog/store';
 import { openDatabase } from '../server/db';
@@ -47,23 +47,6 @@ function line(name: string, times: number[]): string {
   return `${name.padEnd(60)} median ${ms(f.median).padStart(8)} ms  ±${(f.spread * 100).toFixed(1).padStart(5)}%  (min ${ms(f.min)}, max ${ms(f.max)}, ${times.length} runs)`;
 }
 
-/** The bench page script: the app and a handle on its modules, in one file. */
-async function benchScript(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2022',
-      lib: { entry: resolve(root, 'bench/browser/page.ts'), formats: ['es'], fileName: 'bench' },
-    },
-  });
-  const bundle = (Array.isArray(out) ? out[0] : out) as { output: { code?: string }[] };
-  return bundle.output[0]!.code!;
-}
-
 /** The demo catalog of the stand-in at 50 000 tracks, as the service gives them. */
 function demoTracks(): unknown[] {
   const db = openDatabase(':memory:');
@@ -84,9 +67,10 @@ async function reloadToReady(page: Page): Promise<number> {
 
 // The app as the stand-in serves it, from the project's own build settings.
 await build({ configFile: resolve(root, 'vite.config.ts'), root: resolve(root, 'public'), logLevel: 'warn' });
-const script = await benchScript();
 // The browser-test harness finds the build beside its own folder, as under the test runner.
 Object.assign(globalThis, { __dirname: resolve(root, 'e2e') });
+/** The bench page script: the app and a handle on its modules, in one file. */
+const script = await bundleModule('bench/browser/page.ts');
 const tracks = demoTracks();
 const service = await startService();
 const browser = await launchBrowser();

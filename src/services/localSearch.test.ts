@@ -1,20 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Catalog, type CatalogTrack } from '../core/catalog';
+import { Catalog } from '../core/catalog';
+import { addLines } from '../test/catalogLines';
 import { type DownloadRecord, Downloads } from './downloads';
 import { searchDownloaded, searchLocalCatalog } from './localSearch';
 
-let serial = 0;
-
-/** Catalog tracks, each written "title / artist / album". */
-function add(...lines: string[]): CatalogTrack[] {
-  return Catalog.register(
-    lines.map((line) => {
-      const [name, artist = 'Lune Rousse', album = ''] = line.split(' / ');
-      serial++;
-      return { id: 't' + serial, name, artist_name: artist, album_name: album, duration: 180 + serial * 5 };
-    }),
-  );
-}
+const add = addLines;
 
 beforeEach(() => {
   Catalog.map = new Map();

@@ -4,32 +4,14 @@ import { Catalog, type CatalogTrack } from '../../core/catalog';
 import { Library } from '../../core/library';
 import { albumHref, albumKeyOf, artistHref } from '../../core/text';
 import { Downloads } from '../../services/downloads';
+import { addLines, lastSerial } from '../../test/catalogLines';
 import { groupSearchResults, searchSuggestions, splitArtistIdentities } from './searchKit';
 
 const RAPPER = 'id:mb:0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0';
 const BAND = 'id:mb:11111111-2222-4333-8444-555555555555';
 const THIRD = 'id:mb:22222222-3333-4444-8555-666666666666';
 
-let serial = 0;
-
-/** Catalog tracks, each written "title / artist / album". */
-function add(...lines: string[]): CatalogTrack[] {
-  return Catalog.register(
-    lines.map((line) => {
-      const [name, artist = 'Lune Rousse', album = ''] = line.split(' / ');
-      serial++;
-      const image = `https://img.example/${serial}.png`;
-      return {
-        id: 't' + serial,
-        name,
-        artist_name: artist,
-        album_name: album,
-        image,
-        duration: 180 + serial * 5,
-      };
-    }),
-  );
-}
+const add = addLines;
 
 function identities(name: string, list: [string, string][]) {
   ArtistIdentities.set(name.toLowerCase(), {
@@ -121,10 +103,10 @@ describe('searchSuggestions', () => {
       seed: RAPPER,
       url: artistHref('Ocelot', RAPPER),
     });
-    expect(list[0]!.image).toBe(`https://img.example/${serial - 6}.png`);
+    expect(list[0]!.image).toBe(`https://img.example/${lastSerial() - 6}.png`);
     expect(list[1]).toMatchObject({ image: '', seed: BAND });
     expect(list[5]).toMatchObject({ sub: 'Otto', url: albumHref('Otto', 'Orties') });
-    expect(list[7]).toMatchObject({ sub: 'Ocelot', seed: 't' + (serial - 6) });
+    expect(list[7]).toMatchObject({ sub: 'Ocelot', seed: 't' + (lastSerial() - 6) });
     expect(list[7]!.url).toBeUndefined();
   });
 
