@@ -429,6 +429,23 @@ describe('chunked storage', () => {
     expect(Catalog.dirty.size).toBe(0);
   });
 
+  it('loads stored records as cleaning gives them, whether already clean or not', async () => {
+    const clean = sanitize(raw({ id: 'ok', tags: ['u1'], seen: 5, found: 4, dx: 1 }))!;
+    const odd: Record<string, unknown>[] = [
+      clean,
+      { ...clean, id: 'rank', rank: 7.9 },
+      { ...clean, id: 'dx', dx: true },
+      { ...clean, id: 'img', image: 'ftp://x/y.png' },
+      { ...clean, id: 'tags', tags: Array.from({ length: 12 }, (_, i) => 't' + i) },
+      { ...clean, id: 'extra', extra: 'gone' },
+      { ...clean, id: 'num', duration: '200' },
+      { ...clean, id: 'neg', views: -3, track_number: 1000 },
+    ];
+    await Db.putTracks(odd as never, [], () => []);
+    await Catalog.load();
+    for (const record of odd) expect(Catalog.get(record.id), String(record.id)).toEqual(sanitize(record));
+  });
+
   it('loads what it stored, a changed track in its place', async () => {
     Catalog.register(Array.from({ length: 200 }, (_, i) => raw({ id: 'c' + i })));
     await Catalog.flush();

@@ -125,6 +125,40 @@ export function sanitize(value: unknown): CatalogTrack | null {
   }
 }
 
+const CLEAN_FIELDS = 14;
+
+const count = (v: unknown) => typeof v === 'number' && (v === 0 || (v > 0 && Number.isFinite(v)));
+const bounded = (v: unknown, high: number) =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= high;
+const shortText = (v: unknown) => typeof v === 'string' && v.length <= 300;
+
+/** Whether a stored record is already what cleaning it would give, field for field. */
+function isClean(value: unknown): value is CatalogTrack {
+  if (!isPlainObject(value)) return false;
+  const { id, name, image, tags } = value;
+  return (
+    isValidId(id) &&
+    shortText(name) &&
+    name !== '' &&
+    shortText(value.artist_name) &&
+    shortText(value.album_name) &&
+    typeof image === 'string' &&
+    (image === '' || (image.length <= 2000 && WEB_ADDRESS.test(image))) &&
+    count(value.duration) &&
+    count(value.views) &&
+    bounded(value.rank, 9999) &&
+    (value.dx === 0 || value.dx === 1) &&
+    Array.isArray(tags) &&
+    tags.length <= TAG_LIMIT &&
+    tags.every((tag) => typeof tag === 'string') &&
+    count(value.seen) &&
+    count(value.found) &&
+    bounded(value.track_number, 999) &&
+    bounded(value.disc_number, 99) &&
+    Object.keys(value).length === CLEAN_FIELDS
+  );
+}
+
 // The fields a later meeting may refresh, in order. Empty new values never erase stored ones.
 const REFRESHED = [
   'name',
@@ -285,7 +319,8 @@ export const Catalog = {
     const earlier = Catalog.map;
     const map = new Map<string, CatalogTrack>();
     for (const raw of stored) {
-      const clean = sanitize(raw);
+      // Records come fresh from each read: one already clean is kept instead of copied.
+      const clean = isClean(raw) ? raw : sanitize(raw);
       if (!clean || map.has(clean.id)) continue;
       // A record met before loading is already shared: keep that object.
       map.set(clean.id, earlier.get(clean.id) ?? clean);
