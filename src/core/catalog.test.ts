@@ -432,7 +432,7 @@ describe('chunked storage', () => {
   it('loads stored records as cleaning gives them, whether already clean or not', async () => {
     const clean = sanitize(raw({ id: 'ok', tags: ['u1'], seen: 5, found: 4, dx: 1 }))!;
     const odd: Record<string, unknown>[] = [
-      clean,
+      { ...clean },
       { ...clean, id: 'rank', rank: 7.9 },
       { ...clean, id: 'dx', dx: true },
       { ...clean, id: 'img', image: 'ftp://x/y.png' },

@@ -261,8 +261,33 @@ function albumKeyFor(record: CatalogTrack): string {
   return key;
 }
 
+interface IndexKeys {
+  /** The credit and album title the keys were made from. */
+  credit: string;
+  title: string;
+  artist: string;
+  album: string;
+}
+
+/** Both index keys of a record, found with one lookup while its credit and album stay. */
+const indexKeys = new WeakMap<CatalogTrack, IndexKeys>();
+
+function keysOf(record: CatalogTrack): IndexKeys {
+  const memo = indexKeys.get(record);
+  if (memo && memo.credit === record.artist_name && memo.title === record.album_name) return memo;
+  const fresh: IndexKeys = {
+    credit: record.artist_name,
+    title: record.album_name,
+    artist: trackArtistKey(record),
+    album: albumKeyFor(record),
+  };
+  indexKeys.set(record, fresh);
+  return fresh;
+}
+
 function addToIndex(index: CatalogIndex, record: CatalogTrack, clean: (credit: string) => string): void {
-  const artistKey = trackArtistKey(record);
+  const keys = keysOf(record);
+  const artistKey = keys.artist;
   if (artistKey) {
     let artist = index.artists.get(artistKey);
     if (!artist) {
@@ -272,7 +297,7 @@ function addToIndex(index: CatalogIndex, record: CatalogTrack, clean: (credit: s
     if (!artist.image) artist.image = record.image;
     artist.tracks.push(record);
   }
-  const albumKey = albumKeyFor(record);
+  const albumKey = keys.album;
   if (albumKey) {
     let album = index.albums.get(albumKey);
     if (!album) {
