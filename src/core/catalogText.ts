@@ -14,6 +14,8 @@ export interface TrackText {
   album: string;
   /** Folded title. */
   title: string;
+  /** Folded album title. */
+  albumTitle: string;
   /** Folded title, artist and album joined by blanks. */
   hay: string;
 }
@@ -22,10 +24,10 @@ const memo = new WeakMap<CatalogTrack, TrackText>();
 
 /** Artist credits and album titles recur across tracks: each is folded once. */
 const parts = new Map<string, string>();
-const PART_MEMO_LIMIT = 20000;
+const PART_MEMO_LIMIT = 100000;
 
 /** A folded artist credit or album title, folded once per text. */
-export function foldPart(text: string): string {
+function foldPart(text: string): string {
   let folded = parts.get(text);
   if (folded === undefined) {
     if (parts.size >= PART_MEMO_LIMIT) parts.clear();
@@ -53,14 +55,9 @@ export function trackText(track: CatalogTrack): TrackText {
   const { name, artist_name: artist, album_name: album } = track;
   if (known && known.name === name && known.artist === artist && known.album === album) return known;
   const title = foldText(name);
-  const fresh: TrackText = {
-    track,
-    name,
-    artist,
-    album,
-    title,
-    hay: joinFolded(title, foldPart(artist), foldPart(album)),
-  };
+  const albumTitle = foldPart(album);
+  const hay = joinFolded(title, foldPart(artist), albumTitle);
+  const fresh: TrackText = { track, name, artist, album, title, albumTitle, hay };
   memo.set(track, fresh);
   return fresh;
 }

@@ -138,6 +138,16 @@ describe('searchSuggestions', () => {
     ]);
   });
 
+  it('walks a large catalog for a common text, albums added since included', () => {
+    // Enough matches that the word index leaves the text to the walk over the catalog.
+    add(...Array.from({ length: 3200 }, (_, i) => `Nuit ${i} / Artiste ${i % 50} / Album ${i % 40}`));
+    const albums = () => short('nuit').filter((e) => e.startsWith('Album'));
+    expect(albums()).toEqual([]);
+    add('Nuit claire / Lou / Nuit claire', 'Nuits / Lou / Nuits');
+    expect(albums()).toEqual(['Album:Nuit claire Lou', 'Album:Nuits Lou']);
+    expect(short('nuit').filter((e) => e.startsWith('Titre'))[0]).toBe('Titre:Nuit 0');
+  });
+
   it('follows a renamed track without a stale folded title', () => {
     const [track] = add('Jour');
     expect(short('nu')).toEqual([]);

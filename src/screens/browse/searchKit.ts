@@ -10,7 +10,7 @@ import {
   type CatalogIndex,
   type CatalogTrack,
 } from '../../core/catalog';
-import { CatalogText, foldPart, type TrackText, trackText } from '../../core/catalogText';
+import { CatalogText, type TrackText, trackText } from '../../core/catalogText';
 import { Library } from '../../core/library';
 import {
   albumHref,
@@ -64,9 +64,33 @@ export interface IdentityArtist {
 // ---------------------------------------------------------------------------------------------
 // Album titles
 
-/** The folded title of an album: the same text its tracks' folded texts were made of. */
+/**
+ * The folded title of an album: that of its first track, whose album title it is (the index is
+ * rebuilt when that changes); a group made on the spot folds its own.
+ */
 function foldedAlbumTitle(album: CatalogAlbum): string {
-  return foldPart(album.title);
+  const first = album.tracks[0];
+  return first && first.album_name === album.title ? trackText(first).albumTitle : foldText(album.title);
+}
+
+/** The folded titles of the index's albums in index order, kept while its album map only grows. */
+let albumTitleList: { albums: Map<string, CatalogAlbum>; list: string[] } | null = null;
+
+function albumTitles(index: CatalogIndex): string[] {
+  const kept = albumTitleList;
+  if (kept?.albums === index.albums) {
+    // Albums are only ever appended to a map the index keeps: fold the new ones.
+    if (kept.list.length < index.albums.size) {
+      let i = 0;
+      for (const album of index.albums.values())
+        if (i++ >= kept.list.length) kept.list.push(foldedAlbumTitle(album));
+    }
+    return kept.list;
+  }
+  const list: string[] = [];
+  for (const album of index.albums.values()) list.push(foldedAlbumTitle(album));
+  albumTitleList = { albums: index.albums, list };
+  return list;
 }
 
 /**
@@ -77,7 +101,7 @@ function foldedAlbumTitle(album: CatalogAlbum): string {
 function suggestionPool(index: CatalogIndex, q: string) {
   const pool = CatalogText.candidates(Catalog.map, queryWords(q));
   if (!pool) {
-    return { artists: index.artists.values(), albums: index.albums.values(), tracks: null };
+    return { artists: index.artists.values(), albums: null, tracks: null };
   }
   const artists: CatalogArtist[] = [];
   const albums: CatalogAlbum[] = [];
@@ -237,9 +261,12 @@ export function searchSuggestions(text: unknown): SearchSuggestion[] {
     }
 
     let albums = 0;
-    for (const album of pool.albums) {
+    const titles = pool.albums ? null : albumTitles(index);
+    let position = 0;
+    for (const album of pool.albums ?? index.albums.values()) {
       if (albums >= ALBUM_QUOTA) break;
-      if (!foldedAlbumTitle(album).startsWith(q)) continue;
+      const title = titles ? titles[position++]! : foldedAlbumTitle(album);
+      if (!title.startsWith(q)) continue;
       albums++;
       add(album.title, SuggestionKind.album, album.title + ' ' + album.artist, {
         image: album.image,
