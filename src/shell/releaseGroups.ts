@@ -38,17 +38,20 @@ export function groupDiscography(albums: readonly CatalogAlbum[]): ReleaseGroups
   return groups;
 }
 
-export interface ArtistEntry {
+/** One identity of a homonymous artist name. */
+export interface IdentityArtist {
   key: string;
   name: string;
+  detail: string;
+  image: string;
   tracks: CatalogTrack[];
-  detail?: string;
-  image?: string;
 }
 
 /** Artists whose name several identities share, one entry per identity; the others unchanged. */
-export function splitArtistIdentities<T extends ArtistEntry>(artists: readonly T[]): (T | ArtistEntry)[] {
-  const out: (T | ArtistEntry)[] = [];
+export function splitArtistIdentities<A extends { key: string; name: string; tracks: CatalogTrack[] }>(
+  artists: readonly A[],
+): (A | IdentityArtist)[] {
+  const out: (A | IdentityArtist)[] = [];
   for (const artist of artists) {
     const { identities } = ArtistIdentities.get(artist.key);
     if (identities.length < 2) {
@@ -56,12 +59,10 @@ export function splitArtistIdentities<T extends ArtistEntry>(artists: readonly T
       continue;
     }
     for (const identity of identities) {
-      const tracks = (artist.tracks ?? []).filter(
-        (track) => ArtistIdentities.ownerOf(track) === identity.key,
-      );
+      const tracks = artist.tracks.filter((track) => ArtistIdentities.ownerOf(track) === identity.key);
       out.push({
         key: identity.key,
-        name: identity.name || artist.name,
+        name: artist.name,
         detail: identity.detail || DEFAULT_IDENTITY_DETAIL,
         image: tracks.find((track) => track.image)?.image ?? '',
         tracks,
