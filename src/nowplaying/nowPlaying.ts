@@ -1,5 +1,6 @@
 // Player bar and full-screen now-playing panel.
 import { addIcons } from '../core/icons';
+import { installNowPlaying, type NowPlayingSurface } from '../shell/nowPlayingSeam';
 
 // Drawn after the account screens' icons: this `keyboard` replaces theirs.
 addIcons({
@@ -21,4 +22,24 @@ export const NowPlaying = {
   panelOpen: false,
   init(): void {},
   closePanel(_skipAnimation = false): void {},
+  applyOverlay(_overlay: string | null): void {},
 };
+
+const surface: NowPlayingSurface = {
+  get panelOpen() {
+    return NowPlaying.panelOpen;
+  },
+  position: () => 0,
+  openPanel() {},
+  closePanel: (skip) => NowPlaying.closePanel(skip),
+  applyOverlay: (overlay) => NowPlaying.applyOverlay(overlay),
+  setTab() {},
+  openLyrics() {},
+  openQueue() {},
+  openEqualizer() {},
+  toggleSide() {},
+  renderPanes() {},
+  queueRow: () => '',
+  lyricsOk: () => false,
+};
+installNowPlaying(surface);

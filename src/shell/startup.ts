@@ -19,6 +19,7 @@ import { AppBar } from './appBar';
 import { bindGlobalEvents } from './events';
 import { Gestures } from './gestures';
 import { App } from './router';
+import { placeholderRoutes } from './routes';
 import { paintRailPlaylists, shellHtml } from './shellMarkup';
 import { Theme } from './theme';
 
@@ -74,7 +75,7 @@ export async function startApp(): Promise<void> {
   bindGlobalEvents();
   Theme.init();
   AppBar.watchScroll();
-  App.start();
+  App.start(placeholderRoutes);
 
   if (NativeHost.native) {
     background(() => Updater.init());
