@@ -46,7 +46,8 @@ export const Downloads = {
   view(id: string): DownloadView {
     const record = Downloads.records.get(id);
     if (!record) return { state: 'none', progress: 0 };
-    const progress = record.status === DONE_STATUS ? 1 : record.total > 0 ? record.received / record.total : 0;
+    const progress =
+      record.status === DONE_STATUS ? 1 : record.total > 0 ? record.received / record.total : 0;
     return { state: record.status, progress };
   },
   /** How many of the tracks are downloaded and how many are on their way. */

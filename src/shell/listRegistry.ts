@@ -131,6 +131,10 @@ export function patchPrepared(
   items: readonly PreparedItem[],
   keyOf: (child: Element) => string,
 ): void {
+  // Moving a focused element takes its focus away unless the platform can move it atomically.
+  const focused = document.activeElement;
+  const hadFocus = !!focused && focused !== document.body && container.contains(focused);
+  const move = (container as Element & { moveBefore?: (node: Node, child: Node | null) => void }).moveBefore;
   const index = new Map<string, Element>();
   for (let child = container.firstElementChild; child; ) {
     const next = child.nextElementSibling;
@@ -162,9 +166,13 @@ export function patchPrepared(
       signatures.set(el, item.sig);
     }
     if (el === cursor) cursor = cursor.nextElementSibling;
+    else if (move && el.parentNode === container) move.call(container, el, cursor);
     else container.insertBefore(el, cursor);
   }
   for (const el of index.values()) el.remove();
+  if (hadFocus && focused.isConnected && document.activeElement !== focused) {
+    (focused as HTMLElement).focus?.({ preventScroll: true });
+  }
 }
 
 function prepare(item: PatchItem): PreparedItem {

@@ -124,9 +124,12 @@ function markNavigation(section: string): void {
     if (on) el.setAttribute('aria-current', 'page');
     else el.removeAttribute('aria-current');
   };
-  for (const el of document.querySelectorAll('.rail [data-nav]')) mark(el, el.getAttribute('data-nav') === rail);
-  for (const el of document.querySelectorAll('.tabbar [data-nav]')) mark(el, el.getAttribute('data-nav') === tab);
-  for (const el of document.querySelectorAll(PATH_LINKS)) mark(el, el.getAttribute('href') === location.pathname);
+  for (const el of document.querySelectorAll('.rail [data-nav]'))
+    mark(el, el.getAttribute('data-nav') === rail);
+  for (const el of document.querySelectorAll('.tabbar [data-nav]'))
+    mark(el, el.getAttribute('data-nav') === tab);
+  for (const el of document.querySelectorAll(PATH_LINKS))
+    mark(el, el.getAttribute('href') === location.pathname);
 }
 
 function currentAddress(): string {

@@ -47,12 +47,13 @@ export function placeholderScreen(section: string): RouteFactory {
       title: section === '' ? AppConfig.brand.name : name,
       watch: [],
       render(container) {
-        container.innerHTML = html`<section class="page placeholder"><h1 class="page-title">${name}</h1>${emptyStateHtml(
-          TEXTS.soon,
-          TEXTS.soonText,
-          html`<a class="btn" href="/">${TEXTS.home}</a>`,
-          'clock',
-        )}</section>`.text;
+        container.innerHTML =
+          html`<section class="page placeholder"><h1 class="page-title">${name}</h1>${emptyStateHtml(
+            TEXTS.soon,
+            TEXTS.soonText,
+            html`<a class="btn" href="/">${TEXTS.home}</a>`,
+            'clock',
+          )}</section>`.text;
       },
     };
   };

@@ -100,12 +100,13 @@ export const Ui = {
         : '';
     const layer = document.createElement('div');
     layer.className = 'menu-layer';
-    layer.innerHTML = html`<div class="menu" role="menu" aria-label="${options.title}"><div class="menu-head" aria-hidden="true">${head}<div><strong>${options.title}</strong>${
-      options.subtitle ? html`<span>${options.subtitle}</span>` : ''
-    }</div></div>${items.map(
-      (item, i) =>
-        html`<button type="button" role="menuitem" tabindex="-1" class="${item.danger ? 'menu-item is-danger' : 'menu-item'}" data-item="${i}">${iconMarkup(item.icon)}<span>${item.label}</span></button>`,
-    )}</div>`.text;
+    layer.innerHTML =
+      html`<div class="menu" role="menu" aria-label="${options.title}"><div class="menu-head" aria-hidden="true">${head}<div><strong>${options.title}</strong>${
+        options.subtitle ? html`<span>${options.subtitle}</span>` : ''
+      }</div></div>${items.map(
+        (item, i) =>
+          html`<button type="button" role="menuitem" tabindex="-1" class="${item.danger ? 'menu-item is-danger' : 'menu-item'}" data-item="${i}">${iconMarkup(item.icon)}<span>${item.label}</span></button>`,
+      )}</div>`.text;
     document.body.appendChild(layer);
     Ui.menuLayer = layer;
     const menu = layer.firstElementChild as HTMLElement;
@@ -164,7 +165,10 @@ export const Ui = {
   },
 
   /** A modal dialog of the markup; `setup` wires its controls before it opens. */
-  dialog<T = unknown>(markup: Markup, setup?: (dialog: HTMLDialogElement, finish: Finish) => void): Promise<T | null> {
+  dialog<T = unknown>(
+    markup: Markup,
+    setup?: (dialog: HTMLDialogElement, finish: Finish) => void,
+  ): Promise<T | null> {
     return new Promise((resolve) => {
       const before = document.activeElement;
       const dlg = document.createElement('dialog');
@@ -203,7 +207,9 @@ export const Ui = {
       });
       dlg.addEventListener('keydown', (event) => {
         if (event.key !== 'Tab') return;
-        const list = [...dlg.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[hidden]'));
+        const list = [...dlg.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+          (el) => !el.closest('[hidden]'),
+        );
         if (!list.length) return;
         const first = list[0]!;
         const last = list[list.length - 1]!;
@@ -223,7 +229,13 @@ export const Ui = {
   },
 
   /** Asks for a text; null when dismissed. Blank answers are refused, except for passwords. */
-  ask(options: { title: string; label: string; value?: string; confirm?: string; type?: string }): Promise<string | null> {
+  ask(options: {
+    title: string;
+    label: string;
+    value?: string;
+    confirm?: string;
+    type?: string;
+  }): Promise<string | null> {
     const type = options.type && INPUT_TYPES.has(options.type) ? options.type : 'text';
     const password = type === 'password';
     const markup = html`<form class="dialog-form" novalidate><h2>${options.title}</h2><label><span>${options.label}</span><input name="answer" type="${type}" value="${options.value ?? ''}" maxlength="${password ? 128 : 80}" autocomplete="${password ? 'current-password' : 'off'}"></label><div class="dialog-actions"><button type="button" class="btn ghost" data-cancel>${TEXTS.cancel}</button><button type="submit" class="btn">${options.confirm ?? TEXTS.askConfirm}</button></div></form>`;
@@ -247,7 +259,11 @@ export const Ui = {
   },
 
   /** One of the options' ids, the create marker, or null. */
-  choose(options: { title: string; options: readonly ChooseOption[]; createLabel?: string }): Promise<string | null> {
+  choose(options: {
+    title: string;
+    options: readonly ChooseOption[];
+    createLabel?: string;
+  }): Promise<string | null> {
     const markup = html`<h2>${options.title}</h2><div class="choices"><button type="button" class="choice is-create" data-choice="-1">${iconMarkup('plus')}<span><strong>${options.createLabel ?? TEXTS.create}</strong></span></button>${options.options.map(
       (option, i) =>
         html`<button type="button" class="choice" data-choice="${i}">${iconMarkup(option.icon)}<span><strong>${option.label}</strong>${option.sub ? html`<small>${option.sub}</small>` : ''}</span></button>`,

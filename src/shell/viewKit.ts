@@ -100,7 +100,8 @@ export function favoriteButtonHtml(id: string): Markup {
 
 /** Progress as the stylesheet reads it: 0 to 1, three decimals; anything unreadable is 0. */
 export function progressText(progress: unknown): string {
-  const p = typeof progress === 'number' && Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+  const p =
+    typeof progress === 'number' && Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
   return p.toFixed(3);
 }
 
@@ -153,7 +154,8 @@ export function downloadListButtonHtml(ids: readonly string[]): Markup {
   if (!Downloads.available || ids.length === 0) return emptyMarkup;
   const { done, busy, total } = Downloads.summary(ids);
   const data = { 'data-list': ListRegistry.add(ids) };
-  if (done === total) return buttonHtml('dl-many', 'offline', TEXTS.allDownloaded, { cls: 'is-offline', data });
+  if (done === total)
+    return buttonHtml('dl-many', 'offline', TEXTS.allDownloaded, { cls: 'is-offline', data });
   if (busy > 0) return buttonHtml('dl-many', 'download', TEXTS.downloading, { cls: 'is-busy', data });
   if (done > 0) return buttonHtml('dl-many', 'download', TEXTS.downloadRest, { data });
   return buttonHtml('dl-many', 'download', DownloadStateLabels.none, { data });
@@ -221,7 +223,12 @@ interface RowParts {
 
 const rowMemo = new WeakMap<object, RowParts>();
 
-function rowParts(track: CatalogTrack, position: number, options: TrackListOptions, ctx: RowContext): RowParts {
+function rowParts(
+  track: CatalogTrack,
+  position: number,
+  options: TrackListOptions,
+  ctx: RowContext,
+): RowParts {
   const id = typeof track.id === 'string' ? track.id : String(track.id ?? '');
   const fav = Library.isFavorite(id);
   const dl = ctx.downloads ? stateOf(id) : null;
@@ -263,17 +270,22 @@ function rowParts(track: CatalogTrack, position: number, options: TrackListOptio
   const dlState = dl ? dl.state : 'none';
   const dlProgress = dl ? dl.progress : '0.000';
   const head = html`<li class="${ctx.current === id ? 'track is-current' : 'track'}" data-track="${id}"`.text;
-  const tail = html`${historyKey !== null ? html` data-history="${historyKey}"` : ''} data-dl-state="${dlState}" style="--dlp:${dlProgress}">${
-    options.sortable
-      ? html`<span class="grip" data-grip role="button" tabindex="0" aria-label="${TEXTS.grip(title)}">${iconMarkup('grip')}</span>`
-      : ''
-  }<button type="button" class="track-art" data-action="row-play" aria-label="${TEXTS.play(title, artist)}">${artHtml(track.image, id, { size: 96 })}<span class="track-cue">${iconMarkup('play')}</span></button><span class="track-main"><button type="button" class="track-title" data-action="row-play" tabindex="-1">${title}</button><span class="track-sub">${
-    artist ? html`<a href="${artistHref(artist)}">${artist}</a>` : html`<span class="track-noartist">${TEXTS.noArtist}</span>`
-  }${reason ? html`<em>${reason}</em>` : ''}${note !== null ? html`<em>${note}</em>` : ''}</span></span><span class="track-album">${
-    trackAlbumKey(track) ? html`<a href="${albumHref(artist, album)}">${album}</a>` : ''
-  }</span>${favoriteButtonHtml(id)}${ctx.downloads ? downloadButtonHtml(id) : ''}<span class="track-time">${durationLabel(track)}</span>${
-    options.removable ? iconButtonHtml('row-remove', 'minus', TEXTS.remove(title), { cls: 'icon-btn row-remove' }) : ''
-  }${iconButtonHtml('row-menu', 'more', TEXTS.options(title), { cls: 'icon-btn row-more' })}</li>`.text;
+  const tail =
+    html`${historyKey !== null ? html` data-history="${historyKey}"` : ''} data-dl-state="${dlState}" style="--dlp:${dlProgress}">${
+      options.sortable
+        ? html`<span class="grip" data-grip role="button" tabindex="0" aria-label="${TEXTS.grip(title)}">${iconMarkup('grip')}</span>`
+        : ''
+    }<button type="button" class="track-art" data-action="row-play" aria-label="${TEXTS.play(title, artist)}">${artHtml(track.image, id, { size: 96 })}<span class="track-cue">${iconMarkup('play')}</span></button><span class="track-main"><button type="button" class="track-title" data-action="row-play" tabindex="-1">${title}</button><span class="track-sub">${
+      artist
+        ? html`<a href="${artistHref(artist)}">${artist}</a>`
+        : html`<span class="track-noartist">${TEXTS.noArtist}</span>`
+    }${reason ? html`<em>${reason}</em>` : ''}${note !== null ? html`<em>${note}</em>` : ''}</span></span><span class="track-album">${
+      trackAlbumKey(track) ? html`<a href="${albumHref(artist, album)}">${album}</a>` : ''
+    }</span>${favoriteButtonHtml(id)}${ctx.downloads ? downloadButtonHtml(id) : ''}<span class="track-time">${durationLabel(track)}</span>${
+      options.removable
+        ? iconButtonHtml('row-remove', 'minus', TEXTS.remove(title), { cls: 'icon-btn row-remove' })
+        : ''
+    }${iconButtonHtml('row-menu', 'more', TEXTS.options(title), { cls: 'icon-btn row-more' })}</li>`.text;
   const parts = { state, head, tail, sig: head + tail };
   rowMemo.set(track, parts);
   return parts;
@@ -308,7 +320,9 @@ function listOpen(key: string, options: TrackListOptions): Markup {
 export function trackListHtml(tracks: readonly CatalogTrack[], options: TrackListOptions = {}): Markup {
   const key = ListRegistry.add(tracks.map((t) => t.id));
   const shown = options.limit ? Math.min(options.limit, tracks.length) : tracks.length;
-  return new Markup(listOpen(key, options).text + rowsText(tracks, 0, shown, options, rowContext()) + '</ul>');
+  return new Markup(
+    listOpen(key, options).text + rowsText(tracks, 0, shown, options, rowContext()) + '</ul>',
+  );
 }
 
 /** Rows are keyed by their history entry when the list has them, else by track and occurrence. */
@@ -366,7 +380,12 @@ export function playShuffleButtonsHtml(ids: readonly string[], label = TEXTS.lis
   )}`;
 }
 
-export function emptyStateHtml(title: string, text: string, actions: Markup = emptyMarkup, iconName = 'disc'): Markup {
+export function emptyStateHtml(
+  title: string,
+  text: string,
+  actions: Markup = emptyMarkup,
+  iconName = 'disc',
+): Markup {
   return html`<div class="empty">${iconMarkup(iconName, 'empty-icon')}<h2>${title}</h2><p>${text}</p>${
     actions.text ? html`<div class="actions">${actions}</div>` : ''
   }</div>`;
