@@ -12,7 +12,7 @@ export { RestoreOffset } from '../src/shell/restoreOffset';
 export { App, notFoundScreen } from '../src/shell/router';
 export { PAGE_NAMES, placeholderRoutes } from '../src/shell/routes';
 export { Ui } from '../src/shell/ui';
-export { renderTrackListProgressive, trackListHtml } from '../src/shell/viewKit';
+export { patchTrackList, renderTrackListProgressive, trackListHtml } from '../src/shell/viewKit';
 
 /** Paints the shell and starts the router over the placeholder table (with extra routes over it). */
 export function boot(extra: Record<string, (typeof placeholderRoutes)[string]> = {}): void {

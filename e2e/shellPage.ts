@@ -5,12 +5,20 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { importInPage, openPage, type WatchedPage } from './harness';
 
+declare global {
+  interface Window {
+    shell: typeof import('./shellModules');
+  }
+}
+
 export interface ShellPageOptions {
   width?: number;
   height?: number;
   theme?: 'dark' | 'light';
   /** Path to open first. */
   path?: string;
+  /** Boot the shell at once (else the test calls `shell.boot()`). */
+  boot?: boolean;
 }
 
 /** A page at the given width and theme with `window.shell` booted over the placeholder routes. */
@@ -18,7 +26,7 @@ export async function openShellPage(
   browser: Browser,
   url: string,
   modules: string,
-  { width = 1280, height = 800, theme = 'dark', path = '/' }: ShellPageOptions = {},
+  { width = 1280, height = 800, theme = 'dark', path = '/', boot = true }: ShellPageOptions = {},
 ): Promise<WatchedPage> {
   const context = await browser.newContext({
     bypassCSP: true,
@@ -28,12 +36,14 @@ export async function openShellPage(
     colorScheme: theme,
   });
   const watched = await openPage(browser, context);
-  await watched.page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+  await watched.page.route(/\/assets\/[^/]+\.js$/, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: '' }),
+  );
   await watched.page.goto(url + path);
   await watched.page.evaluate((t) => {
     document.documentElement.dataset.theme = t;
   }, theme);
-  await importInPage(watched.page, modules, 'shell', 'window.shell.boot();');
+  await importInPage(watched.page, modules, 'shell', boot ? 'window.shell.boot();' : '');
   return watched;
 }
 
@@ -42,6 +52,12 @@ export async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<voi
   await page.evaluate((t) => {
     document.documentElement.dataset.theme = t;
   }, theme);
+}
+
+/** Resolves once no view transition is running. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.classList.contains('view-transitioning'));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 }
 
 /** A history move to a path, as back and forward make them (the router answers popstate). */

@@ -22,7 +22,8 @@ export interface LiveView {
 export interface RouteView {
   title: string;
   watch: readonly string[];
-  render(container: HTMLElement, signal: AbortSignal): LiveView | undefined | void;
+  // biome-ignore lint/suspicious/noConfusingVoidType: most screens return nothing
+  render(container: HTMLElement, signal: AbortSignal): LiveView | void;
 }
 
 export interface RouteContext {

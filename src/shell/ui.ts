@@ -264,9 +264,9 @@ export const Ui = {
     options: readonly ChooseOption[];
     createLabel?: string;
   }): Promise<string | null> {
-    const markup = html`<h2>${options.title}</h2><div class="choices"><button type="button" class="choice is-create" data-choice="-1">${iconMarkup('plus')}<span><strong>${options.createLabel ?? TEXTS.create}</strong></span></button>${options.options.map(
+    const markup = html`<h2>${options.title}</h2><div class="choices"><button type="button" class="choice is-create" data-choice="-1">${iconMarkup('plus')}<span class="choice-text"><strong>${options.createLabel ?? TEXTS.create}</strong></span></button>${options.options.map(
       (option, i) =>
-        html`<button type="button" class="choice" data-choice="${i}">${iconMarkup(option.icon)}<span><strong>${option.label}</strong>${option.sub ? html`<small>${option.sub}</small>` : ''}</span></button>`,
+        html`<button type="button" class="choice" data-choice="${i}">${iconMarkup(option.icon)}<span class="choice-text"><strong>${option.label}</strong>${option.sub ? html`<small>${option.sub}</small>` : ''}</span></button>`,
     )}</div><div class="dialog-actions"><button type="button" class="btn ghost" data-cancel>${TEXTS.cancel}</button></div>`;
     return Ui.dialog<string>(markup, (dlg, finish) => {
       dlg.querySelector('.choices')!.addEventListener('click', (event) => {
