@@ -119,6 +119,12 @@ export interface PreparedItem {
 }
 
 const signatures = new WeakMap<Element, string>();
+const keys = new WeakMap<Element, string>();
+
+/** The key an element was placed under by the patcher, if it placed it. */
+export function placedKey(el: Element): string | undefined {
+  return keys.get(el);
+}
 
 /** The signature an element was placed with, if the patcher placed it. */
 export function signatureOf(el: Element): string | undefined {
@@ -165,6 +171,7 @@ export function patchPrepared(
       el = parseElement(item.text());
       signatures.set(el, item.sig);
     }
+    keys.set(el, item.key);
     if (el === cursor) cursor = cursor.nextElementSibling;
     else if (move && el.parentNode === container) move.call(container, el, cursor);
     else container.insertBefore(el, cursor);

@@ -8,7 +8,7 @@ import { albumHref, artistHref, cleanArtistName, trackAlbumKey } from '../core/t
 import { Player } from '../engine/player';
 import { type DownloadState, Downloads } from '../services/downloads';
 import { artHtml } from './covers';
-import { ListRegistry, type PreparedItem, patchPrepared } from './listRegistry';
+import { ListRegistry, type PreparedItem, patchPrepared, placedKey } from './listRegistry';
 import { emptyMarkup, type HtmlValue, html, iconMarkup, Markup, safeUrl } from './markup';
 import { RestoreOffset } from './restoreOffset';
 import { Ui } from './ui';
@@ -212,10 +212,25 @@ function textAt(list: readonly (string | null | undefined)[] | undefined, i: num
 
 /**
  * A row in two halves around its position, and its signature (the row without position). The
- * last parts built for a track are kept, so an unchanged row is the same text on every redraw.
+ * last parts built for a track are kept with what they were built from, so an unchanged row is
+ * the same text on every redraw and compares in constant time.
  */
 interface RowParts {
-  state: string;
+  id: string;
+  fav: boolean;
+  current: boolean;
+  dl: string;
+  sortable: boolean;
+  removable: boolean;
+  reason: string;
+  note: string | null;
+  historyKey: string | null;
+  name: unknown;
+  artist: unknown;
+  album: unknown;
+  image: unknown;
+  duration: unknown;
+  dx: unknown;
   head: string;
   tail: string;
   sig: string;
@@ -231,45 +246,42 @@ function rowParts(
 ): RowParts {
   const id = typeof track.id === 'string' ? track.id : String(track.id ?? '');
   const fav = Library.isFavorite(id);
+  const current = ctx.current === id;
   const dl = ctx.downloads ? stateOf(id) : null;
+  const dlKey = dl ? dl.state + dl.progress : '';
   const reason = reasonOf(options, id);
   const note = options.notes ? textAt(options.notes, position) : null;
   const historyKey = options.historyKeys ? textAt(options.historyKeys, position) : null;
-  const state =
-    id +
-    '\u0001' +
-    (fav ? 1 : 0) +
-    (ctx.current === id ? 1 : 0) +
-    (dl ? dl.state + dl.progress : '-') +
-    (options.sortable ? 1 : 0) +
-    (options.removable ? 1 : 0) +
-    '\u0001' +
-    reason +
-    '\u0001' +
-    (note ?? '\u0002') +
-    '\u0001' +
-    (historyKey ?? '\u0002') +
-    '\u0001' +
-    track.name +
-    '\u0001' +
-    track.artist_name +
-    '\u0001' +
-    track.album_name +
-    '\u0001' +
-    track.image +
-    '\u0001' +
-    track.duration +
-    '\u0001' +
-    track.dx;
+  const sortable = !!options.sortable;
+  const removable = !!options.removable;
   const memo = rowMemo.get(track);
-  if (memo && memo.state === state) return memo;
+  if (
+    memo &&
+    memo.id === id &&
+    memo.fav === fav &&
+    memo.current === current &&
+    memo.dl === dlKey &&
+    memo.sortable === sortable &&
+    memo.removable === removable &&
+    memo.reason === reason &&
+    memo.note === note &&
+    memo.historyKey === historyKey &&
+    memo.name === track.name &&
+    memo.artist === track.artist_name &&
+    memo.album === track.album_name &&
+    memo.image === track.image &&
+    memo.duration === track.duration &&
+    memo.dx === track.dx
+  ) {
+    return memo;
+  }
 
   const title = typeof track.name === 'string' ? track.name : '';
   const artist = cleanArtistName(track.artist_name);
   const album = typeof track.album_name === 'string' ? track.album_name : '';
   const dlState = dl ? dl.state : 'none';
   const dlProgress = dl ? dl.progress : '0.000';
-  const head = html`<li class="${ctx.current === id ? 'track is-current' : 'track'}" data-track="${id}"`.text;
+  const head = html`<li class="${current ? 'track is-current' : 'track'}" data-track="${id}"`.text;
   const tail =
     html`${historyKey !== null ? html` data-history="${historyKey}"` : ''} data-dl-state="${dlState}" style="--dlp:${dlProgress}">${
       options.sortable
@@ -286,7 +298,26 @@ function rowParts(
         ? iconButtonHtml('row-remove', 'minus', TEXTS.remove(title), { cls: 'icon-btn row-remove' })
         : ''
     }${iconButtonHtml('row-menu', 'more', TEXTS.options(title), { cls: 'icon-btn row-more' })}</li>`.text;
-  const parts = { state, head, tail, sig: head + tail };
+  const parts: RowParts = {
+    id,
+    fav,
+    current,
+    dl: dlKey,
+    sortable,
+    removable,
+    reason,
+    note,
+    historyKey,
+    name: track.name,
+    artist: track.artist_name,
+    album: track.album_name,
+    image: track.image,
+    duration: track.duration,
+    dx: track.dx,
+    head,
+    tail,
+    sig: head + tail,
+  };
   rowMemo.set(track, parts);
   return parts;
 }
@@ -312,7 +343,8 @@ function rowsText(
 }
 
 function listOpen(key: string, options: TrackListOptions): Markup {
-  return html`<ul class="${options.compact ? 'tracks is-compact' : 'tracks'}" data-list="${key}"${
+  const cls = 'tracks' + (options.compact ? ' is-compact' : '') + (options.sortable ? ' has-grip' : '');
+  return html`<ul class="${cls}" data-list="${key}"${
     options.playlist ? html` data-playlist="${options.playlist}"` : ''
   }>`;
 }
@@ -333,6 +365,9 @@ function rowKey(track: string, history: string | null, seen: Map<string, number>
   return n ? track + '\u0001' + n : track;
 }
 
+/** The position last written into each row, so unchanged positions cost no attribute read. */
+const rowIndex = new WeakMap<Element, string>();
+
 /** Patches the rows of a track list in place (the caller registers the list itself). */
 export function patchTrackList(
   list: Element,
@@ -352,13 +387,19 @@ export function patchTrackList(
       sig: parts.sig,
       text: () => rowText(parts, i),
       refresh: (kept) => {
-        if (kept.getAttribute('data-index') !== index) kept.setAttribute('data-index', index);
+        if ((rowIndex.get(kept) ?? kept.getAttribute('data-index')) !== index)
+          kept.setAttribute('data-index', index);
+        rowIndex.set(kept, index);
       },
     };
   }
   const childSeen = new Map<string, number>();
-  patchPrepared(list, items, (child) =>
-    rowKey(child.getAttribute('data-track') ?? '', child.getAttribute('data-history'), childSeen),
+  patchPrepared(
+    list,
+    items,
+    (child) =>
+      placedKey(child) ??
+      rowKey(child.getAttribute('data-track') ?? '', child.getAttribute('data-history'), childSeen),
   );
 }
 
