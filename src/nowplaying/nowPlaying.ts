@@ -1,6 +1,6 @@
 // Player bar and full-screen now-playing panel.
 import { addIcons } from '../core/icons';
-import { installNowPlaying, type NowPlayingSurface } from '../shell/nowPlayingSeam';
+import type { NowPlayingSurface } from '../shell/nowPlayingSeam';
 
 // Drawn after the account screens' icons: this `keyboard` replaces theirs.
 addIcons({
@@ -25,7 +25,8 @@ export const NowPlaying = {
   applyOverlay(_overlay: string | null): void {},
 };
 
-const surface: NowPlayingSurface = {
+/** What the shell calls of the view; the composition root installs it. */
+export const nowPlayingSurface: NowPlayingSurface = {
   get panelOpen() {
     return NowPlaying.panelOpen;
   },
@@ -42,4 +43,4 @@ const surface: NowPlayingSurface = {
   queueRow: () => '',
   lyricsOk: () => false,
 };
-installNowPlaying(surface);
+

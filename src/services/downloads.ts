@@ -1,5 +1,6 @@
 // Offline downloads.
 import type { CatalogTrack } from '../core/catalog';
+import { addReferences } from '../core/references';
 import type { LyricsRecord } from './musicApi';
 
 export type DownloadStatus = 'queued' | 'active' | 'paused' | 'failed' | 'done';
@@ -36,6 +37,8 @@ export interface DownloadSummary {
   busy: number;
   total: number;
 }
+/** Removes the downloads from the referenced tracks again. */
+let unreference: (() => void) | null = null;
 
 export const Downloads = {
   /** Track id → record, in insertion order. */
@@ -69,7 +72,11 @@ export const Downloads = {
   async removeMany(ids: readonly string[]): Promise<void> {
     for (const id of ids) Downloads.records.delete(id);
   },
-  async init(): Promise<void> {},
+  async init(): Promise<void> {
+    // The catalog keeps the tracks of every download.
+    unreference?.();
+    unreference = addReferences(() => Downloads.ids());
+  },
   /** Deletes every download and its stored media; called when another account signs in. */
   async purge(): Promise<void> {},
   /** The track ids of every download record. */

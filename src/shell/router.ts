@@ -22,8 +22,9 @@ export interface LiveView {
 export interface RouteView {
   title: string;
   watch: readonly string[];
+  /** Paints into the container; every listener the view adds ends when the signal aborts. */
   // biome-ignore lint/suspicious/noConfusingVoidType: most screens return nothing
-  render(container: HTMLElement, signal: AbortSignal): LiveView | void;
+  render(container: HTMLElement, signal: AbortSignal): LiveView | void | Promise<LiveView | void>;
 }
 
 export interface RouteContext {
@@ -346,12 +347,27 @@ export const App = {
     const el = document.createElement('div');
     el.className = entering ? 'view is-entering' : 'view';
     main.replaceChildren(el);
-    try {
-      App.live = view.render(el, controller.signal) || null;
-    } catch (err) {
+    const failed = (err: unknown) => {
       console.error('[router] screen failed to render', err);
       el.innerHTML = emptyStateHtml(TEXTS.failed, TEXTS.failedText, undefined, 'alert').text;
       App.live = null;
+    };
+    try {
+      const result = view.render(el, controller.signal);
+      if (result && typeof (result as Promise<unknown>).then === 'function') {
+        // An asynchronous screen is live once its first paint has finished, if it is still shown.
+        App.live = null;
+        (result as Promise<LiveView | void>).then(
+          (live) => {
+            if (App.controller === controller) App.live = live || null;
+          },
+          (err) => {
+            if (App.controller === controller && !controller.signal.aborted) failed(err);
+          },
+        );
+      } else App.live = (result as LiveView | void) || null;
+    } catch (err) {
+      failed(err);
     }
   },
 

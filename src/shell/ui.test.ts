@@ -59,7 +59,10 @@ describe('toast', () => {
   });
 
   it('is the notice sink of the lower layers, and quiet without a host', () => {
+    const remove = Ui.init();
     notify('Stockage plein', { tone: 'error' });
+    remove();
+    notify('Ignoré');
     expect(toasts()).toEqual(['Stockage plein']);
     document.getElementById('toasts')!.remove();
     expect(() => Ui.toast('x')).not.toThrow();

@@ -64,6 +64,11 @@ export const Ui = {
   /** What `choose` gives for its create entry; no option id can equal it. */
   createMarker: '+nouveau',
 
+  /** Shows the notices of the lower layers as toasts; returns the removal of the sink. */
+  init(): () => void {
+    return setNoticeSink((message, options) => Ui.toast(message, options));
+  },
+
   /** Shows a short notice. */
   toast(message: string, options: ToastOptions = {}): void {
     const host = document.getElementById('toasts');
@@ -279,4 +284,3 @@ export const Ui = {
   },
 };
 
-setNoticeSink((message, options) => Ui.toast(message, options));
