@@ -5,7 +5,6 @@ import { App } from '../src/shell/router';
 import { placeholderRoutes } from '../src/shell/routes';
 import { shellHtml } from '../src/shell/shellMarkup';
 
-export { Catalog } from '../src/core/catalog';
 export { ListRegistry } from '../src/shell/listRegistry';
 export { html } from '../src/shell/markup';
 export { RestoreOffset } from '../src/shell/restoreOffset';
@@ -13,6 +12,7 @@ export { App, notFoundScreen } from '../src/shell/router';
 export { PAGE_NAMES, placeholderRoutes } from '../src/shell/routes';
 export { Ui } from '../src/shell/ui';
 export { patchTrackList, renderTrackListProgressive, trackListHtml } from '../src/shell/viewKit';
+export { sampleTracks } from '../src/test/tracks';
 
 /** Paints the shell and starts the router over the placeholder table (with extra routes over it). */
 export function boot(extra: Record<string, (typeof placeholderRoutes)[string]> = {}): void {
