@@ -81,6 +81,8 @@ export function barColors(colour: string): { color: string; light: boolean } {
 }
 
 function sendBars(): void {
+  // The timer may outlive the page (a test's document is torn down before it fires).
+  if (typeof document === 'undefined') return;
   const element = document.body ?? document.documentElement;
   let colour = '';
   try {
