@@ -5,8 +5,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { benchmarks, formatFigures, measure } from './harness';
 
-// Before any suite loads a client module that imports its stylesheet.
-register('./cssHook.mjs', import.meta.url);
+register('./cssLoader.mjs', import.meta.url);
 
 const filter = process.argv.slice(2).join(' ').toLowerCase();
 const dir = resolve(import.meta.dirname, 'suites');

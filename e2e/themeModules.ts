@@ -15,7 +15,7 @@ export function bindThemeButtons(): void {
     const target = (event.target as Element | null)?.closest('[data-action]');
     const action = target?.getAttribute('data-action');
     if (action === 'theme-cycle') Theme.cycle();
-    else if (action === 'skin-menu') Skins.menu(target!);
+    else if (action === 'skin-menu') Skins.menu(target as HTMLElement);
     else return;
     event.preventDefault();
   });

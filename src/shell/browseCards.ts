@@ -5,8 +5,8 @@ import { Catalog, type CatalogTrack } from '../core/catalog';
 import { AppConfig, type Universe } from '../core/config';
 import { Discovery } from '../engine/discovery';
 import { hueOf } from './covers';
-import { artHtml, buttonHtml, mosaicHtml } from './kitBridge';
 import { html, type Markup } from './markup';
+import { artHtml, buttonHtml, mosaicHtml } from './viewKit';
 
 /** What a universe is called: its screen's kind, the explore screen's section, a found card. */
 export const UNIVERSE_WORD = 'Univers';

@@ -1,8 +1,8 @@
 // Section heads and horizontal shelves, and their keyed patching.
 import './shelves.css';
-import { iconButtonHtml } from './kitBridge';
 import { type PatchItem, parseElement, patchChildren, placedKey, shelfItemKey } from './listRegistry';
 import { emptyMarkup, html, type Markup, safeUrl } from './markup';
+import { iconButtonHtml } from './viewKit';
 
 export const SEE_ALL = 'Tout voir';
 export const SHELF_BACK = 'Défiler vers la gauche';

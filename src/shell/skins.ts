@@ -129,7 +129,7 @@ export const Skins = {
     else update();
   },
 
-  menu(anchor: Element): void {
+  menu(anchor: HTMLElement): void {
     const current = Skins.mode;
     Ui.menu({
       anchor,

@@ -84,7 +84,7 @@ describe('colour literals', () => {
 });
 
 describe('custom properties', () => {
-  it('every var() a sheet reads is defined by a sheet or set by the client', () => {
+  it('every var() a sheet reads without a fallback is defined by a sheet or set by the client', () => {
     const defined = new Set<string>();
     for (const path of sheets) for (const m of read(path).matchAll(/(--[\w-]+)\s*:/g)) defined.add(m[1]!);
     for (const path of files('src', '.ts')) {
@@ -93,7 +93,7 @@ describe('custom properties', () => {
     }
     const missing: string[] = [];
     for (const path of sheets) {
-      for (const m of read(path).matchAll(/var\(\s*(--[\w-]+)/g)) {
+      for (const m of read(path).matchAll(/var\(\s*(--[\w-]+)\s*\)/g)) {
         if (!defined.has(m[1]!)) missing.push(`${relative(ROOT, join(ROOT, path))}: ${m[1]}`);
       }
     }

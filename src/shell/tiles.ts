@@ -6,10 +6,10 @@ import { albumTracks } from '../core/albumOrder';
 import { Catalog, type CatalogAlbum, type CatalogTrack } from '../core/catalog';
 import { dateOf, kindOf, ReleaseInfo, type ReleaseKind, yearOf } from '../core/releaseInfo';
 import { albumHref, artistHref, artistKey, cleanArtistName, isMbId, isValidId } from '../core/text';
-import { artHtml, mosaicHtml } from './kitBridge';
 import { ListRegistry } from './listRegistry';
 import { html, iconMarkup, type Markup } from './markup';
 import { kindLabel, META_SEPARATOR } from './releaseGroups';
+import { artHtml, mosaicHtml } from './viewKit';
 
 export const DEFAULT_ARTIST_SUB = 'Artiste';
 export const DEFAULT_SHARED_SUB = 'Playlist partagée';
