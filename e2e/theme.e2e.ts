@@ -82,6 +82,13 @@ describe('the first frame', () => {
 
 const SKINS = ['studio', 'livret', 'gothique', 'neon', 'terminal'];
 const LABELS: Record<string, string> = { dark: 'Sombre', light: 'Clair', auto: 'Auto' };
+const LABELS_OF_SKINS: Record<string, string> = {
+  studio: 'Studio',
+  livret: 'Livret',
+  gothique: 'Gothique',
+  neon: 'Néon 80',
+  terminal: 'Terminal',
+};
 
 /** Theme and skins in force, read through the bundled instances and the page itself. */
 async function state(page: Page) {
@@ -137,7 +144,8 @@ describe('switching live', () => {
     await importInPage(page, modules, 'theme', 'window.theme.bindThemeButtons();');
     await page.evaluate(() => {
       document.querySelector('#main')!.innerHTML =
-        '<h1>Quavel</h1><button type="button" data-action="theme-cycle">Thème</button>';
+        '<h1>Quavel</h1><button type="button" data-action="theme-cycle">Thème</button>' +
+        '<button type="button" data-action="skin-menu">Interface</button>';
       (window as never as { theme: { Theme: { apply(): void } } }).theme.Theme.apply();
     });
     const fonts = () =>
@@ -163,10 +171,11 @@ describe('switching live', () => {
       }
     };
     for (const skin of SKINS) {
-      await page.evaluate(
-        (id) => (window as never as { theme: { Skins: { set(id: string): void } } }).theme.Skins.set(id),
-        skin,
-      );
+      if (skin !== 'studio') {
+        await page.locator('#main [data-action="skin-menu"]').click();
+        const menu = page.getByRole('menu', { name: 'Interface' });
+        await menu.getByRole('menuitem', { name: LABELS_OF_SKINS[skin]! }).click();
+      }
       await page.waitForFunction(
         (id) => (document.documentElement.getAttribute('data-skin') ?? 'studio') === id,
         skin,
