@@ -112,3 +112,37 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
     r.violations.map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) })))`)) as AxeFinding[];
   return found.filter((f) => f.impact === 'serious' || f.impact === 'critical');
 }
+
+export interface ContrastFinding {
+  /** "violation", or "incomplete" where axe could not tell the colour behind the text. */
+  kind: string;
+  targets: string[];
+}
+
+/** The colour-contrast rule of axe-core alone, with the nodes it could not decide. */
+export async function contrastFindings(page: Page): Promise<ContrastFinding[]> {
+  if (!axeSource) {
+    const require = createRequire(import.meta.url);
+    axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  }
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return (await page.evaluate(`axe.run(document, { runOnly: ['color-contrast'], resultTypes: ['violations', 'incomplete'] }).then((r) =>
+    [...r.violations.map((v) => ['violation', v]), ...r.incomplete.map((v) => ['incomplete', v])].map(([kind, v]) => ({
+      kind, targets: v.nodes.map((n) => n.target.join(' ') + ' ' + (n.any[0]?.data?.contrastRatio ?? n.any[0]?.message ?? '')),
+    })).filter((f) => f.targets.length))`)) as ContrastFinding[];
+}
+
+export const SKIN_IDS = ['studio', 'livret', 'gothique', 'neon', 'terminal'] as const;
+
+/** Switches skin and scheme in the page as the registry and the theme write them. */
+export async function setLook(page: Page, skin: string, theme: 'dark' | 'light'): Promise<void> {
+  await page.evaluate(
+    ([s, t]) => {
+      const root = document.documentElement;
+      root.dataset.theme = t;
+      if (s === 'studio') delete root.dataset.skin;
+      else root.dataset.skin = s;
+    },
+    [skin, theme],
+  );
+}
