@@ -10,6 +10,7 @@ import {
   useStack,
   waitForStart,
 } from './harness';
+import { contrastFindings, SKIN_IDS, seriousViolations, setLook } from './shellPage';
 
 let service: RunningService;
 let browser: Browser;
@@ -80,6 +81,29 @@ describe('the specimen of shelves, tiles and cards', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([375, 1280])(
+    'has no serious finding and readable text in every skin and scheme at %i px',
+    async (width) => {
+      const { page, context } = await specimen({ viewport: { width, height: 900 } });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('#main img')].some((img) => (img as HTMLImageElement).complete),
+      );
+      const findings: string[] = [];
+      for (const skin of SKIN_IDS) {
+        for (const theme of ['dark', 'light'] as const) {
+          await setLook(page, skin, theme);
+          for (const f of await seriousViolations(page))
+            findings.push(`${skin} ${theme}: ${f.rule} at ${f.targets.join(', ')}`);
+          for (const f of await contrastFindings(page))
+            findings.push(`${skin} ${theme}: ${f.kind} at ${f.targets.join('; ')}`);
+        }
+      }
+      expect(findings).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('text on hue cards reads at 4.5:1 at every hue, in every skin and scheme', async () => {
     const { page, context } = await specimen({ viewport: { width: 1280, height: 900 } });

@@ -119,7 +119,7 @@ describe('track cards', () => {
       [key, tracks[1]!.id, '1'],
     ]);
     const hit = cards[0]!.querySelector('.tile-hit')!;
-    expect([hit.getAttribute('data-action'), hit.getAttribute('aria-label')]).toEqual([
+    expect([hit.getAttribute('data-action'), cards[0]!.getAttribute('aria-label')]).toEqual([
       'row-play',
       tracks[0]!.name,
     ]);

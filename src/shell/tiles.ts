@@ -136,7 +136,8 @@ export function collectionTileHtml(playlist: SharedPlaylistLike): Markup {
 /** A card that plays its list from its position. */
 export function trackCardHtml(track: CatalogTrack, key: string, index: number, sub?: string): Markup {
   const line = sub || cleanArtistName(track.artist_name);
-  return html`<div class="tile tile-track" data-list="${key}" data-track="${track.id}" data-index="${index}"><button type="button" class="tile-hit" data-action="row-play" aria-label="${track.name}"><span class="tile-art">${artHtml(track.image, track.id, { size: 320 })}<span class="tile-cue">${iconMarkup('play')}</span></span><strong>${track.name}</strong><span>${line}</span></button></div>`;
+  // The card is named by the track; its button by what it shows, as a person reads it.
+  return html`<div class="tile tile-track" role="group" aria-label="${track.name}" data-list="${key}" data-track="${track.id}" data-index="${index}"><button type="button" class="tile-hit" data-action="row-play"><span class="tile-art">${artHtml(track.image, track.id, { size: 320 })}<span class="tile-cue">${iconMarkup('play')}</span></span><strong>${track.name}</strong><span>${line}</span></button></div>`;
 }
 
 /** Cards of tracks on one newly registered list. */
