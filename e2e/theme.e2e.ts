@@ -11,6 +11,7 @@ import {
   useStack,
   waitForStart,
 } from './harness';
+import { contrastFindings, SKIN_IDS, seriousViolations, setLook } from './shellPage';
 
 let service: RunningService;
 let browser: Browser;
@@ -31,6 +32,28 @@ const hex = (colours: Painted) => ({
   bg: rgbToHex(parseRgb(colours.bg)),
   ink: rgbToHex(parseRgb(colours.ink)),
   accent: rgbToHex(parseRgb(colours.accent)),
+});
+
+describe('the sign-in screen', () => {
+  it.each([375, 1280])('reads in every skin and scheme at %i px', async (width) => {
+    const context = await browser.newContext({ locale: 'fr-FR', viewport: { width, height: 800 } });
+    const { page } = await openPage(browser, context);
+    await page.goto(service.url);
+    await page.waitForSelector('.gate');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const findings: string[] = [];
+    for (const skin of SKIN_IDS) {
+      for (const theme of ['dark', 'light'] as const) {
+        await setLook(page, skin, theme);
+        for (const f of await seriousViolations(page))
+          findings.push(`${skin} ${theme}: ${f.rule} at ${f.targets.join(', ')}`);
+        for (const f of await contrastFindings(page))
+          findings.push(`${skin} ${theme}: ${f.kind} at ${f.targets.join('; ')}`);
+      }
+    }
+    expect(findings).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('the first frame', () => {
