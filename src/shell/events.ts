@@ -5,6 +5,7 @@ import { queryOne } from '../core/dom';
 import { Library } from '../core/library';
 import { Discovery } from '../engine/discovery';
 import { Player } from '../engine/player';
+import { Recommender } from '../engine/recommender';
 
 /** Below this many tracks, coming back online starts background discovery at once. */
 const SMALL_CATALOG = 20;
@@ -44,6 +45,7 @@ function online(): void {
 export function bindGlobalEvents(): void {
   if (bound) return;
   bound = true;
+  Library.events.on('change', () => Recommender.invalidate());
   window.addEventListener('offline', paintNetwork);
   window.addEventListener('online', online);
   window.addEventListener('pagehide', saveState);
