@@ -166,6 +166,8 @@ function fromRanking(items: readonly RankedItem[], key: string, make: () => Rank
   return list;
 }
 
+/** The decays of a profile are read against its day: a new day builds it again. */
+let profileDay = '';
 let graphBuilt: { epoch: number; count: number; links: LinkMap } | null = null;
 
 function interleave<T>(lanes: readonly (readonly T[])[], enough: number): T[] {
@@ -241,11 +243,15 @@ export const Recommender = {
   },
 
   profile(): TasteProfile {
-    if (Recommender.cache && Recommender.version === Catalog.version) return Recommender.cache;
+    const day = todayKey();
+    if (Recommender.cache && Recommender.version === Catalog.version && profileDay === day) {
+      return Recommender.cache;
+    }
     const features = TrackFeatures.current();
     const links = Recommender.graph();
     Recommender.cache = buildProfile(features, links);
     Recommender.version = Catalog.version;
+    profileDay = day;
     return Recommender.cache;
   },
 
