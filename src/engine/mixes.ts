@@ -8,7 +8,15 @@ import { dedupeTracks } from '../core/songs';
 import { Discovery } from './discovery';
 import { Memo } from './listMemo';
 import { DAILY_MIX_PREFIX, listStamp, Recommender, universePool } from './recommender';
-import { capPerArtist, dailyJitter, isBlocked, mostViewed, todayKey, trackLengthOk } from './selection';
+import {
+  capPerArtist,
+  dailyJitter,
+  hiddenStamp,
+  isBlocked,
+  mostViewed,
+  todayKey,
+  trackLengthOk,
+} from './selection';
 import { type TrackFeature, TrackFeatures } from './trackFeatures';
 
 export interface MixDef {
@@ -65,34 +73,36 @@ const LONG_SECONDS = 300;
 const DAILY_MIX_ID = new RegExp('^' + DAILY_MIX_PREFIX + '\\d+$');
 
 const scans = new Memo<CatalogTrack[]>(8);
+// Mixes made of the catalog alone need not follow the library, only its hidden items.
+const catalogScans = new Memo<CatalogTrack[]>(32);
+const catalogStamp = () => Catalog.version + '|' + todayKey() + '|' + hiddenStamp();
 
 /** Played tracks by plays, then seconds heard; hidden ones left out. */
 function mostPlayed(): CatalogTrack[] {
   return scans.get(listStamp(), 'played', () => {
     const features = TrackFeatures.current();
     const stats = Library.data.stats.tracks;
-    const played: TrackFeature[] = [];
+    const played: { f: TrackFeature; plays: number; seconds: number }[] = [];
     for (const id in stats) {
-      const f = stats[id]!.plays > 0 ? features.byId.get(id) : undefined;
-      if (f && !isBlocked(f.track)) played.push(f);
+      const entry = stats[id]!;
+      const f = entry.plays > 0 ? features.byId.get(id) : undefined;
+      if (f && !isBlocked(f.track)) played.push({ f, plays: entry.plays, seconds: entry.seconds });
     }
-    played.sort((a, b) => {
-      const sa = stats[a.track.id]!;
-      const sb = stats[b.track.id]!;
-      return sb.plays - sa.plays || sb.seconds - sa.seconds || a.pos - b.pos;
-    });
-    return played.map((f) => f.track);
+    played.sort((a, b) => b.plays - a.plays || b.seconds - a.seconds || a.f.pos - b.f.pos);
+    return played.map((p) => p.f.track);
   });
 }
 
 /** Catalog tracks within the length bounds, by the day's random order, at most 2 per artist. */
 function byLength(name: string, keep: (f: TrackFeature) => boolean): CatalogTrack[] {
-  return scans.get(listStamp(), name, () => {
-    TrackFeatures.passes++;
-    const chosen: CatalogTrack[] = [];
-    for (const f of TrackFeatures.current().list) if (keep(f) && !isBlocked(f.track)) chosen.push(f.track);
-    return capPerArtist(byJitter(chosen), 2, MIX_SIZE);
-  });
+  return catalogScans
+    .get(catalogStamp(), name, () => {
+      TrackFeatures.passes++;
+      const chosen: CatalogTrack[] = [];
+      for (const f of TrackFeatures.current().list) if (keep(f) && !isBlocked(f.track)) chosen.push(f.track);
+      return capPerArtist(byJitter(chosen), 2, MIX_SIZE);
+    })
+    .slice();
 }
 
 function byJitter(tracks: CatalogTrack[]): CatalogTrack[] {
@@ -102,8 +112,12 @@ function byJitter(tracks: CatalogTrack[]): CatalogTrack[] {
 }
 
 function universeTracks(universe: Universe): CatalogTrack[] {
-  const tracks = Discovery.setTracks(universe.id).filter((t) => trackLengthOk(t) && !isBlocked(t));
-  return capPerArtist(byJitter(dedupeTracks(tracks)), 3, 30);
+  return catalogScans
+    .get(catalogStamp(), 'u|' + universe.id, () => {
+      const tracks = Discovery.setTracks(universe.id).filter((t) => trackLengthOk(t) && !isBlocked(t));
+      return capPerArtist(byJitter(dedupeTracks(tracks)), 3, 30);
+    })
+    .slice();
 }
 
 function mix(
@@ -236,4 +250,5 @@ export const Mixes = {
 export function forgetMixes(): void {
   Mixes.memo = { stamp: '', list: null };
   scans.clear();
+  catalogScans.clear();
 }

@@ -12,14 +12,15 @@ import { AppConfig } from '../core/config';
 import { Library } from '../core/library';
 import { followNameKey, hiddenArtistKeys, hiddenTrackIds } from '../core/libraryCollections';
 import { PrefKeys, Prefs } from '../core/prefs';
-import type { FollowedArtist } from '../core/shapes';
+import type { FollowedArtist, TrackStats } from '../core/shapes';
 import { dedupeTracks, songKeyCached } from '../core/songs';
-import { isMbId, positiveNumber, shuffled, trackAlbumKey, trackArtistKey } from '../core/text';
+import { isMbId, positiveNumber, shuffled, trackAlbumKey } from '../core/text';
 import { Discovery } from './discovery';
 import { idsKey, Memo } from './listMemo';
 import {
   addLink,
   artistKeysOf,
+  artistOf,
   capPerArtist,
   dailyJitter,
   isBlocked,
@@ -35,9 +36,10 @@ import {
   type Evaluation,
   featureOf,
   nameOfArtist,
+  quickScore,
   reasonOf,
-  type Score,
   scoreFeature,
+  scoreTables,
   type TasteProfile,
 } from './tasteProfile';
 import { type FeatureSet, popularityOf, type TrackFeature, TrackFeatures } from './trackFeatures';
@@ -47,6 +49,8 @@ export type { Evaluation, TasteProfile } from './tasteProfile';
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 const POOL_TARGET = 200;
+/** Tracks at or below this affinity are not ranked. */
+const RANK_FLOOR = 0.05;
 /** Daily mixes are "auto-mix-1", "auto-mix-2", ... */
 export const DAILY_MIX_PREFIX = 'auto-mix-';
 
@@ -79,23 +83,23 @@ export type ArtistEntry = CatalogArtist | (FollowedArtist & { tracks: CatalogTra
 /** A ranked track whose reason text is written the first time someone reads it. */
 class Ranked implements RankedItem {
   readonly #feature: TrackFeature;
-  readonly #scored: Score;
   readonly #profile: TasteProfile;
   readonly #features: FeatureSet;
   #reason: string | undefined;
 
   constructor(
     feature: TrackFeature,
-    scored: Score,
     profile: TasteProfile,
     features: FeatureSet,
     readonly score: number,
+    readonly familiar: boolean,
+    readonly near: number,
+    readonly artist: number,
     readonly fresh: boolean,
     readonly plays: number,
     readonly recent: boolean,
   ) {
     this.#feature = feature;
-    this.#scored = scored;
     this.#profile = profile;
     this.#features = features;
   }
@@ -103,21 +107,14 @@ class Ranked implements RankedItem {
   get track(): CatalogTrack {
     return this.#feature.track;
   }
-  get familiar(): boolean {
-    return this.#scored.familiar;
-  }
-  get near(): number {
-    return this.#scored.near;
-  }
-  get artist(): number {
-    return this.#scored.artist;
-  }
   get reason(): string {
-    this.#reason ??= reasonOf(this.#feature, this.#scored, this.#profile, this.#features);
+    this.#reason ??= reasonOf(
+      this.#feature,
+      scoreFeature(this.#feature, this.#profile),
+      this.#profile,
+      this.#features,
+    );
     return this.#reason;
-  }
-  get feature(): TrackFeature {
-    return this.#feature;
   }
 }
 
@@ -194,6 +191,94 @@ function uniqueTracks(tracks: readonly CatalogTrack[]): CatalogTrack[] {
     out.push(t);
   }
   return out;
+}
+
+interface PickOptions {
+  maxPerArtist?: number;
+  maxPerAlbum?: number;
+  discovery?: number;
+}
+
+/** The items not excluded, read lazily in order. */
+function without(
+  items: readonly RankedItem[],
+  exclude: ReadonlySet<string>,
+): (i: number) => RankedItem | undefined {
+  if (!exclude.size) return (i) => items[i];
+  const kept: RankedItem[] = [];
+  let read = 0;
+  return (i) => {
+    while (kept.length <= i && read < items.length) {
+      const item = items[read++]!;
+      if (!exclude.has(item.track.id)) kept.push(item);
+    }
+    return kept[i];
+  };
+}
+
+/**
+ * The taken items of `pick`, before spreading: candidates come from the familiar and the
+ * unfamiliar items in turn, read from the pool only as far as needed.
+ */
+function pickFrom(at: (i: number) => RankedItem | undefined, n: number, options: PickOptions): RankedItem[] {
+  const maxPerArtist = options.maxPerArtist ?? AppConfig.recommendations.maxPerArtist;
+  const maxPerAlbum = options.maxPerAlbum ?? 2;
+  const discovery = options.discovery ?? 1 / 3;
+  const target = Number.isFinite(n) ? Math.ceil(1.3 * n) : Number.POSITIVE_INFINITY;
+  // Each cursor rests on the next item of its kind (or past the end).
+  let fi = -1;
+  let ui = -1;
+  const seek = (from: number, familiar: boolean): number => {
+    let i = from;
+    for (let item = at(i); item && item.familiar !== familiar; item = at(++i));
+    return i;
+  };
+  fi = seek(0, true);
+  ui = seek(0, false);
+  const taken: RankedItem[] = [];
+  const perArtist = new Map<string, number>();
+  const perAlbum = new Map<string, number>();
+  const songs = new Map<string, number[]>();
+  let k = 0;
+  let j = 0;
+  while (taken.length < target) {
+    const hasF = at(fi) !== undefined;
+    const hasU = at(ui) !== undefined;
+    if (!hasF && !hasU) break;
+    let item: RankedItem;
+    if (hasU && (!hasF || (k + 1) * discovery >= j + 1)) {
+      item = at(ui)!;
+      ui = seek(ui + 1, false);
+      j++;
+    } else {
+      item = at(fi)!;
+      fi = seek(fi + 1, true);
+    }
+    k++;
+    const track = item.track;
+    const artist = artistOf(track) || track.id;
+    if ((perArtist.get(artist) ?? 0) >= maxPerArtist) continue;
+    const album = trackAlbumKey(track);
+    if (album && (perAlbum.get(album) ?? 0) >= maxPerAlbum) continue;
+    const song = songKeyCached(track);
+    const lengths = songs.get(song);
+    if (lengths?.some((d) => Math.abs(d - track.duration) <= 4)) continue;
+    taken.push(item);
+    perArtist.set(artist, (perArtist.get(artist) ?? 0) + 1);
+    if (album) perAlbum.set(album, (perAlbum.get(album) ?? 0) + 1);
+    if (lengths) lengths.push(track.duration);
+    else songs.set(song, [track.duration]);
+  }
+  return taken;
+}
+
+/** Taken items spread apart, cut to n, each with its reason. */
+function picked(taken: readonly RankedItem[], n: number): PickedTrack[] {
+  const reasons = new Map<CatalogTrack, string>();
+  for (const item of taken) reasons.set(item.track, item.reason);
+  return spreadArtists(taken.map((i) => i.track))
+    .slice(0, n)
+    .map((track) => ({ track, reason: reasons.get(track) ?? '' }));
 }
 
 export const Recommender = {
@@ -285,23 +370,56 @@ export const Recommender = {
     const items: RankedItem[] = [];
     if (!profile.empty) {
       const features = TrackFeatures.current();
+      const tables = scoreTables(profile, features);
       const cutoff = Date.now() - AppConfig.recommendations.excludePlayedWithinHours * HOUR_MS;
+      const day = todayKey();
+      // Hidden tracks by position, hidden artists by symbol: the same test as `blocked`.
+      const hiddenAt = new Uint8Array(features.list.length);
+      const hiddenArtist = new Uint8Array(features.symbols.size);
+      const hidden = Library.data.hidden;
+      for (const h of hidden.tracks) {
+        const f = features.byId.get(h.id);
+        if (f) hiddenAt[f.pos] = 1;
+      }
+      for (const h of hidden.artists) {
+        const n = features.symbols.get(h.key);
+        if (n !== undefined) hiddenArtist[n] = 1;
+      }
+      const statsAt = new Array<TrackStats | undefined>(features.list.length);
+      for (const [id, entry] of profile.plays) {
+        const f = features.byId.get(id);
+        if (f) statsAt[f.pos] = entry;
+      }
       for (const f of candidates(profile, features)) {
-        const track = f.track;
-        if (!f.lengthOk || isBlocked(track)) continue;
-        const s = profile.plays.get(track.id);
+        if (!f.lengthOk || hiddenAt[f.pos] || (f.symArtist >= 0 && hiddenArtist[f.symArtist])) continue;
+        const s = statsAt[f.pos];
         if (s && s.skips > 2 && s.done === 0) continue;
-        const scored = scoreFeature(f, profile);
-        if (scored.affinity <= 0.05) continue;
+        const scored = quickScore(f, tables, profile.max.tracks);
+        if (scored.affinity <= RANK_FLOOR) continue;
+        if (f.jitterDay !== day) {
+          f.jitter = dailyJitter(f.track.id);
+          f.jitterDay = day;
+        }
         const fresh = !s || s.plays === 0;
         const score =
           scored.affinity +
           (fresh ? 0.6 : -0.15 * Math.min(s.plays, 8)) +
           0.3 * f.pop +
-          0.5 * dailyJitter(track.id) -
+          0.5 * f.jitter -
           (s && s.skips > 0 ? 0.4 * Math.min(s.skips, 4) : 0);
         items.push(
-          new Ranked(f, scored, profile, features, score, fresh, s?.plays ?? 0, !!s && s.last > cutoff),
+          new Ranked(
+            f,
+            profile,
+            features,
+            score,
+            scored.familiar,
+            scored.near,
+            scored.artist,
+            fresh,
+            s?.plays ?? 0,
+            !!s && s.last > cutoff,
+          ),
         );
       }
       items.sort(byScore);
@@ -314,77 +432,47 @@ export const Recommender = {
   // Generated lists
 
   /** Up to n of the ranked items, with caps and a share of unfamiliar tracks. */
-  pick(
-    items: readonly RankedItem[],
-    n: number,
-    options: { maxPerArtist?: number; maxPerAlbum?: number; discovery?: number } = {},
-  ): PickedTrack[] {
-    const maxPerArtist = options.maxPerArtist ?? AppConfig.recommendations.maxPerArtist;
-    const maxPerAlbum = options.maxPerAlbum ?? 2;
-    const discovery = options.discovery ?? 1 / 3;
-    const familiar: RankedItem[] = [];
-    const unfamiliar: RankedItem[] = [];
-    for (const item of items) (item.familiar ? familiar : unfamiliar).push(item);
-    const target = Number.isFinite(n) ? Math.ceil(1.3 * n) : Number.POSITIVE_INFINITY;
-    const taken: RankedItem[] = [];
-    const perArtist = new Map<string, number>();
-    const perAlbum = new Map<string, number>();
-    const songs = new Map<string, number[]>();
-    let fi = 0;
-    let ui = 0;
-    let k = 0;
-    while (taken.length < target && (fi < familiar.length || ui < unfamiliar.length)) {
-      const takeUnfamiliar =
-        ui < unfamiliar.length && (fi >= familiar.length || (k + 1) * discovery >= ui + 1);
-      const item = takeUnfamiliar ? unfamiliar[ui++]! : familiar[fi++]!;
-      k++;
-      const track = item.track;
-      const artist = trackArtistKey(track) || track.id;
-      if ((perArtist.get(artist) ?? 0) >= maxPerArtist) continue;
-      const album = trackAlbumKey(track);
-      if (album && (perAlbum.get(album) ?? 0) >= maxPerAlbum) continue;
-      const song = songKeyCached(track);
-      const lengths = songs.get(song);
-      if (lengths?.some((d) => Math.abs(d - track.duration) <= 4)) continue;
-      taken.push(item);
-      perArtist.set(artist, (perArtist.get(artist) ?? 0) + 1);
-      if (album) perAlbum.set(album, (perAlbum.get(album) ?? 0) + 1);
-      if (lengths) lengths.push(track.duration);
-      else songs.set(song, [track.duration]);
-    }
-    const reasons = new Map<CatalogTrack, string>();
-    for (const item of taken) reasons.set(item.track, item.reason);
-    return spreadArtists(taken.map((i) => i.track))
-      .slice(0, n)
-      .map((track) => ({ track, reason: reasons.get(track) ?? '' }));
+  pick(items: readonly RankedItem[], n: number, options: PickOptions = {}): PickedTrack[] {
+    return picked(
+      pickFrom((i) => items[i], n, options),
+      n,
+    );
   },
 
   /** Three lightly played picks, then a heavily played one, in turn. */
   recommend(n: number, options: { exclude?: ReadonlySet<string> } = {}): PickedTrack[] {
     const exclude = options.exclude ?? NO_IDS;
+    const ranked = Recommender.ranked();
     let heavy = Number.isFinite(n) ? Math.max(1, Math.floor(n / 4)) : Number.POSITIVE_INFINITY;
+    // The pool is admitted in ranking order, as far as picking reads it.
     const pool: RankedItem[] = [];
-    for (const item of Recommender.ranked()) {
-      if (item.recent || exclude.has(item.track.id)) continue;
-      if (item.plays >= 3) {
-        if (heavy <= 0) continue;
-        heavy--;
+    let read = 0;
+    const at = (i: number): RankedItem | undefined => {
+      while (pool.length <= i && read < ranked.length) {
+        const item = ranked[read++]!;
+        if (item.recent || exclude.has(item.track.id)) continue;
+        if (item.plays >= 3) {
+          if (heavy <= 0) continue;
+          heavy--;
+        }
+        pool.push(item);
       }
-      pool.push(item);
-    }
-    const picks = Recommender.pick(pool, n);
-    const plays = new Map<CatalogTrack, number>();
-    for (const item of pool) plays.set(item.track, item.plays);
-    const light = picks.filter((p) => (plays.get(p.track) ?? 0) < 3);
-    const heavyPicks = picks.filter((p) => (plays.get(p.track) ?? 0) >= 3);
-    const out: PickedTrack[] = [];
+      return pool[i];
+    };
+    const picks = pickFrom(at, n, {});
+    const taken = spreadArtists(picks.map((i) => i.track)).slice(0, n);
+    const byTrack = new Map<CatalogTrack, RankedItem>();
+    for (const item of picks) byTrack.set(item.track, item);
+    const light = taken.filter((t) => byTrack.get(t)!.plays < 3);
+    const heavyPicks = taken.filter((t) => byTrack.get(t)!.plays >= 3);
+    const out: CatalogTrack[] = [];
     let li = 0;
     let hi = 0;
     while (li < light.length || hi < heavyPicks.length) {
       for (let i = 0; i < 3 && li < light.length; i++) out.push(light[li++]!);
       if (hi < heavyPicks.length) out.push(heavyPicks[hi++]!);
     }
-    return out;
+    return out.map((track) => ({ track, reason: byTrack.get(track)!.reason }));
   },
 
   /** Never-played tracks of liked artists. */
@@ -395,8 +483,7 @@ export const Recommender = {
         .filter((i) => i.fresh && i.artist >= 0.08)
         .sort((a, b) => b.artist + 0.3 * b.score - (a.artist + 0.3 * a.score)),
     );
-    const pool = exclude.size ? sorted.filter((i) => !exclude.has(i.track.id)) : sorted;
-    return Recommender.pick(pool, n, { discovery: 0, maxPerArtist: 2 });
+    return picked(pickFrom(without(sorted, exclude), n, { discovery: 0, maxPerArtist: 2 }), n);
   },
 
   /** Never-played tracks of artists near the taste whose own artist has no weight yet. */
@@ -406,8 +493,7 @@ export const Recommender = {
     const profile = Recommender.profile();
     const base = fromRanking(items, 'discoveries', () =>
       items.filter(
-        (i) =>
-          i.fresh && !i.familiar && i.near > 0 && !((profile.artists.get(trackArtistKey(i.track)) ?? 0) > 0),
+        (i) => i.fresh && !i.familiar && i.near > 0 && !((profile.artists.get(artistOf(i.track)) ?? 0) > 0),
       ),
     );
     const ordered = options.stable
@@ -417,8 +503,7 @@ export const Recommender = {
           return base.slice().sort((a, b) => value.get(b)! - value.get(a)!);
         })
       : base;
-    const pool = exclude.size ? ordered.filter((i) => !exclude.has(i.track.id)) : ordered;
-    return Recommender.pick(pool, n, { discovery: 1, maxPerArtist: 2 });
+    return picked(pickFrom(without(ordered, exclude), n, { discovery: 1, maxPerArtist: 2 }), n);
   },
 
   /** Tracks like the seeds: shared and linked artists, same album, shared tags. */
@@ -544,24 +629,35 @@ export const Recommender = {
 // ---------------------------------------------------------------------------------------------
 // The heavier builders, each run at most once per memo stamp
 
-/** The tracks that can reach an affinity above zero: nothing else needs evaluating. */
+// An affinity above the ranking's floor needs one of its six terms above a sixth of the floor
+// (a little less, against rounding): a source whose largest term stays below never matters.
+const TERM_FLOOR = RANK_FLOOR / 6.001;
+
+/** The tracks that can pass the ranking's affinity floor; no other track needs evaluating. */
 function candidates(profile: TasteProfile, features: FeatureSet): TrackFeature[] {
   const marks = new Uint8Array(features.list.length);
   const positions: number[] = [];
-  const mark = (list: readonly TrackFeature[] | undefined) => {
+  const mark = (list: readonly TrackFeature[] | undefined, first?: string) => {
     if (!list) return;
     for (const f of list) {
-      if (marks[f.pos]) continue;
+      if (marks[f.pos] || (first !== undefined && f.first !== first)) continue;
       marks[f.pos] = 1;
       positions.push(f.pos);
     }
   };
-  for (const [key, w] of profile.artists) if (w > 0) mark(features.byArtist.get(key));
-  for (const [key, v] of profile.near) if (v > 0) mark(features.byArtist.get(key));
-  for (const [key, w] of profile.albums) if (w > 0) mark(features.byAlbum.get(key));
-  for (const [tag, w] of profile.tags) if (w > 0) mark(features.byTag.get(tag));
+  const max = profile.max;
+  for (const [key, w] of profile.artists) {
+    // As a featured artist the term is 1.1 × its share, as the first artist 2.6 ×.
+    if (1.1 * (w / max.artists) > TERM_FLOOR) mark(features.byArtist.get(key));
+    else if (2.6 * (w / max.artists) > TERM_FLOOR) mark(features.byArtist.get(key), key);
+  }
+  for (const [key, v] of profile.near)
+    if (1.6 * (v / max.near) > TERM_FLOOR) mark(features.byArtist.get(key), key);
+  for (const [key, w] of profile.albums)
+    if (1.4 * (w / max.albums) > TERM_FLOOR) mark(features.byAlbum.get(key));
+  for (const [tag, w] of profile.tags) if (0.6 * (w / max.tags) > TERM_FLOOR) mark(features.byTag.get(tag));
   for (const [id, w] of profile.tracks) {
-    const f = w > 0 ? features.byId.get(id) : undefined;
+    const f = 0.8 * (w / max.tracks) > TERM_FLOOR ? features.byId.get(id) : undefined;
     if (f) mark([f]);
   }
   const order = Int32Array.from(positions).sort();

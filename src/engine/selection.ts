@@ -73,6 +73,20 @@ export function weeklyJitter(id: string): number {
 // ---------------------------------------------------------------------------------------------
 // Track lists
 
+const mainKeys = new WeakMap<CatalogTrack, { credit: string; key: string }>();
+
+/**
+ * `trackArtistKey`, remembered per track object until its credit changes: lists meet far more
+ * distinct credits than the shared key memo holds.
+ */
+export function artistOf(track: CatalogTrack): string {
+  const memo = mainKeys.get(track);
+  if (memo && memo.credit === track.artist_name) return memo.key;
+  const key = trackArtistKey(track);
+  mainKeys.set(track, { credit: track.artist_name, key });
+  return key;
+}
+
 /** The tracks in order, at most `max` per artist (no artist: each counts alone), up to `limit`. */
 export function capPerArtist<T extends CatalogTrack>(
   tracks: readonly T[],
@@ -83,7 +97,7 @@ export function capPerArtist<T extends CatalogTrack>(
   if (!(limit > 0)) return out;
   const counts = new Map<string, number>();
   for (const track of tracks) {
-    const key = trackArtistKey(track) || track.id;
+    const key = artistOf(track) || track.id;
     const count = counts.get(key) ?? 0;
     if (count >= max) continue;
     counts.set(key, count + 1);
@@ -96,7 +110,7 @@ export function capPerArtist<T extends CatalogTrack>(
 /** The same tracks, reordered so that neighbours have different artists where possible. */
 export function spreadArtists<T extends CatalogTrack>(tracks: readonly T[]): T[] {
   const rest = tracks.slice();
-  const keys = rest.map((t) => trackArtistKey(t));
+  const keys = rest.map(artistOf);
   const out: T[] = [];
   let last = '';
   while (rest.length) {
@@ -198,11 +212,24 @@ export function artistKeysOf(track: CatalogTrack): readonly string[] {
 // ---------------------------------------------------------------------------------------------
 // Hidden items
 
+let hiddenSeen: object | null = null;
+let hiddenCount = 0;
+
+/** A number that moves whenever the hidden items are replaced (every change replaces them). */
+export function hiddenStamp(): number {
+  const hidden = Library.data.hidden;
+  if (hidden !== hiddenSeen) {
+    hiddenSeen = hidden;
+    hiddenCount++;
+  }
+  return hiddenCount;
+}
+
 /** The track is hidden, or its artist is; each test is skipped while its list is empty. */
 export function isBlocked(track: CatalogTrack): boolean {
   const hidden = Library.data.hidden;
   if (hidden.tracks.length && hiddenTrackIds(hidden).has(track.id)) return true;
-  return hidden.artists.length > 0 && hiddenArtistKeys(hidden).has(trackArtistKey(track));
+  return hidden.artists.length > 0 && hiddenArtistKeys(hidden).has(artistOf(track));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,7 +6,7 @@ import { elideDe } from '../core/format';
 import { Library } from '../core/library';
 import { followNameKey } from '../core/libraryCollections';
 import type { TrackStats } from '../core/shapes';
-import { artistKey, clamp, cleanArtistName, trackAlbumKey, trackArtistKey } from '../core/text';
+import { artistKey, clamp, cleanArtistName, trackAlbumKey } from '../core/text';
 import { addLink, type LinkMap, universeById } from './selection';
 import { describeTrack, type FeatureSet, type TrackFeature } from './trackFeatures';
 
@@ -122,12 +122,14 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
   const tags = new Map<string, number>();
   const names = new Map<string, string>();
   const skipTotals = new Map<string, { skips: number; done: number }>();
+  // The credit of the last weighted track of each first key; cleaned once per key below.
+  const namedBy = new Map<string, string>();
   for (const [id, w] of tracks) {
     const f = features.byId.get(id);
     if (!f) continue;
     const keys = f.keys;
     for (let i = 0; i < keys.length; i++) add(artists, keys[i]!, i === 0 ? w : 0.35 * w);
-    if (f.first) names.set(f.first, cleanArtistName(f.track.artist_name));
+    if (f.first) namedBy.set(f.first, f.track.artist_name);
     add(albums, f.album, w);
     for (const tag of f.tags) add(tags, tag, 0.5 * w);
     const e = plays.get(id);
@@ -139,6 +141,8 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
       } else skipTotals.set(f.first, { skips: e.skips, done: e.done });
     }
   }
+
+  for (const [key, credit] of namedBy) names.set(key, cleanArtistName(credit));
 
   // Step 3: what the user said outright.
   for (const entry of data.favArtists) {
@@ -172,11 +176,8 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
     const newer = recent[i]!;
     const older = recent[i + 1]!;
     if (newer.at - older.at > HISTORY_LINK_GAP_MS) continue;
-    const a = trackOf(older.id);
-    const b = trackOf(newer.id);
-    if (!a || !b) continue;
-    const ka = trackArtistKey(a);
-    const kb = trackArtistKey(b);
+    const ka = features.byId.get(older.id)?.artist;
+    const kb = features.byId.get(newer.id)?.artist;
     if (!ka || !kb || ka === kb) continue;
     const w = 0.6 * decay(newer.at, 3 * half);
     addLink(extra, ka, kb, w);
@@ -298,6 +299,82 @@ export function scoreFeature(f: TrackFeature, p: TasteProfile): Score {
     featuredKey,
     album,
     tag,
+    own,
+  };
+}
+
+/** The profile's weights as shares, by symbol number of the feature set: scoring reads arrays. */
+export interface ScoreTables {
+  artist: Float64Array;
+  album: Float64Array;
+  tag: Float64Array;
+  near: Float64Array;
+  aversion: Float64Array;
+  /** Own track weights, by catalog position. */
+  own: Float64Array;
+}
+
+export function scoreTables(p: TasteProfile, features: FeatureSet): ScoreTables {
+  const size = features.symbols.size;
+  const table = (map: ReadonlyMap<string, number>, value: (v: number) => number) => {
+    const out = new Float64Array(size);
+    for (const [key, v] of map) {
+      const n = features.symbols.get(key);
+      if (n !== undefined) out[n] = value(v);
+    }
+    return out;
+  };
+  const own = new Float64Array(features.list.length);
+  for (const [id, w] of p.tracks) {
+    const f = features.byId.get(id);
+    if (f) own[f.pos] = w;
+  }
+  return {
+    artist: table(p.artists, (v) => norm(v, p.max.artists)),
+    album: table(p.albums, (v) => norm(v, p.max.albums)),
+    tag: table(p.tags, (v) => norm(v, p.max.tags)),
+    near: table(p.near, (v) => Math.min(1, norm(v, p.max.near))),
+    aversion: table(p.aversion, (v) => v),
+    own,
+  };
+}
+
+/** `scoreFeature`'s numbers from the tables: the same arithmetic, without a text look-up. */
+export function quickScore(f: TrackFeature, t: ScoreTables, maxTracks: number): Score {
+  const keys = f.symKeys;
+  const first = keys.length ? keys[0]! : -1;
+  const artist = first >= 0 ? t.artist[first]! : 0;
+  let featured = 0;
+  for (let i = 1; i < keys.length; i++) {
+    const v = t.artist[keys[i]!]!;
+    if (v > featured) featured = v;
+  }
+  const album = f.symAlbum >= 0 ? t.album[f.symAlbum]! : 0;
+  let tagValue = 0;
+  for (const n of f.symTags) {
+    const v = t.tag[n]!;
+    if (v > tagValue) tagValue = v;
+  }
+  const near = first >= 0 ? t.near[first]! : 0;
+  const own = t.own[f.pos]!;
+  const aversion = first >= 0 ? t.aversion[first]! : 0;
+  const affinity =
+    (2.6 * artist +
+      1.1 * featured +
+      1.4 * album +
+      0.6 * tagValue +
+      1.6 * near +
+      (0.8 * Math.max(0, own)) / maxTracks) *
+    (1 - 0.6 * aversion);
+  return {
+    affinity,
+    familiar: artist + featured + album >= near,
+    near,
+    artist,
+    featured,
+    featuredKey: '',
+    album,
+    tag: '',
     own,
   };
 }

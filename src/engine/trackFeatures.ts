@@ -4,8 +4,8 @@
 // walking the whole catalog. Tracks added since the last version are appended in place; a
 // changed credit, album or tag list moves tracks between buckets, so the buckets are rebuilt.
 import { Catalog, type CatalogTrack } from '../core/catalog';
-import { trackAlbumKey, trackArtistKey } from '../core/text';
-import { artistKeysOf, trackLengthOk } from './selection';
+import { trackAlbumKey } from '../core/text';
+import { artistKeysOf, artistOf, trackLengthOk } from './selection';
 
 export interface TrackFeature {
   readonly track: CatalogTrack;
@@ -27,6 +27,17 @@ export interface TrackFeature {
   seenDuration: number;
   seenViews: number;
   seenRank: number;
+  /** Numbers of `keys`, `artist`, `album` and `tags` in the set's symbol table (-1: none). */
+  symKeys: number[];
+  symArtist: number;
+  symAlbum: number;
+  symTags: number[];
+  /** `dailyJitter` of the id, and the day it is for. */
+  jitterDay: string;
+  jitter: number;
+  /** The record's own tags change only by growing or by a new last tag. */
+  seenTagCount: number;
+  seenLastTag: string | undefined;
 }
 
 export interface FeatureSet {
@@ -43,6 +54,8 @@ export interface FeatureSet {
   /** By `trackArtistKey`: the artists of the catalog's index. */
   byMain: Map<string, TrackFeature[]>;
   byAlbum: Map<string, TrackFeature[]>;
+  /** Artist keys, album keys and tags of the catalog, numbered, so scoring can read arrays. */
+  symbols: Map<string, number>;
   /** Features by views descending, catalog order among equals. */
   byViews(): TrackFeature[];
 }
@@ -60,7 +73,7 @@ export function describeTrack(track: CatalogTrack, pos: number): TrackFeature {
     pos,
     keys,
     first: keys[0] ?? '',
-    artist: trackArtistKey(track),
+    artist: artistOf(track),
     album: trackAlbumKey(track),
     tags: Catalog.tagsFor(track),
     pop: popularityOf(track),
@@ -71,6 +84,14 @@ export function describeTrack(track: CatalogTrack, pos: number): TrackFeature {
     seenDuration: track.duration,
     seenViews: track.views,
     seenRank: track.rank,
+    symKeys: [],
+    symArtist: -1,
+    symAlbum: -1,
+    symTags: [],
+    jitterDay: '',
+    jitter: 0,
+    seenTagCount: track.tags.length,
+    seenLastTag: track.tags[track.tags.length - 1],
   };
 }
 
@@ -83,7 +104,8 @@ function unchanged(f: TrackFeature): boolean {
     f.seenDuration === t.duration &&
     f.seenViews === t.views &&
     f.seenRank === t.rank &&
-    Catalog.tagsFor(t) === f.tags
+    f.seenTagCount === t.tags.length &&
+    f.seenLastTag === t.tags[t.tags.length - 1]
   );
 }
 
@@ -93,7 +115,20 @@ function push<K>(map: Map<K, TrackFeature[]>, key: K, f: TrackFeature): void {
   else map.set(key, [f]);
 }
 
+function symbol(set: FeatureSet, text: string): number {
+  let n = set.symbols.get(text);
+  if (n === undefined) {
+    n = set.symbols.size;
+    set.symbols.set(text, n);
+  }
+  return n;
+}
+
 function file(set: FeatureSet, f: TrackFeature): void {
+  f.symKeys = f.keys.map((k) => symbol(set, k));
+  f.symArtist = f.artist ? symbol(set, f.artist) : -1;
+  f.symAlbum = f.album ? symbol(set, f.album) : -1;
+  f.symTags = f.tags.map((t) => symbol(set, t));
   set.byId.set(f.track.id, f);
   for (const tag of f.tags) push(set.byTag, tag, f);
   for (const tag of f.track.tags) push(set.byOwnTag, tag, f);
@@ -114,6 +149,7 @@ function emptySet(version: number, epoch: number, list: TrackFeature[]): Feature
     byArtist: new Map(),
     byMain: new Map(),
     byAlbum: new Map(),
+    symbols: new Map(),
     byViews() {
       if (views && views.version === set.version) return views.list;
       TrackFeatures.passes++;
@@ -195,7 +231,14 @@ export const TrackFeatures = {
           break;
         }
         // Same buckets: the record the buckets hold is brought up to date where it is.
-        Object.assign(f, next);
+        f.pop = next.pop;
+        f.lengthOk = next.lengthOk;
+        f.seenArtist = next.seenArtist;
+        f.seenName = next.seenName;
+        f.seenAlbum = next.seenAlbum;
+        f.seenDuration = next.seenDuration;
+        f.seenViews = next.seenViews;
+        f.seenRank = next.seenRank;
       }
       i++;
     }
