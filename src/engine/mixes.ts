@@ -8,15 +8,7 @@ import { dedupeTracks } from '../core/songs';
 import { Discovery } from './discovery';
 import { Memo } from './listMemo';
 import { DAILY_MIX_PREFIX, listStamp, Recommender, universePool } from './recommender';
-import {
-  capPerArtist,
-  dailyJitter,
-  hiddenStamp,
-  isBlocked,
-  mostViewed,
-  todayKey,
-  trackLengthOk,
-} from './selection';
+import { capPerArtist, dailyJitter, hiddenStamp, isBlocked, todayKey, trackLengthOk } from './selection';
 import { type TrackFeature, TrackFeatures } from './trackFeatures';
 
 export interface MixDef {
@@ -128,6 +120,21 @@ function mix(
   flags: Partial<Pick<MixDef, 'personal' | 'daily' | 'sub' | 'universe'>> = {},
 ): MixDef {
   return { id, title, note, personal: false, daily: false, ...flags, tracks };
+}
+
+const NO_IDS: ReadonlySet<string> = new Set();
+
+/** Catalog tracks with views, by view count, at most `limit`, copies of a song folded. */
+export function mostViewed(exclude: ReadonlySet<string> = NO_IDS, limit = 400): CatalogTrack[] {
+  const out: CatalogTrack[] = [];
+  for (const f of TrackFeatures.current().byViews()) {
+    if (out.length >= limit) break;
+    const track = f.track;
+    if (!(track.views > 0)) break;
+    if (!f.lengthOk || exclude.has(track.id) || isBlocked(track)) continue;
+    out.push(track);
+  }
+  return dedupeTracks(out);
 }
 
 function entryCount(map: object | undefined): number {

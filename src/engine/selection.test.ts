@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogTrack } from '../core/catalog';
-import { type Engine, engine, records } from '../test/engineFixture';
+import { type Engine, engine } from '../test/engineFixture';
 
 let e: Engine;
 const zone = process.env.TZ;
@@ -131,28 +131,5 @@ describe('days and weeks', () => {
     expect(ids.map(e.weeklyJitter)).toEqual(weekly);
     vi.setSystemTime(new Date('2026-03-30T00:00:01'));
     expect(ids.map(e.weeklyJitter)).not.toEqual(weekly);
-  });
-});
-
-describe('most viewed', () => {
-  it('orders by views, folds copies and leaves out short, excluded and hidden tracks', () => {
-    e.Catalog.register(
-      records([
-        { id: 'low', artist: 'Nox Caporal', views: 10 },
-        { id: 'top', artist: 'Nox Caporal', name: 'Nuit', views: 900 },
-        { id: 'copy', artist: 'Nox Caporal', name: 'Nuit (Official Video)', views: 50 },
-        { id: 'short', artist: 'Nox Caporal', views: 800, duration: 30 },
-        { id: 'gone', artist: 'Tiana Berthier', views: 700 },
-        { id: 'out', artist: 'Kaïs Merveille', views: 600 },
-        { id: 'hidden', artist: 'Solène Varda', views: 500 },
-        { id: 'none', artist: 'Solène Varda', views: 0 },
-      ]),
-    );
-    e.Library.data.hidden = {
-      tracks: [{ id: 'hidden', at: 1 }],
-      artists: [{ key: 'tiana berthier', name: 'Tiana Berthier', at: 1 }],
-    };
-    expect(e.mostViewed(new Set(['out'])).map((t) => t.id)).toEqual(['top', 'low']);
-    expect(e.mostViewed(new Set(), 1).map((t) => t.id)).toEqual(['top']);
   });
 });

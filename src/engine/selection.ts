@@ -1,14 +1,12 @@
 // The small functions every generated list is made with: stable random values per day and per
 // week, the cap per artist, the artist keys of a track, the reordering that keeps neighbours
-// apart, links between artists, the length filter, the universe lookup and the most viewed.
+// apart, links between artists, the length filter and the universe lookup.
 import type { CatalogTrack } from '../core/catalog';
 import { AppConfig, type Universe } from '../core/config';
 import { dayKey } from '../core/format';
 import { Library } from '../core/library';
 import { hiddenArtistKeys, hiddenTrackIds } from '../core/libraryCollections';
-import { dedupeTracks } from '../core/songs';
 import { artistKey, fnv1a, foldText, trackArtistKey } from '../core/text';
-import { TrackFeatures } from './trackFeatures';
 
 const TWO_32 = 4_294_967_296;
 const JITTER_MEMO_LIMIT = 200_000;
@@ -230,22 +228,4 @@ export function isBlocked(track: CatalogTrack): boolean {
   const hidden = Library.data.hidden;
   if (hidden.tracks.length && hiddenTrackIds(hidden).has(track.id)) return true;
   return hidden.artists.length > 0 && hiddenArtistKeys(hidden).has(artistOf(track));
-}
-
-// ---------------------------------------------------------------------------------------------
-// Most viewed
-
-const NO_IDS: ReadonlySet<string> = new Set();
-
-/** Catalog tracks with views, by view count, at most `limit`, copies of a song folded. */
-export function mostViewed(exclude: ReadonlySet<string> = NO_IDS, limit = 400): CatalogTrack[] {
-  const out: CatalogTrack[] = [];
-  for (const f of TrackFeatures.current().byViews()) {
-    if (out.length >= limit) break;
-    const track = f.track;
-    if (!(track.views > 0)) break;
-    if (!f.lengthOk || exclude.has(track.id) || isBlocked(track)) continue;
-    out.push(track);
-  }
-  return dedupeTracks(out);
 }
