@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { artistTracks, type Engine, engine, NOW, records, smallWorld } from '../test/engineFixture';
+import * as fixture from '../test/engineFixture';
 
-let e: Engine;
+const { artistTracks, NOW, records } = fixture;
+
+let e: fixture.Engine;
 const DAY = 86_400_000;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  e = await engine();
+  e = await fixture.engine();
   (await import('../services/artistFollows')).ArtistFollows.set = async () => {};
 });
 afterEach(() => {
@@ -16,18 +18,7 @@ afterEach(() => {
 
 const ids = (list: readonly { id: string }[]) => list.map((m) => m.id);
 
-/** A catalog as discovery leaves it, with an empty library. */
-function discovered(): void {
-  smallWorld(e);
-  e.Library.data = {
-    ...e.Library.data,
-    favorites: [],
-    history: [],
-    favArtists: [],
-    stats: { tracks: Object.create(null), days: Object.create(null) },
-  };
-  e.Recommender.invalidate();
-}
+const discovered = () => fixture.discoveredWorld(e);
 
 describe('most viewed', () => {
   it('orders by views, folds copies and leaves out short, excluded and hidden tracks', () => {
@@ -67,7 +58,7 @@ describe('the table of mixes', () => {
   });
 
   it('lists every mix in table order with the texts cards show', () => {
-    smallWorld(e);
+    fixture.smallWorld(e);
     const all = e.Mixes.definitions();
     expect(ids(all)).toEqual([
       'auto-flux',
@@ -101,7 +92,7 @@ describe('the table of mixes', () => {
   });
 
   it('opens a daily mix that no longer exists as an empty placeholder, and nothing for other ids', () => {
-    smallWorld(e);
+    fixture.smallWorld(e);
     const five = Array.from({ length: 5 }, (_, i) => ({
       id: 'auto-mix-' + (i + 1),
       leader: 'x',
@@ -156,7 +147,7 @@ describe('the table of mixes', () => {
   });
 
   it('renews its evaluation after one play, and not before', () => {
-    smallWorld(e);
+    fixture.smallWorld(e);
     const first = e.Mixes.available();
     expect(e.Mixes.available()).toEqual(first);
     const memo = e.Mixes.memo.list;
@@ -195,7 +186,7 @@ function everything(): Record<string, string[]> {
 
 describe('hidden items and remembered answers', () => {
   it('leaves hidden tracks and the tracks of hidden artists out of every list, mix and queue extension', () => {
-    smallWorld(e);
+    fixture.smallWorld(e);
     e.Prefs.set(e.PrefKeys.firstRun, NOW - 30 * DAY);
     const stats = e.Library.data.stats.tracks;
     for (const id of ['u3', 'u9', 'tb1', 'lr2'])
@@ -223,7 +214,7 @@ describe('hidden items and remembered answers', () => {
   });
 
   it('gives after any sequence of changes the answers a fresh start gives', () => {
-    smallWorld(e);
+    fixture.smallWorld(e);
     e.Prefs.set(e.PrefKeys.firstRun, NOW - 30 * DAY);
     vi.spyOn(Math, 'random').mockReturnValue(0.37);
     let seed = 11;
@@ -267,7 +258,7 @@ describe('hidden items and remembered answers', () => {
   });
 
   it('makes no pass over the catalog for a second call when nothing changed', () => {
-    smallWorld(e);
+    fixture.smallWorld(e);
     e.Mixes.available();
     const lr1 = e.Catalog.get('lr1')!;
     e.Recommender.similar([lr1], 14);
@@ -284,7 +275,7 @@ describe('hidden items and remembered answers', () => {
   });
 
   it('keeps the day’s lists for the day and changes them the next day', () => {
-    smallWorld(e);
+    fixture.smallWorld(e);
     const today = () => ({
       pool: ids(e.universePool()),
       recommend: ids(e.Recommender.recommend(18).map((p) => p.track)),

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogTrack } from '../core/catalog';
 import { trackArtistKey } from '../core/text';
-import { artistTracks, type Engine, engine, NOW, records, smallWorld } from '../test/engineFixture';
+import {
+  artistTracks,
+  discoveredWorld,
+  type Engine,
+  engine,
+  NOW,
+  records,
+  smallWorld,
+} from '../test/engineFixture';
 import type { RankedItem, TasteProfile } from './recommender';
 
 let e: Engine;
@@ -418,15 +426,7 @@ describe('generated lists', () => {
   });
 
   it('builds the flow from the universe pool on an empty profile, at most two per artist', () => {
-    smallWorld(e);
-    e.Library.data = {
-      ...e.Library.data,
-      favorites: [],
-      history: [],
-      favArtists: [],
-      stats: { tracks: Object.create(null), days: Object.create(null) },
-    };
-    e.Recommender.invalidate();
+    discoveredWorld(e);
     const flow = e.Recommender.flow(50);
     expect(flow.length).toBeGreaterThan(10);
     expect(e.capPerArtist(flow, 2)).toHaveLength(flow.length);

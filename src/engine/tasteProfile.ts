@@ -257,6 +257,39 @@ export interface Score {
 
 const norm = (v: number | undefined, m: number) => Math.max(0, v ?? 0) / m;
 
+function combine(
+  artist: number,
+  featured: number,
+  album: number,
+  tagValue: number,
+  near: number,
+  own: number,
+  aversion: number,
+  maxTracks: number,
+  featuredKey: string,
+  tag: string,
+): Score {
+  const affinity =
+    (2.6 * artist +
+      1.1 * featured +
+      1.4 * album +
+      0.6 * tagValue +
+      1.6 * near +
+      (0.8 * Math.max(0, own)) / maxTracks) *
+    (1 - 0.6 * aversion);
+  return {
+    affinity,
+    familiar: artist + featured + album >= near,
+    near,
+    artist,
+    featured,
+    featuredKey,
+    album,
+    tag,
+    own,
+  };
+}
+
 export function scoreFeature(f: TrackFeature, p: TasteProfile): Score {
   const max = p.max;
   const artist = norm(p.artists.get(f.first), max.artists);
@@ -282,25 +315,7 @@ export function scoreFeature(f: TrackFeature, p: TasteProfile): Score {
   const near = Math.min(1, norm(p.near.get(f.first), max.near));
   const own = p.tracks.get(f.track.id) ?? 0;
   const aversion = p.aversion.get(f.first) ?? 0;
-  const affinity =
-    (2.6 * artist +
-      1.1 * featured +
-      1.4 * album +
-      0.6 * tagValue +
-      1.6 * near +
-      (0.8 * Math.max(0, own)) / max.tracks) *
-    (1 - 0.6 * aversion);
-  return {
-    affinity,
-    familiar: artist + featured + album >= near,
-    near,
-    artist,
-    featured,
-    featuredKey,
-    album,
-    tag,
-    own,
-  };
+  return combine(artist, featured, album, tagValue, near, own, aversion, max.tracks, featuredKey, tag);
 }
 
 /** The profile's weights as shares, by symbol number of the feature set: scoring reads arrays. */
@@ -358,25 +373,7 @@ export function quickScore(f: TrackFeature, t: ScoreTables, maxTracks: number): 
   const near = first >= 0 ? t.near[first]! : 0;
   const own = t.own[f.pos]!;
   const aversion = first >= 0 ? t.aversion[first]! : 0;
-  const affinity =
-    (2.6 * artist +
-      1.1 * featured +
-      1.4 * album +
-      0.6 * tagValue +
-      1.6 * near +
-      (0.8 * Math.max(0, own)) / maxTracks) *
-    (1 - 0.6 * aversion);
-  return {
-    affinity,
-    familiar: artist + featured + album >= near,
-    near,
-    artist,
-    featured,
-    featuredKey: '',
-    album,
-    tag: '',
-    own,
-  };
+  return combine(artist, featured, album, tagValue, near, own, aversion, maxTracks, '', '');
 }
 
 /** The display name of an artist key: the profile's, the catalog's, else the key. */

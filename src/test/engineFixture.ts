@@ -130,3 +130,16 @@ export function smallWorld(e: Engine): void {
   };
   e.Recommender.invalidate();
 }
+
+/** The small world's catalog, as discovery leaves it, under an empty library. */
+export function discoveredWorld(e: Engine): void {
+  smallWorld(e);
+  e.Library.data = {
+    ...e.Library.data,
+    favorites: [],
+    history: [],
+    favArtists: [],
+    stats: { tracks: Object.create(null), days: Object.create(null) },
+  };
+  e.Recommender.invalidate();
+}
