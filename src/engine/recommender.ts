@@ -636,14 +636,9 @@ const TERM_FLOOR = RANK_FLOOR / 6.001;
 /** The tracks that can pass the ranking's affinity floor; no other track needs evaluating. */
 function candidates(profile: TasteProfile, features: FeatureSet): TrackFeature[] {
   const marks = new Uint8Array(features.list.length);
-  const positions: number[] = [];
   const mark = (list: readonly TrackFeature[] | undefined, first?: string) => {
     if (!list) return;
-    for (const f of list) {
-      if (marks[f.pos] || (first !== undefined && f.first !== first)) continue;
-      marks[f.pos] = 1;
-      positions.push(f.pos);
-    }
+    for (const f of list) if (first === undefined || f.first === first) marks[f.pos] = 1;
   };
   const max = profile.max;
   for (const [key, w] of profile.artists) {
@@ -651,18 +646,21 @@ function candidates(profile: TasteProfile, features: FeatureSet): TrackFeature[]
     if (1.1 * (w / max.artists) > TERM_FLOOR) mark(features.byArtist.get(key));
     else if (2.6 * (w / max.artists) > TERM_FLOOR) mark(features.byArtist.get(key), key);
   }
-  for (const [key, v] of profile.near)
+  for (const [key, v] of profile.near) {
     if (1.6 * (v / max.near) > TERM_FLOOR) mark(features.byArtist.get(key), key);
-  for (const [key, w] of profile.albums)
+  }
+  for (const [key, w] of profile.albums) {
     if (1.4 * (w / max.albums) > TERM_FLOOR) mark(features.byAlbum.get(key));
+  }
   for (const [tag, w] of profile.tags) if (0.6 * (w / max.tags) > TERM_FLOOR) mark(features.byTag.get(tag));
   for (const [id, w] of profile.tracks) {
     const f = 0.8 * (w / max.tracks) > TERM_FLOOR ? features.byId.get(id) : undefined;
-    if (f) mark([f]);
+    if (f) marks[f.pos] = 1;
   }
-  const order = Int32Array.from(positions).sort();
-  const out = new Array<TrackFeature>(order.length);
-  for (let i = 0; i < order.length; i++) out[i] = features.list[order[i]!]!;
+  // Read back in catalog order.
+  const out: TrackFeature[] = [];
+  const list = features.list;
+  for (let i = 0; i < marks.length; i++) if (marks[i]) out.push(list[i]!);
   return out;
 }
 

@@ -69,6 +69,29 @@ class LinkOverlay implements Links {
   }
 }
 
+/** Sums by symbol number, remembering the order in which numbers were first touched. */
+class Sums {
+  readonly values: Float64Array;
+  readonly order: number[] = [];
+  private readonly touched: Uint8Array;
+  constructor(size: number) {
+    this.values = new Float64Array(size);
+    this.touched = new Uint8Array(size);
+  }
+  add(n: number, value: number): void {
+    if (!this.touched[n]) {
+      this.touched[n] = 1;
+      this.order.push(n);
+    }
+    this.values[n]! += value;
+  }
+  toMap(texts: readonly string[]): Map<string, number> {
+    const out = new Map<string, number>();
+    for (const n of this.order) out.set(texts[n]!, this.values[n]!);
+    return out;
+  }
+}
+
 function add(map: Map<string, number>, key: string, value: number): void {
   if (key) map.set(key, (map.get(key) ?? 0) + value);
 }
@@ -116,33 +139,42 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
     for (const item of c.items) if (item.type === 'track') add(tracks, item.key, 0.8);
   for (const h of data.hidden.tracks) add(tracks, h.id, HIDDEN_TRACK_WEIGHT);
 
-  // Step 2: artists, albums and tags from the tracks.
-  const artists = new Map<string, number>();
-  const albums = new Map<string, number>();
-  const tags = new Map<string, number>();
-  const names = new Map<string, string>();
-  const skipTotals = new Map<string, { skips: number; done: number }>();
+  // Step 2: artists, albums and tags from the tracks, summed by symbol number (the same
+  // additions in the same order as by text, without a text look-up per track).
+  const size = features.symbols.size;
+  const artistSums = new Sums(size);
+  const albumSums = new Sums(size);
+  const tagSums = new Sums(size);
+  const skips = new Sums(size);
+  const completions = new Float64Array(size);
   // The credit of the last weighted track of each first key; cleaned once per key below.
-  const namedBy = new Map<string, string>();
+  const credits: string[] = [];
+  const named: number[] = [];
   for (const [id, w] of tracks) {
     const f = features.byId.get(id);
     if (!f) continue;
-    const keys = f.keys;
-    for (let i = 0; i < keys.length; i++) add(artists, keys[i]!, i === 0 ? w : 0.35 * w);
-    if (f.first) namedBy.set(f.first, f.track.artist_name);
-    add(albums, f.album, w);
-    for (const tag of f.tags) add(tags, tag, 0.5 * w);
+    const keys = f.symKeys;
+    for (let i = 0; i < keys.length; i++) artistSums.add(keys[i]!, i === 0 ? w : 0.35 * w);
+    if (keys.length) {
+      if (credits[keys[0]!] === undefined) named.push(keys[0]!);
+      credits[keys[0]!] = f.track.artist_name;
+    }
+    if (f.symAlbum >= 0) albumSums.add(f.symAlbum, w);
+    for (const tag of f.symTags) tagSums.add(tag, 0.5 * w);
     const e = plays.get(id);
-    if (e && f.first) {
-      const total = skipTotals.get(f.first);
-      if (total) {
-        total.skips += e.skips;
-        total.done += e.done;
-      } else skipTotals.set(f.first, { skips: e.skips, done: e.done });
+    if (e && keys.length) {
+      skips.add(keys[0]!, e.skips);
+      completions[keys[0]!]! += e.done;
     }
   }
-
-  for (const [key, credit] of namedBy) names.set(key, cleanArtistName(credit));
+  const texts = features.symbolTexts;
+  const artists = artistSums.toMap(texts);
+  const albums = albumSums.toMap(texts);
+  const tags = tagSums.toMap(texts);
+  const names = new Map<string, string>();
+  for (const n of named) names.set(texts[n]!, cleanArtistName(credits[n]));
+  const skipTotals = new Map<string, { skips: number; done: number }>();
+  for (const n of skips.order) skipTotals.set(texts[n]!, { skips: skips.values[n]!, done: completions[n]! });
 
   // Step 3: what the user said outright.
   for (const entry of data.favArtists) {

@@ -56,6 +56,8 @@ export interface FeatureSet {
   byAlbum: Map<string, TrackFeature[]>;
   /** Artist keys, album keys and tags of the catalog, numbered, so scoring can read arrays. */
   symbols: Map<string, number>;
+  /** The text of each symbol number. */
+  symbolTexts: string[];
   /** Features by views descending, catalog order among equals. */
   byViews(): TrackFeature[];
 }
@@ -120,6 +122,7 @@ function symbol(set: FeatureSet, text: string): number {
   if (n === undefined) {
     n = set.symbols.size;
     set.symbols.set(text, n);
+    set.symbolTexts.push(text);
   }
   return n;
 }
@@ -128,7 +131,7 @@ function file(set: FeatureSet, f: TrackFeature): void {
   f.symKeys = f.keys.map((k) => symbol(set, k));
   f.symArtist = f.artist ? symbol(set, f.artist) : -1;
   f.symAlbum = f.album ? symbol(set, f.album) : -1;
-  f.symTags = f.tags.map((t) => symbol(set, t));
+  f.symTags = f.tags.filter((t) => t !== '').map((t) => symbol(set, t));
   set.byId.set(f.track.id, f);
   for (const tag of f.tags) push(set.byTag, tag, f);
   for (const tag of f.track.tags) push(set.byOwnTag, tag, f);
@@ -150,6 +153,7 @@ function emptySet(version: number, epoch: number, list: TrackFeature[]): Feature
     byMain: new Map(),
     byAlbum: new Map(),
     symbols: new Map(),
+    symbolTexts: [],
     byViews() {
       if (views && views.version === set.version) return views.list;
       TrackFeatures.passes++;
