@@ -100,6 +100,24 @@ bench({
   runs: 20,
 });
 bench({
+  name: 'Recommender: ranking, profile built',
+  setup: () => {
+    changed();
+    Recommender.profile();
+  },
+  run: () => Recommender.ranked(),
+  runs: 20,
+});
+bench({
+  name: 'Mixes: available after a library change, profile and ranking built',
+  setup: () => {
+    changed();
+    Recommender.ranked();
+  },
+  run: () => Mixes.available(),
+  runs: 20,
+});
+bench({
   name: 'Recommender: similar (14), profile built, new seed each run',
   setup: () => {
     changed();

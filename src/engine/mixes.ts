@@ -44,7 +44,7 @@ export const MIX_TEXTS = {
   topTitle: 'Vos plus écoutés',
   topNote: 'Les titres que vous avez lancés le plus souvent.',
   forgottenTitle: 'Favoris oubliés',
-  forgottenNote: 'Des titres que vous avez aimés et que vous n’avez pas lancés depuis deux semaines.',
+  forgottenNote: 'Des titres souvent écoutés que vous n’avez pas lancés depuis deux semaines.',
   viewsTitle: 'Les plus vus',
   viewsNote: 'Titres du catalogue découvert classés selon leur nombre de vues.',
   shortTitle: 'Titres courts',
