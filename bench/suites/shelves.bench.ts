@@ -25,12 +25,9 @@ for (let u = 0; u < UNIVERSES.length; u++) {
   );
 }
 Catalog.register(raws);
-const meta = (Discovery as { meta?: { sets: Record<string, unknown> } }).meta;
-if (meta) {
-  for (let u = 0; u < UNIVERSES.length; u++) {
-    const ids = raws.slice(u * 200, u * 200 + 200).map((t) => t.id);
-    meta.sets[UNIVERSES[u]!.id] = { at: 1_700_000_000_000, count: ids.length, ids };
-  }
+for (let u = 0; u < UNIVERSES.length; u++) {
+  const ids = raws.slice(u * 200, u * 200 + 200).map((t) => t.id);
+  Discovery.meta.sets[UNIVERSES[u]!.id] = { at: 1_700_000_000_000, count: ids.length, ids };
 }
 
 bench({

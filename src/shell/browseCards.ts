@@ -43,14 +43,14 @@ interface CardMemo {
 const universeMemo = new Map<string, CardMemo>();
 
 /** The set record discovery keeps for the universe (the universe screen may replace it). */
-function setRecord(id: string): { ids?: readonly string[] } | undefined {
-  const sets = (Discovery as { meta?: { sets?: Record<string, { ids?: readonly string[] }> } }).meta?.sets;
-  return sets && Object.hasOwn(sets, id) ? sets[id] : undefined;
+function setRecord(id: string): { ids: readonly string[] } | undefined {
+  const sets = Discovery.meta.sets;
+  return Object.hasOwn(sets, id) ? sets[id] : undefined;
 }
 
 function universeCardHtml(universe: Universe): Markup {
   const record = setRecord(universe.id);
-  const size = record?.ids?.length ?? 0;
+  const size = record?.ids.length ?? 0;
   const kept = universeMemo.get(universe.id);
   if (
     kept &&
