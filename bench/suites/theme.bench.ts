@@ -5,24 +5,11 @@ import { bench } from '../harness';
 
 const ROWS = 1000;
 
-/** Rows shaped like the track list's: cover button, title and sub line, album, three buttons, time. */
-function rows(n: number): string {
-  // Until the list styles are in the page: rows are grids, as the track list lays them out.
-  let html =
-    '<style>.track-list{list-style:none;margin:0;padding:0}.track{display:grid;grid-template-columns:48px 1fr 160px repeat(3,40px) 48px}</style>' +
-    '<main id="main"><ol class="track-list">';
-  for (let i = 0; i < n; i++) {
-    html +=
-      `<li class="track" data-track="t${i}" data-index="${i}"><button class="track-art"><span class="cover" style="--h:${(i * 37) % 360}"></span></button>` +
-      `<div class="track-main"><button class="track-title">Titre numéro ${i}</button><span class="track-sub">Artiste ${i % 50}</span></div>` +
-      `<span class="track-album">Album ${i % 80}</span><button class="icon-btn">♥</button><button class="icon-btn">↓</button>` +
-      `<span class="track-time">3:2${i % 10}</span><button class="icon-btn">…</button></li>`;
-  }
-  return `${html}</ol></main>`;
-}
-
 const code = await bundle('bench/themeModules.ts');
-const { page, close } = await openBenchPage(code, rows(ROWS));
+const { page, close } = await openBenchPage(code, '<main id="main"></main>');
+await page.evaluate(
+  `document.getElementById('main').innerHTML = window.bench.trackListHtml(window.bench.sampleTracks(${ROWS})).text`,
+);
 await page.evaluate(() => {
   const w = window as unknown as { longTasks: number[] };
   w.longTasks = [];
