@@ -9,8 +9,8 @@ import { findChromium } from '../e2e/chromium';
 const ROOT = resolve(import.meta.dirname, '..');
 export const BENCH_ORIGIN = 'http://bench.quavel.test';
 
-/** The module `entry` (relative to the project) and what it imports, as one ES module. */
-export async function bundle(entry: string): Promise<string> {
+/** The module `entry` (relative to the project) and what it imports, as one ES module and its styles. */
+export async function bundle(entry: string): Promise<{ code: string; css: string }> {
   const out = await build({
     configFile: false,
     root: ROOT,
@@ -22,8 +22,15 @@ export async function bundle(entry: string): Promise<string> {
       lib: { entry: resolve(ROOT, entry), formats: ['es'], fileName: 'module' },
     },
   });
-  const chunk = (Array.isArray(out) ? out[0] : out) as { output: { code?: string; fileName: string }[] };
-  return chunk.output.find((file) => file.fileName.endsWith('.js'))!.code!;
+  const files = (Array.isArray(out) ? out[0] : out) as {
+    output: { type: string; fileName: string; code?: string; source?: string | Uint8Array }[];
+  };
+  const code = files.output.find((f) => f.type === 'chunk')!.code!;
+  const css = files.output
+    .filter((f) => f.fileName.endsWith('.css'))
+    .map((f) => String(f.source))
+    .join('\n');
+  return { code, css };
 }
 
 function sheets(dir: string, out: string[] = []): string[] {

@@ -11,7 +11,7 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-const code = await bundle('bench/shelfModules.ts');
+const { code } = await bundle('bench/shelfModules.ts');
 const { page, close } = await openBenchPage(code, '<main id="main"><div id="host"></div></main>');
 let covers = 0;
 await page.route(`${BENCH_ORIGIN}/covers/**`, (route) => {

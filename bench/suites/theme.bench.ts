@@ -5,7 +5,7 @@ import { bench } from '../harness';
 
 const ROWS = 1000;
 
-const code = await bundle('bench/themeModules.ts');
+const { code } = await bundle('bench/themeModules.ts');
 const { page, close } = await openBenchPage(code, '<main id="main"></main>');
 await page.evaluate(
   `document.getElementById('main').innerHTML = window.bench.trackListHtml(window.bench.sampleTracks(${ROWS})).text`,
