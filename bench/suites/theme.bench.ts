@@ -48,17 +48,23 @@ function switchOnce(step: Step, fade: boolean) {
   );
 }
 
+/** Sets the motion preference and lets the page restyle for it before a timed run. */
+async function motion(reduce: boolean) {
+  await page.emulateMedia({ reducedMotion: reduce ? 'reduce' : 'no-preference' });
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+}
+
 for (const step of ['skin', 'theme'] as const) {
   const what = step === 'skin' ? 'skin' : 'scheme';
   bench({
     name: `Switch the ${what}, ${ROWS} rows: script, style and layout`,
-    setup: () => page.emulateMedia({ reducedMotion: 'reduce' }),
+    setup: () => motion(true),
     run: () => switchOnce(step, false),
     runs: 10,
   });
   bench({
     name: `Switch the ${what}, ${ROWS} rows: to the next frame, cross-faded`,
-    setup: () => page.emulateMedia({ reducedMotion: 'no-preference' }),
+    setup: () => motion(false),
     run: () => switchOnce(step, true),
     runs: 10,
   });
