@@ -10,8 +10,11 @@ import { sendError } from './errors';
 import { createLog, type ServiceLog } from './log';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
+import { indexRoutes } from './routes/index';
 import { libraryRoutes } from './routes/library';
 import { mediaRoutes } from './routes/media';
+import { optionalRoutes } from './routes/optional';
+import { saveRoutes } from './routes/saves';
 import type { Settings } from './settings';
 import { StaticSite } from './staticFiles';
 import { rawPath, TestControl } from './testControl';
@@ -82,6 +85,9 @@ export function buildServer(options: ServerOptions): Service {
   catalogRoutes(app, ctx);
   mediaRoutes(app, ctx);
   libraryRoutes(app, ctx);
+  indexRoutes(app, ctx);
+  optionalRoutes(app, ctx);
+  saveRoutes(app, ctx);
   installDemoData(app, ctx, accounts);
 
   const site = new StaticSite(settings.distDir);
