@@ -52,7 +52,10 @@ function tallyWindow(ctx: Context, from: number, to: number): Window {
   const byTrack = new Map<string, Tally>();
   for (const r of rows) {
     let t = byTrack.get(r.track_id);
-    if (!t) byTrack.set(r.track_id, (t = { plays: 0, accounts: new Set() }));
+    if (!t) {
+      t = { plays: 0, accounts: new Set() };
+      byTrack.set(r.track_id, t);
+    }
     t.plays += r.plays;
     t.accounts.add(r.account_id);
   }
@@ -67,7 +70,10 @@ function tallyWindow(ctx: Context, from: number, to: number): Window {
     const key = artistKey(name);
     if (!key) continue;
     let a = artists.get(key);
-    if (!a) artists.set(key, (a = { name, best: track, bestPlays: 0, plays: 0, accounts: new Set() }));
+    if (!a) {
+      a = { name, best: track, bestPlays: 0, plays: 0, accounts: new Set() };
+      artists.set(key, a);
+    }
     a.plays += t.plays;
     for (const account of t.accounts) a.accounts.add(account);
     if (t.plays > a.bestPlays) {
