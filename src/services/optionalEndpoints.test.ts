@@ -56,7 +56,7 @@ describe('the guard of optional endpoints', () => {
     ['500', false, { action: 'status', status: 500, code: 'internal_error' }],
     ['429', false, { action: 'status', status: 429, code: 'rate_limited' }],
   ])('after %s: null; the group is down for 5 min: %s', async (_case, down, rule) => {
-    faults({ path: '/api/trends', ...rule });
+    faults({ path: '/api/trends', ...rule } as FaultRule);
     requests('');
     expect(await MusicApi.trends('week')).toBeNull();
     expect(requests('/api/trends')).toBe(1);
@@ -150,7 +150,7 @@ describe('the guarded calls', () => {
     expect(OptionalEndpoints.available('figures')).toBe(true);
   });
 
-  it.each([
+  it.each<[{ track?: string; artist?: string }, string]>([
     [{ track: 'lune.mh.01' }, '/api/radio/track/lune.mh.01'],
     [{ artist: 'Jour/Nuit' }, '/api/radio/artist/Jour%2FNuit'],
     [{ artist: '' }, '/api/radio/artist/'],
