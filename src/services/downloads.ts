@@ -1,5 +1,6 @@
 // Offline downloads.
 import type { CatalogTrack } from '../core/catalog';
+import { addReferences } from '../core/references';
 import type { LyricsRecord } from './musicApi';
 
 export type DownloadStatus = 'queued' | 'active' | 'paused' | 'failed' | 'done';
@@ -23,10 +24,17 @@ export interface DownloadRecord {
   done?: number;
 }
 
+/** Removes the downloads from the referenced tracks again. */
+let unreference: (() => void) | null = null;
+
 export const Downloads = {
   /** Track id → record, in insertion order. */
   records: new Map<string, DownloadRecord>(),
-  async init(): Promise<void> {},
+  async init(): Promise<void> {
+    // The catalog keeps the tracks of every download.
+    unreference?.();
+    unreference = addReferences(() => Downloads.ids());
+  },
   /** Deletes every download and its stored media; called when another account signs in. */
   async purge(): Promise<void> {},
   /** The track ids of every download record. */
