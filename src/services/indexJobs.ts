@@ -217,11 +217,9 @@ export function artistIndex(name: unknown, options: IndexOptions = {}): Promise<
     // Tracks this job has brought so far: a reply with none new counts as idle.
     const seen = new Set<string>();
     await poll(signal, async () => {
-      const params = new URLSearchParams({ name: requestName, since: String(since), gen: String(gen) });
-      if (rv !== undefined) params.set('rv', String(rv));
-      const r = reply(
-        await apiRequest(ARTIST_INDEX_PATH + '?' + params.toString(), { signal, timeout: INDEX_TIMEOUT_MS }),
-      );
+      let query = `?name=${encodeURIComponent(requestName)}&since=${since}&gen=${gen}`;
+      if (rv !== undefined) query += `&rv=${rv}`;
+      const r = reply(await apiRequest(ARTIST_INDEX_PATH + query, { signal, timeout: INDEX_TIMEOUT_MS }));
       if (Array.isArray(r.albums)) absorbAlbums(r.albums);
       ArtistIdentities.set(key, r);
       const tracks = r.tracks.length ? Catalog.register(r.tracks) : [];
@@ -256,10 +254,8 @@ export function albumIndex(
   const run = async (signal: AbortSignal, emit: BatchListener): Promise<AlbumIndexResult> => {
     let result: AlbumIndexResult = { status: '', count: 0 };
     await poll(signal, async () => {
-      const params = new URLSearchParams({ artist: artistText, title: titleText });
-      const r = reply(
-        await apiRequest(ALBUM_INDEX_PATH + '?' + params.toString(), { signal, timeout: INDEX_TIMEOUT_MS }),
-      );
+      const query = `?artist=${encodeURIComponent(artistText)}&title=${encodeURIComponent(titleText)}`;
+      const r = reply(await apiRequest(ALBUM_INDEX_PATH + query, { signal, timeout: INDEX_TIMEOUT_MS }));
       const tracks = r.tracks.length ? Catalog.register(r.tracks) : [];
       const ids = validIds(r.ids);
       if (key) {
