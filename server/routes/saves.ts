@@ -1,6 +1,6 @@
 // Playlists shared between accounts: the caller's saved list, saving, and the shared page.
 import type { FastifyInstance } from 'fastify';
-import { requirePrincipal } from '../auth/principal';
+import { requirePrincipal } from '../accounts/principal';
 import type { Context } from '../context';
 import { fail } from '../errors';
 import { PLAYLIST_ID_FORM } from '../library/published';
