@@ -106,6 +106,19 @@ function waveIds(): string[] {
   return AppConfig.discovery.initialWaves.flat();
 }
 
+/** The `n` heaviest entries, heaviest first (earlier ones first among equals), without sorting all. */
+function heaviest(weights: ReadonlyMap<string, number>, n: number): [string, number][] {
+  const top: [string, number][] = [];
+  for (const entry of weights) {
+    if (top.length === n && !(entry[1] > top[n - 1]![1])) continue;
+    let at = top.length;
+    while (at > 0 && entry[1] > top[at - 1]![1]) at--;
+    top.splice(at, 0, entry);
+    if (top.length > n) top.pop();
+  }
+  return top;
+}
+
 function pageHidden(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }
@@ -311,11 +324,12 @@ export const Discovery = {
       }
       const answered = new Set<string>();
       let registered = 0;
+      let failure = '';
       for (const entry of reply.sets) {
         if (!isPlainObject(entry) || typeof entry.id !== 'string' || !universeById(entry.id)) continue;
         answered.add(entry.id);
         if (entry.error) {
-          Discovery.error = typeof entry.error === 'string' && entry.error ? entry.error : GENERIC_MESSAGE;
+          failure = typeof entry.error === 'string' ? entry.error : GENERIC_MESSAGE;
           continue;
         }
         const tracks = Catalog.register(entry.tracks, entry.id);
@@ -326,8 +340,10 @@ export const Discovery = {
         };
         registered++;
       }
-      if (batch.some((id) => !answered.has(id)) && !registered) Discovery.error = GENERIC_MESSAGE;
+      // A set asked for and not answered failed too; one set that registered clears the error.
+      if (!failure && batch.some((id) => !answered.has(id))) failure = GENERIC_MESSAGE;
       if (registered > 0) Discovery.error = '';
+      else if (failure) Discovery.error = failure;
       Discovery.progress.done += batch.length;
       Discovery.save();
       Discovery.events.emit('progress', undefined);
@@ -357,7 +373,8 @@ export const Discovery = {
   async expandAlbum(artist: string, title: string, options: ExpandOptions = {}): Promise<boolean> {
     const key = albumKeyOf(artist, title);
     if (!key) return false;
-    if (!options.force && AlbumOrder.has(key) && Discovery.fresh(own(Discovery.meta.albums, key))) return false;
+    if (!options.force && AlbumOrder.has(key) && Discovery.fresh(own(Discovery.meta.albums, key)))
+      return false;
     const { onPage } = options;
     const job = await MusicApi.albumIndex(artist, title, {
       signal: options.signal ?? null,
@@ -377,8 +394,7 @@ export const Discovery = {
     const taste = tasteWeights();
     const index = Catalog.index();
 
-    const favourites = [...taste.artists].sort((a, b) => b[1] - a[1]).slice(0, FAVOURITE_ARTISTS);
-    for (const [key, weight] of favourites) {
+    for (const [key, weight] of heaviest(taste.artists, FAVOURITE_ARTISTS)) {
       if (!(weight > 0)) continue;
       const entry = index.artists.get(key);
       if (entry && Discovery.stale(own(meta.artists, key), config.artistRefreshHours)) {
@@ -393,27 +409,28 @@ export const Discovery = {
       }
     }
 
-    const tags = [...taste.tags]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, FAVOURITE_TAGS)
-      .map(([tag]) => tag);
-    const candidates = new Set([...tags, ...configuredIds().filter((id) => !own(meta.sets, id)), ...waveIds()]);
+    const tags = heaviest(taste.tags, FAVOURITE_TAGS).map(([tag]) => tag);
+    const candidates = new Set([
+      ...tags,
+      ...configuredIds().filter((id) => !own(meta.sets, id)),
+      ...waveIds(),
+    ]);
     for (const id of candidates) {
       if (universeById(id) && Discovery.stale(own(meta.sets, id), config.refreshHours)) {
         return (signal) => Discovery.fetchSets([id], signal);
       }
     }
 
-    let best: { name: string; size: number } | null = null;
-    for (const [key, entry] of index.artists) {
+    const artists = meta.artists;
+    let best = '';
+    let most = 1;
+    for (const entry of index.artists.values()) {
       const size = entry.tracks.length;
-      if (size < 2 || (best && size <= best.size) || own(meta.artists, key)) continue;
-      best = { name: entry.name, size };
+      if (size <= most || Object.hasOwn(artists, entry.key)) continue;
+      best = entry.name;
+      most = size;
     }
-    if (best) {
-      const name = best.name;
-      return (signal) => Discovery.expandArtist(name, { signal });
-    }
+    if (best) return (signal) => Discovery.expandArtist(best, { signal });
     return null;
   },
 
