@@ -1,13 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  importInPage,
-  openPage,
-  type RunningService,
-  signInContext,
-  useStack,
-  waitForStart,
-} from './harness';
+import { modulePage, openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
 
 type Modules = typeof import('./radioModules');
 type Scope = Window & { rd: Modules; notices: [string, string][] };
@@ -109,13 +102,8 @@ describe('background discovery in the browser', () => {
 
 /** A signed-in page with the radio's modules loaded over a catalog holding "Marées hautes". */
 async function radioPage(): Promise<Page> {
-  const context = await browser.newContext({ bypassCSP: true, locale: 'fr-FR' });
-  await signInContext(context, service);
-  const { page } = await openPage(browser, context);
-  await page.goto(service.url);
-  await waitForStart(page);
-  await importInPage(
-    page,
+  const { page } = await modulePage(
+    { browser, service },
     modules,
     'rd',
     `await window.rd.Db.open();

@@ -5,6 +5,7 @@
 import { albumKeyOf, artistKey } from '../../src/core/text';
 import type { Sql } from '../db';
 import { prepared } from '../db';
+import type { AlbumRow as CatalogAlbumRow } from './generator';
 import { identitiesOf, revealIdentities, TRACK_COLUMNS, type Track, type TrackRow, toTrack } from './store';
 
 export const RUNNING = 'running';
@@ -42,15 +43,7 @@ export interface AlbumEntry {
   k: string;
 }
 
-interface AlbumRow {
-  id: number;
-  artist: string;
-  title: string;
-  owner: string | null;
-  date: string | null;
-  kind: string;
-  indexed: number;
-}
+type AlbumRow = Omit<CatalogAlbumRow, 'artist_id' | 'cover'>;
 
 interface ArtistJob {
   gen: number;

@@ -2,6 +2,7 @@
 // track and per artist over a window. Names and covers come from the service catalog, never
 // from what a client reported, so no account can write into what the others see.
 import { artistKey, cleanArtistName } from '../../src/core/text';
+import type { TrendArtist, TrendCounts } from '../../src/core/wire';
 import type { Context } from '../context';
 import { prepared } from '../db';
 import { lookupTracks, type Track } from './catalog';
@@ -13,19 +14,8 @@ export const TREND_WINDOWS: Readonly<Record<string, number>> = { day: DAY, week:
 export const TREND_TRACKS = 50;
 export const TREND_ARTISTS = 20;
 
-export interface TrendTrack {
+export interface TrendTrack extends TrendCounts {
   track: Track;
-  plays: number;
-  listeners: number;
-  rank: number;
-  previousRank: number | null;
-}
-
-export interface TrendArtist {
-  name: string;
-  image: string;
-  plays: number;
-  listeners: number;
 }
 
 interface Tally {

@@ -1,9 +1,7 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CatalogTestService, catalogService, resetCatalogService } from '../../server/catalog/testing';
 import type { FaultRule } from '../../server/testControl';
-import { MemoryStorage } from '../test/memoryStorage';
-import { routeFetchTo } from '../test/serviceFetch';
+import { endClient, freshClient, setFaults } from '../test/standInClient';
 
 type DiscoveryModule = typeof import('./discovery');
 
@@ -34,9 +32,7 @@ afterAll(() => svc.close());
 beforeEach(async () => {
   await resetCatalogService(svc);
   document.getElementById('config')!.textContent = shipped;
-  vi.resetModules();
-  vi.stubGlobal('indexedDB', new IDBFactory());
-  vi.stubGlobal('localStorage', new MemoryStorage());
+  freshClient(svc);
   hidden = false;
   onLine = true;
   vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (hidden ? 'hidden' : 'visible'));
@@ -50,23 +46,17 @@ beforeEach(async () => {
   playback = await import('./playbackStart');
   config = (await import('../core/config')).AppConfig as unknown as typeof config;
   await Db.open();
-  routeFetchTo({ [location.origin]: svc }, { headers: () => svc.session });
   mark = svc.ctx.control!.logSince(0).at(-1)?.seq ?? 0;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
 
-afterEach(() => {
+afterEach(async () => {
   if (Discovery.timer) clearInterval(Discovery.timer);
-  Catalog.persist.cancel();
   Db.db?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
+  await endClient();
 });
 
-function faults(...rules: FaultRule[]): void {
-  svc.ctx.control!.setRules(rules);
-}
+const faults = (...rules: FaultRule[]) => setFaults(svc, ...rules);
 
 /** Paths with their queries the service saw, in order, those starting with `prefix`. */
 function sent(prefix = '/api/'): string[] {

@@ -141,6 +141,23 @@ let watching = false;
 let failures = 0;
 let restUntil = 0;
 
+/** The index job's options for an expansion: every batch that brought tracks goes to `onPage`. */
+function jobOptions(options: ExpandOptions) {
+  const { onPage } = options;
+  return {
+    signal: options.signal ?? null,
+    onBatch: (tracks: CatalogTrack[]) => {
+      if (tracks.length && onPage) onPage(tracks, false);
+    },
+  };
+}
+
+/** Records how an artist's or album's job ended, and saves. */
+function remember(map: Record<string, DiscoveryRecord>, key: string, count: number, status: string): void {
+  map[key] = { at: Date.now(), count, status, ids: [] };
+  Discovery.save();
+}
+
 function setBusy(): void {
   const busy = running > 0;
   if (Discovery.busy === busy) return;
@@ -357,15 +374,8 @@ export const Discovery = {
     if (!options.force && Discovery.fresh(own(Discovery.meta.artists, key)) && ArtistIdentities.known(key)) {
       return false;
     }
-    const { onPage } = options;
-    const job = await MusicApi.artistIndex(name, {
-      signal: options.signal ?? null,
-      onBatch: (tracks) => {
-        if (tracks.length && onPage) onPage(tracks, false);
-      },
-    });
-    Discovery.meta.artists[key] = { at: Date.now(), count: job.total, status: job.status, ids: [] };
-    Discovery.save();
+    const job = await MusicApi.artistIndex(name, jobOptions(options));
+    remember(Discovery.meta.artists, key, job.total, job.status);
     return true;
   },
 
@@ -375,15 +385,8 @@ export const Discovery = {
     if (!key) return false;
     if (!options.force && AlbumOrder.has(key) && Discovery.fresh(own(Discovery.meta.albums, key)))
       return false;
-    const { onPage } = options;
-    const job = await MusicApi.albumIndex(artist, title, {
-      signal: options.signal ?? null,
-      onBatch: (tracks) => {
-        if (tracks.length && onPage) onPage(tracks, false);
-      },
-    });
-    Discovery.meta.albums[key] = { at: Date.now(), count: job.count, status: job.status, ids: [] };
-    Discovery.save();
+    const job = await MusicApi.albumIndex(artist, title, jobOptions(options));
+    remember(Discovery.meta.albums, key, job.count, job.status);
     return true;
   },
 

@@ -1,10 +1,8 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CatalogTestService, catalogService, resetCatalogService } from '../../server/catalog/testing';
 import type { FaultRule } from '../../server/testControl';
-import { MemoryStorage } from '../test/memoryStorage';
 import { json, scriptFetch } from '../test/native';
-import { routeFetchTo } from '../test/serviceFetch';
+import { endClient, freshClient, setFaults } from '../test/standInClient';
 
 type Jobs = typeof import('./indexJobs');
 
@@ -22,28 +20,18 @@ afterAll(() => svc.close());
 
 beforeEach(async () => {
   await resetCatalogService(svc);
-  vi.resetModules();
-  vi.stubGlobal('indexedDB', new IDBFactory());
-  vi.stubGlobal('localStorage', new MemoryStorage());
+  freshClient(svc);
   jobs = await import('./indexJobs');
   ({ Catalog } = await import('../core/catalog'));
   ({ AlbumOrder } = await import('../core/albumOrder'));
   ({ ReleaseInfo } = await import('../core/releaseInfo'));
   ({ ArtistIdentities } = await import('../core/artistIdentities'));
-  routeFetchTo({ [location.origin]: svc }, { headers: () => svc.session });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 
-afterEach(() => {
-  Catalog.persist.cancel();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+afterEach(endClient);
 
-function faults(...rules: FaultRule[]): void {
-  svc.ctx.control!.setRules(rules);
-}
+const faults = (...rules: FaultRule[]) => setFaults(svc, ...rules);
 
 /** The queries of the index polls the service saw, as maps. */
 function polls(path = '/api/index/artist'): Record<string, string>[] {

@@ -6,7 +6,7 @@
 // cursor, cannot keep the client polling.
 
 import { AlbumOrder } from '../core/albumOrder';
-import { ApiError, apiErrorMessage, apiErrors, apiRequest, ClientCodes } from '../core/api';
+import { ApiError, apiErrorMessage, apiErrors, apiRequest, ClientCodes, sharedRequest } from '../core/api';
 import { ArtistIdentities } from '../core/artistIdentities';
 import { Catalog, type CatalogTrack } from '../core/catalog';
 import { AppConfig } from '../core/config';
@@ -35,6 +35,8 @@ export const IDLE_PAUSE_MS = 900;
 export const MAX_POLLS = 120;
 export const MAX_JOB_MS = 300000;
 const ALBUM_TEXT_MAX = 200;
+/** Prefix of the shared-request keys, so that no other caller's key can meet ours. */
+const SHARE_PREFIX = 'index-job:';
 const WHITE_RUNS = /\s+/g;
 const HIGH_SURROGATE_END = /[\ud800-\udbff]$/;
 
@@ -55,17 +57,8 @@ export interface AlbumIndexResult {
   count: number;
 }
 
-interface Job<R> {
-  controller: AbortController;
-  /** Callers that brought a signal and still wait. */
-  users: number;
-  /** A caller without a signal waits: the job runs to its end. */
-  pinned: boolean;
-  listeners: Set<BatchListener>;
-  promise: Promise<R>;
-}
-
-const jobs = new Map<string, Job<unknown>>();
+/** Job key → the batch listeners of the job running under it. */
+const listening = new Map<string, Set<BatchListener>>();
 
 /** The first `n` code units, without a lone high surrogate at the end (the URL encoder refuses it). */
 function cutText(text: string, n: number): string {
@@ -90,8 +83,8 @@ function validIds(value: unknown): string[] {
 }
 
 /**
- * Joins the running job of `key`, or starts it with `run`. The caller's batches stop when its
- * signal fires; the job itself is cancelled only when no caller waits for it any more.
+ * Joins the running job of `key`, or starts it with `run` (a shared request: it is cancelled only
+ * when no caller waits for it any more). The caller hears the job's batches until it leaves.
  */
 function joinJob<R>(
   key: string,
@@ -99,11 +92,10 @@ function joinJob<R>(
   options: IndexOptions,
 ): Promise<R> {
   const { signal, onBatch } = options;
-  if (signal?.aborted) return Promise.reject(abortError());
-  let job = jobs.get(key) as Job<R> | undefined;
-  if (!job) {
-    const controller = new AbortController();
+  const start = async (jobSignal: AbortSignal): Promise<R> => {
+    // Each run owns its listeners: a run cancelled while a new one starts keeps its own.
     const listeners = new Set<BatchListener>();
+    listening.set(key, listeners);
     const emit: BatchListener = (tracks, reply) => {
       for (const listener of [...listeners]) {
         try {
@@ -113,55 +105,22 @@ function joinJob<R>(
         }
       }
     };
-    let promise: Promise<R>;
     try {
-      promise = Promise.resolve(run(controller.signal, emit));
-    } catch (err) {
-      promise = Promise.reject(err);
+      return await run(jobSignal, emit);
+    } finally {
+      if (listening.get(key) === listeners) listening.delete(key);
     }
-    const created: Job<R> = { controller, users: 0, pinned: false, listeners, promise };
-    const settle = () => {
-      if (jobs.get(key) === created) jobs.delete(key);
-    };
-    // Also keeps a failure nobody waits for from being reported.
-    promise.then(settle, settle);
-    jobs.set(key, created as Job<unknown>);
-    job = created;
-  }
-  const shared = job;
-  if (onBatch) shared.listeners.add(onBatch);
-  const forget = () => {
-    if (onBatch) shared.listeners.delete(onBatch);
   };
-  if (!signal) {
-    shared.pinned = true;
-    return shared.promise.finally(forget);
-  }
-  shared.users++;
-  return new Promise<R>((resolve, reject) => {
-    const leave = () => {
-      forget();
-      shared.users--;
-      if (shared.users <= 0 && !shared.pinned) {
-        shared.controller.abort();
-        if (jobs.get(key) === shared) jobs.delete(key);
-      }
-      reject(abortError());
-    };
-    signal.addEventListener('abort', leave, { once: true });
-    shared.promise.then(
-      (value) => {
-        signal.removeEventListener('abort', leave);
-        forget();
-        resolve(value);
-      },
-      (err) => {
-        signal.removeEventListener('abort', leave);
-        forget();
-        reject(err);
-      },
-    );
-  });
+  const joined = sharedRequest(SHARE_PREFIX + key, start, signal);
+  const listeners = listening.get(key);
+  if (!onBatch || !listeners) return joined;
+  const listener: BatchListener = (tracks, reply) => {
+    if (!signal?.aborted) onBatch(tracks, reply);
+  };
+  listeners.add(listener);
+  const forget = () => listeners.delete(listener);
+  joined.then(forget, forget);
+  return joined;
 }
 
 /** Polls `ask` until `done` says so, within the bounds of one job. */

@@ -10,6 +10,7 @@ import { Db } from '../core/db';
 import { online } from '../core/online';
 import { asArray, cleanArtistName, isPlainObject, isValidId, positiveNumber } from '../core/text';
 import { abortError, debounce, isAbortError, waitMs } from '../core/timing';
+import type { TrendArtist, TrendCounts } from '../core/wire';
 import { Downloads } from './downloads';
 import { absorbAlbums, albumIndex, artistIndex } from './indexJobs';
 import { searchDownloaded, searchLocalCatalog } from './localSearch';
@@ -136,17 +137,9 @@ export interface TrackFigures {
   listeners: number;
 }
 
-export interface TrendEntry extends TrackFigures {
-  rank: number;
-  previousRank: number | null;
-}
+export type { TrendArtist };
 
-export interface TrendArtist {
-  name: string;
-  image: string;
-  plays: number;
-  listeners: number;
-}
+export interface TrendEntry extends TrackFigures, TrendCounts {}
 
 export interface TrendChart {
   range: string;

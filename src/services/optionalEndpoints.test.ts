@@ -1,10 +1,8 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CatalogTestService, catalogService } from '../../server/catalog/testing';
 import type { FaultRule } from '../../server/testControl';
-import { MemoryStorage } from '../test/memoryStorage';
 import { hang, scriptFetch } from '../test/native';
-import { routeFetchTo } from '../test/serviceFetch';
+import { endClient, freshClient, setFaults } from '../test/standInClient';
 
 let MusicApi: typeof import('./musicApi')['MusicApi'];
 let OptionalEndpoints: typeof import('./optionalEndpoints')['OptionalEndpoints'];
@@ -17,27 +15,17 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 beforeEach(async () => {
-  vi.resetModules();
-  vi.stubGlobal('indexedDB', new IDBFactory());
-  vi.stubGlobal('localStorage', new MemoryStorage());
+  freshClient(svc);
   ({ MusicApi } = await import('./musicApi'));
   ({ OptionalEndpoints } = await import('./optionalEndpoints'));
   ({ Catalog } = await import('../core/catalog'));
-  svc.ctx.control!.setRules([]);
-  routeFetchTo({ [location.origin]: svc }, { headers: () => svc.session });
+  setFaults(svc);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 
-afterEach(() => {
-  Catalog.persist.cancel();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+afterEach(endClient);
 
-function faults(...rules: FaultRule[]): void {
-  svc.ctx.control!.setRules(rules);
-}
+const faults = (...rules: FaultRule[]) => setFaults(svc, ...rules);
 
 let mark = 0;
 /** Requests to the path since the last call. */
