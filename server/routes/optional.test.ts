@@ -23,6 +23,7 @@ async function get(url: string) {
 async function played(loginId: string, trackId: string, ago: number, times = 1) {
   await signIn(svc, loginId);
   const account = accountByLogin(svc.ctx.db, loginId)!;
+  const now = svc.ctx.clock.now();
   for (let i = 0; i < times; i++) {
     addListen(svc.ctx.db, account.id, {
       trackId,
@@ -31,7 +32,7 @@ async function played(loginId: string, trackId: string, ago: number, times = 1) 
       album: '',
       image: 'javascript:alert(1)',
       seconds: 200,
-      at: svc.ctx.clock.now() - ago - i,
+      at: now - ago - i,
       play: true,
     });
   }
