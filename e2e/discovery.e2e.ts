@@ -1,6 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { modulePage, openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
+import {
+  modulePage,
+  openPage,
+  type RunningService,
+  signInContext,
+  storedTrackIds,
+  useStack,
+  waitForStart,
+} from './harness';
 
 type Modules = typeof import('./radioModules');
 type Scope = Window & { rd: Modules; notices: [string, string][] };
@@ -22,24 +30,6 @@ function seenSince(since: number): string[] {
   return service.ctx.control!.logSince(since).map((e) => e.path + (e.query ? '?' + e.query : ''));
 }
 
-/** The number of tracks in the page's local database. */
-function storedTracks(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('quavel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const count = open.result.transaction('tracks').objectStore('tracks').count();
-          count.onsuccess = () => {
-            resolve(count.result);
-            open.result.close();
-          };
-        };
-      }),
-  );
-}
-
 async function waitFor(check: () => Promise<boolean> | boolean, timeout = 20000): Promise<void> {
   const end = Date.now() + timeout;
   while (!(await check())) {
@@ -58,7 +48,7 @@ describe('background discovery in the browser', () => {
     const since = lastSeq();
     await page.goto(service.url);
     await waitForStart(page);
-    await waitFor(async () => (await storedTracks(page)) >= 190);
+    await waitFor(async () => (await storedTrackIds(page)).length >= 190);
     const seen = seenSince(since);
     const sets = seen.indexOf('/api/sets/rap-francais');
     const polls = seen.filter((p) => p.startsWith('/api/index/artist?name=Lune%20Rousse&'));
@@ -86,7 +76,7 @@ describe('background discovery in the browser', () => {
     await page.clock.install();
     await page.goto(service.url);
     await waitForStart(page);
-    await waitFor(async () => (await storedTracks(page)) >= 190);
+    await waitFor(async () => (await storedTrackIds(page)).length >= 190);
     await context.setOffline(true);
     const since = lastSeq();
     await page.clock.runFor(10 * 60_000);

@@ -183,6 +183,28 @@ export async function modulePage(
   return watched;
 }
 
+/**
+ * Ids held by the app's IndexedDB `tracks` store, read as any page of the origin does: the
+ * store holds chunks of tracks, field by field.
+ */
+export function storedTrackIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((res, rej) => {
+        const req = indexedDB.open('quavel');
+        req.onerror = () => rej(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction('tracks').objectStore('tracks').getAll();
+          all.onsuccess = () => {
+            req.result.close();
+            const chunks = all.result as { fields: string[]; columns: string[][] }[];
+            res(chunks.flatMap((c) => c.columns[c.fields.indexOf('id')] ?? []));
+          };
+        };
+      }),
+  );
+}
+
 export interface Stack {
   service: RunningService;
   browser: Browser;
