@@ -175,6 +175,26 @@ describe('starting a radio', () => {
     expect(order()[0]).toBe('s0');
     expect(order().some((id) => id.startsWith('x') || id.startsWith('m'))).toBe(false);
   });
+  it('aborts the first radio’s artist expansion when a second one starts', async () => {
+    tracks('m', 'Mira', 3);
+    radio.mockResolvedValue(tracks('x', 'Xeno', 2));
+    let expansion: AbortSignal | undefined;
+    expand.mockImplementation(
+      (_name: string, options: { signal: AbortSignal }) =>
+        new Promise((_resolve, reject) => {
+          expansion = options.signal;
+          options.signal.addEventListener('abort', () => reject(new DOMException('Annulé', 'AbortError')));
+        }),
+    );
+    const first = R.Radio.start({ artist: 'Mira' });
+    await settle();
+    expect(expansion?.aborted).toBe(false);
+    radio.mockResolvedValue(others());
+    void R.Radio.start({ track: catalog.get('t0')! });
+    expect(expansion!.aborted).toBe(true);
+    await first;
+    expect(order()[0]).toBe('t0');
+  });
 });
 
 describe('a queue the person changed meanwhile', () => {
