@@ -183,6 +183,15 @@ describe('album index', () => {
     expect(batches).toEqual([0, 15]);
     expect(AlbumOrder.rank('lune rousse|double horizon').get('lune.dh.1-01')).toBe(0);
     expect(ArtistIdentities.owners.get('lune rousse|double horizon')).toMatch(/^id:mb:/);
+    // a job still at work leaves the stored release data alone
+    const tides = 'lune rousse|marees hautes';
+    ReleaseInfo.set(tides, { d: '2001', k: 'ep' });
+    faults({ path: '/api/index/album', action: 'job', finishAfter: 3 });
+    const running = jobs.albumIndex('Lune Rousse', 'Marées hautes');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ReleaseInfo.get(tides)).toMatchObject({ d: '2001', k: 'ep' });
+    await settle(running);
+    expect(ReleaseInfo.get(tides)).toMatchObject({ d: '2016-03-11', k: 'album' });
     await settle(jobs.albumIndex('Lune Rousse', 'x'.repeat(300)));
     expect(polls('/api/index/album').at(-1)!.title).toHaveLength(200);
   });

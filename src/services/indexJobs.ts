@@ -219,7 +219,8 @@ export function albumIndex(
       const ids = validIds(r.ids);
       if (key) {
         if (ids.length) AlbumOrder.remember(key, ids);
-        ReleaseInfo.set(key, r);
+        // A reply of a job still at work says nothing yet of the release: what is known stays.
+        if (r.status !== RUNNING || r.d || r.k) ReleaseInfo.set(key, r);
         if (isMbId(r.m)) ArtistIdentities.owners.set(key, r.m);
       }
       emit(tracks, r);
