@@ -31,7 +31,7 @@ export const RadioNotices = {
   started: (label: string) => `Radio ${label} en lecture.`,
   preparing: (label: string) => `Radio ${label} : préparation en cours…`,
   placed: (label: string) => `Radio ${label} lancée.`,
-  none: 'Pas assez de titres pour créer cette radio pour le moment.',
+  none: 'Impossible de créer cette radio pour le moment.',
 } as const;
 
 export interface RadioSeed {
