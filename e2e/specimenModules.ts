@@ -44,10 +44,6 @@ export async function loadTracks(): Promise<Record<string, CatalogTrack[]>> {
   const body = (await res.json()) as { sets: { id: string; tracks: unknown[] }[] };
   const byUniverse: Record<string, CatalogTrack[]> = {};
   for (const set of body.sets) byUniverse[set.id] = Catalog.register(set.tracks, set.id);
-  // Where discovery does not read its sets yet, the universes' tagged tracks stand in.
-  if (!Discovery.setTracks(ids[0]!).length) {
-    Discovery.setTracks = (id: string) => Catalog.all().filter((track) => track.tags.includes(id));
-  }
   return byUniverse;
 }
 

@@ -120,14 +120,14 @@ describe('discover-more footer', () => {
     const b = button(box);
     expect(look(b)).toEqual([DISCOVER_MORE, false, null]);
     Discovery.bootstrapping = true;
-    Discovery.events.emit('flags', undefined);
+    Discovery.events.emit('progress', undefined);
     expect(look(button(box))).toEqual([DISCOVER_MORE, true, 'true']); // the label stays during the first fill
     Discovery.bootstrapping = false;
     Discovery.busy = true;
-    Discovery.events.emit('flags', undefined);
+    Discovery.events.emit('progress', undefined);
     expect(look(b)).toEqual([DISCOVERING, true, 'true']);
     Discovery.busy = false;
-    Discovery.events.emit('flags', undefined);
+    Discovery.events.emit('progress', undefined);
     expect(look(b)).toEqual([DISCOVER_MORE, false, null]);
     expect(button(box)).toBe(b);
     box.remove();

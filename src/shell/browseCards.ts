@@ -126,4 +126,5 @@ export function paintDiscoverMore(root: ParentNode = document): void {
   }
 }
 
-Discovery.events.on('flags', () => paintDiscoverMore());
+// Discovery tells "progress" also whenever busy or bootstrapping changes.
+Discovery.events.on('progress', () => paintDiscoverMore());
