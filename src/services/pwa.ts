@@ -22,13 +22,13 @@ export const PwaTexts = {
   installTitle: 'Installer ',
   steps: 'Dans Safari, touchez ',
   share: 'Partager',
-  then: ', puis « Sur l’écran d’accueil ». ',
+  toHome: ', puis « Sur l’écran d’accueil ». ',
   ending: ' s’ouvrira comme une application et conservera vos téléchargements.',
 };
 
 /** The platform's install prompt (`beforeinstallprompt`). */
 export interface InstallPrompt extends Event {
-  prompt(): Promise<unknown> | void;
+  prompt(): Promise<unknown>;
   userChoice?: Promise<unknown>;
 }
 
@@ -58,7 +58,7 @@ let bound: AbortController | null = null;
 function installSteps(): string {
   const name = escapeHtml(AppConfig.brand.name);
   const t = PwaTexts;
-  return `<h2>${escapeHtml(t.installTitle)}${name}</h2><p class="install-steps">${escapeHtml(t.steps)}${icon('share', 'inline')}<span> ${escapeHtml(t.share)}</span>${escapeHtml(t.then)}${name}${escapeHtml(t.ending)}</p><div class="dialog-actions"><button type="button" class="btn" data-cancel>${escapeHtml(t.understood)}</button></div>`;
+  return `<h2>${escapeHtml(t.installTitle)}${name}</h2><p class="install-steps">${escapeHtml(t.steps)}${icon('share', 'inline')}<span> ${escapeHtml(t.share)}</span>${escapeHtml(t.toHome)}${name}${escapeHtml(t.ending)}</p><div class="dialog-actions"><button type="button" class="btn" data-cancel>${escapeHtml(t.understood)}</button></div>`;
 }
 
 async function reloadUnderNewWorker(): Promise<void> {
