@@ -11,6 +11,7 @@ import { installDemoData } from './demo';
 import { sendError } from './errors';
 import { createLog, type ServiceLog } from './log';
 import { isApiPath } from './paths';
+import { appRoutes } from './routes/app';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { indexRoutes } from './routes/index';
@@ -126,6 +127,7 @@ export function buildServer(options: ServerOptions): Service {
     indexRoutes(scope, ctx);
     optionalRoutes(scope, ctx);
     saveRoutes(scope, ctx);
+    appRoutes(scope, ctx);
     installDemoData(scope, ctx, accounts);
 
     scope.setNotFoundHandler((req, reply) => {
