@@ -7,7 +7,7 @@ beforeAll(() => {
 });
 afterAll(() => svc.app.close());
 
-const setApp = (payload: unknown) =>
+const setApp = (payload: Record<string, unknown>) =>
   svc.app.inject({ method: 'PUT', url: '/__test/app', headers: WRITE, payload, remoteAddress: '127.0.0.1' });
 
 describe('the Android release and its package', () => {

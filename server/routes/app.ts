@@ -81,7 +81,9 @@ export function appRoutes(app: FastifyInstance, ctx: Context): AppReleaseState {
       state.force = body.force === true;
       return {};
     });
-    control.onReset(() => Object.assign(state, initialState()));
+    control.onReset(() => {
+      Object.assign(state, initialState());
+    });
   }
   return state;
 }
