@@ -67,7 +67,8 @@ export function buildServer(options: ServerOptions): Service {
     ]),
   };
 
-  const site = new StaticSite(settings.distDir);
+  // The test control may re-read the build folder, so a test can serve a newer build.
+  let site = new StaticSite(settings.distDir);
   /** The start page for a GET of any address of the app's own (not the service's, not a file). */
   const startPage = (req: FastifyRequest, reply: FastifyReply): boolean => {
     const path = rawPath(req);
@@ -116,6 +117,10 @@ export function buildServer(options: ServerOptions): Service {
       });
       control.onReset(() => {
         ctx.clock.offsetMs = 0;
+      });
+      scope.put('/__test/site', async () => {
+        site = new StaticSite(settings.distDir);
+        return {};
       });
       scope.addHook('onClose', async () => control.releaseHeld());
     }
