@@ -56,7 +56,8 @@ export const ApkOffer = {
   /** Markup of the offer for one place; empty inside the native shell. */
   block(variant: 'gate' | 'settings'): string {
     if (NativeHost.native) return '';
-    const button = variant === 'settings' ? 'btn ghost' : 'btn';
+    // Under the sign-in form the package is the secondary action.
+    const button = variant === 'gate' ? 'btn ghost' : 'btn';
     return `<div class="apk-get apk-${variant}" hidden><a class="${button}" href="${escapeHtml(ApkOffer.href)}" download>${icon('download')}<span>${escapeHtml(ApkTexts.download)}</span></a><p class="field-hint"><span data-apk-meta></span>${escapeHtml(ApkTexts.hint)}</p></div>`;
   },
 
