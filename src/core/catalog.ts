@@ -4,7 +4,7 @@
 // Whole-catalog work (the artist and album index, tag lists) is cached per catalog version or
 // per record, never redone per call.
 import { apiRequest } from './api';
-import { CatalogText } from './catalogText';
+import { CatalogText, idleSlice } from './catalogText';
 import { AppConfig } from './config';
 import { Db, FALLBACK_TRACK_LIMIT } from './db';
 import { createEmitter } from './emitter';
@@ -219,22 +219,32 @@ const retry = backoff(() => void Catalog.flush(), RETRY_FIRST_MS, RETRY_MAX_MS);
 
 /** Whether the last index may hold entries a change has made wrong; then it is built again. */
 let indexStale = true;
+
+/** A full build under way in idle slices, over the map it walks; dropped by any stale change. */
+let pending: { map: Map<string, CatalogTrack>; index: CatalogIndex; walk: Iterator<CatalogTrack> } | null =
+  null;
+
+function markStale(): void {
+  indexStale = true;
+  pending = null;
+}
 /** The map the index was built from: a replaced map (a wipe, a test) means a full rebuild. */
 let indexedMap: Map<string, CatalogTrack> | null = null;
 /** Tracks added since the last index, in catalog order. */
 const indexAdds: CatalogTrack[] = [];
 
-/** `cleanArtistName` remembered per credit for the length of one index update. */
-function cleaner(): (credit: string) => string {
-  const cleaned = new Map<string, string>();
-  return (credit) => {
-    let name = cleaned.get(credit);
-    if (name === undefined) {
-      name = cleanArtistName(credit);
-      cleaned.set(credit, name);
-    }
-    return name;
-  };
+/** `cleanArtistName` per credit: every track of an artist carries the same few credits. */
+const cleanNames = new Map<string, string>();
+const CLEAN_NAME_MEMO_LIMIT = 50000;
+
+function cleanName(credit: string): string {
+  let name = cleanNames.get(credit);
+  if (name === undefined) {
+    if (cleanNames.size >= CLEAN_NAME_MEMO_LIMIT) cleanNames.clear();
+    name = cleanArtistName(credit);
+    cleanNames.set(credit, name);
+  }
+  return name;
 }
 
 /** `trackAlbumKey` per credit and album title: the same pair recurs on every track of an album. */
@@ -261,12 +271,43 @@ function albumKeyFor(record: CatalogTrack): string {
   return key;
 }
 
+/**
+ * One artist or album key, shared by every record that has it, with the entry it has in the
+ * index being built: a rebuild finds a record's entry without looking its key up.
+ */
+interface KeySlot<G> {
+  key: string;
+  /** The build `group` belongs to. */
+  build: number;
+  group: G | null;
+}
+
+/** Key to slot, one slot per key for as long as `slotGeneration` holds. */
+let artistSlots = new Map<string, KeySlot<CatalogArtist>>();
+let albumSlots = new Map<string, KeySlot<CatalogAlbum>>();
+let slotGeneration = 0;
+/** Raised by every full build; the appends after it keep its number. */
+let build = 0;
+
+function slotOf<G>(slots: Map<string, KeySlot<G>>, key: string): KeySlot<G> | null {
+  if (!key) return null;
+  let slot = slots.get(key);
+  if (!slot) {
+    slot = { key, build: -1, group: null };
+    slots.set(key, slot);
+  }
+  return slot;
+}
+
 interface IndexKeys {
   /** The credit and album title the keys were made from. */
   credit: string;
   title: string;
-  artist: string;
-  album: string;
+  generation: number;
+  /** `cleanArtistName` of the credit. */
+  name: string;
+  artist: KeySlot<CatalogArtist> | null;
+  album: KeySlot<CatalogAlbum> | null;
 }
 
 /** Both index keys of a record, found with one lookup while its credit and album stay. */
@@ -274,45 +315,111 @@ const indexKeys = new WeakMap<CatalogTrack, IndexKeys>();
 
 function keysOf(record: CatalogTrack): IndexKeys {
   const memo = indexKeys.get(record);
-  if (memo && memo.credit === record.artist_name && memo.title === record.album_name) return memo;
+  if (
+    memo &&
+    memo.generation === slotGeneration &&
+    memo.credit === record.artist_name &&
+    memo.title === record.album_name
+  ) {
+    return memo;
+  }
   const fresh: IndexKeys = {
     credit: record.artist_name,
     title: record.album_name,
-    artist: trackArtistKey(record),
-    album: albumKeyFor(record),
+    generation: slotGeneration,
+    name: cleanName(record.artist_name),
+    artist: slotOf(artistSlots, trackArtistKey(record)),
+    album: slotOf(albumSlots, albumKeyFor(record)),
   };
   indexKeys.set(record, fresh);
   return fresh;
 }
 
-function addToIndex(index: CatalogIndex, record: CatalogTrack, clean: (credit: string) => string): void {
+/** Before a full build: slots of keys no record holds any more are let go past a bound. */
+function trimSlots(keep: number): void {
+  if (artistSlots.size + albumSlots.size <= 2 * keep + 20000) return;
+  artistSlots = new Map();
+  albumSlots = new Map();
+  slotGeneration++;
+}
+
+function addToIndex(index: CatalogIndex, record: CatalogTrack): void {
   const keys = keysOf(record);
-  const artistKey = keys.artist;
-  if (artistKey) {
-    let artist = index.artists.get(artistKey);
-    if (!artist) {
-      artist = { key: artistKey, name: clean(record.artist_name), image: '', tracks: [] };
-      index.artists.set(artistKey, artist);
+  const artistSlot = keys.artist;
+  if (artistSlot) {
+    let artist = artistSlot.group;
+    if (artistSlot.build !== build || !artist) {
+      artist = { key: artistSlot.key, name: keys.name, image: '', tracks: [] };
+      artistSlot.group = artist;
+      artistSlot.build = build;
+      index.artists.set(artistSlot.key, artist);
     }
     if (!artist.image) artist.image = record.image;
     artist.tracks.push(record);
   }
-  const albumKey = keys.album;
-  if (albumKey) {
-    let album = index.albums.get(albumKey);
-    if (!album) {
-      album = {
-        key: albumKey,
-        artist: clean(record.artist_name),
-        title: record.album_name,
-        image: '',
-        tracks: [],
-      };
-      index.albums.set(albumKey, album);
+  const albumSlot = keys.album;
+  if (albumSlot) {
+    let album = albumSlot.group;
+    if (albumSlot.build !== build || !album) {
+      album = { key: albumSlot.key, artist: keys.name, title: record.album_name, image: '', tracks: [] };
+      albumSlot.group = album;
+      albumSlot.build = build;
+      index.albums.set(albumSlot.key, album);
     }
     if (!album.image) album.image = record.image;
     album.tracks.push(record);
   }
+}
+
+/** Longest stretch of index building in one idle slice, in ms: shorter than a frame. */
+const INDEX_SLICE_MS = 8;
+
+/** Starts a full build of the current map (replacing one under way). */
+function startBuild(): NonNullable<typeof pending> {
+  const index: CatalogIndex = { version: -1, artists: new Map(), albums: new Map() };
+  const known = Catalog.indexed;
+  trimSlots(known ? known.artists.size + known.albums.size : Catalog.map.size);
+  build++;
+  // The walk follows the live map: tracks added meanwhile are met at its end.
+  pending = { map: Catalog.map, index, walk: Catalog.map.values() };
+  return pending;
+}
+
+/** Goes on with the build under way until `until` (performance.now) or its end; true when done. */
+function continueBuild(job: NonNullable<typeof pending>, until: number): boolean {
+  const { index, walk } = job;
+  for (;;) {
+    for (let n = 0; n < 256; n++) {
+      const next = walk.next();
+      if (next.done) {
+        index.version = Catalog.version;
+        pending = null;
+        indexStale = false;
+        indexedMap = job.map;
+        indexAdds.length = 0;
+        Catalog.indexed = index;
+        return true;
+      }
+      addToIndex(index, next.value);
+    }
+    if (performance.now() >= until) return false;
+  }
+}
+
+/** After a load: the index is built in idle slices, then the texts are folded. */
+function buildInIdle(map: Map<string, CatalogTrack>): void {
+  const step = () => {
+    if (Catalog.map !== map) return;
+    const cached = Catalog.indexed;
+    if (cached && cached.version === Catalog.version) {
+      CatalogText.foldInIdle(map);
+      return;
+    }
+    const job = pending && pending.map === map ? pending : startBuild();
+    if (continueBuild(job, performance.now() + INDEX_SLICE_MS)) CatalogText.foldInIdle(map);
+    else idleSlice(step);
+  };
+  idleSlice(step, 1000);
 }
 
 function changedOnce(): void {
@@ -352,12 +459,10 @@ export const Catalog = {
     }
     for (const [id, record] of earlier) if (!map.has(id)) map.set(id, record);
     Catalog.map = map;
-    indexStale = true;
+    markStale();
     Catalog.version++;
-    // The first search after start-up should find texts folded and the index built.
-    CatalogText.foldInIdle(map, () => {
-      if (Catalog.map === map) Catalog.index();
-    });
+    // The first search after start-up should find the index built and texts folded.
+    buildInIdle(map);
   },
 
   /** The stored record of each accepted input, in input order; merges what is learnt. */
@@ -385,12 +490,12 @@ export const Catalog = {
         const { name, artist_name, album_name, image } = record;
         touched = refresh(record, clean);
         if (artist_name !== record.artist_name || album_name !== record.album_name) {
-          indexStale = true;
+          markStale();
           CatalogText.changed(Catalog.map, record);
         } else if (name !== record.name) {
           CatalogText.changed(Catalog.map, record);
         }
-        if (image !== record.image) indexStale = true;
+        if (image !== record.image) markStale();
         if (now - record.seen > SEEN_REFRESH_MS) {
           record.seen = now;
           Catalog.dirty.add(record.id);
@@ -461,20 +566,16 @@ export const Catalog = {
   index(): CatalogIndex {
     const cached = Catalog.indexed;
     if (cached && cached.version === Catalog.version) return cached;
-    const clean = cleaner();
     if (cached && !indexStale && indexedMap === Catalog.map) {
-      for (const record of indexAdds) addToIndex(cached, record, clean);
+      for (const record of indexAdds) addToIndex(cached, record);
       indexAdds.length = 0;
       Catalog.indexed = { version: Catalog.version, artists: cached.artists, albums: cached.albums };
       return Catalog.indexed;
     }
-    const index: CatalogIndex = { version: Catalog.version, artists: new Map(), albums: new Map() };
-    for (const record of Catalog.map.values()) addToIndex(index, record, clean);
-    indexStale = false;
-    indexedMap = Catalog.map;
-    indexAdds.length = 0;
-    Catalog.indexed = index;
-    return index;
+    // Asked before the idle slices are through: the rest of their build is done now.
+    const job = pending && pending.map === Catalog.map ? pending : startBuild();
+    continueBuild(job, Number.POSITIVE_INFINITY);
+    return job.index;
   },
 
   /** The record's own tags, then the keyword groups its title, album or artist names. */
@@ -509,7 +610,7 @@ export const Catalog = {
       gone++;
     }
     CatalogText.dropped(Catalog.map, gone);
-    indexStale = true;
+    markStale();
     Catalog.version++;
   },
 

@@ -147,7 +147,7 @@ function indexUntil(until: number): boolean {
 }
 
 /** Runs `run` when the page is idle, at the latest after `wait` ms. */
-function nextSlice(run: () => void, wait = 100): void {
+export function idleSlice(run: () => void, wait = 100): void {
   const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
   if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(run, { timeout: wait });
   else setTimeout(run, 0);
@@ -161,13 +161,13 @@ function slice(): void {
   target = null;
   const complete = indexUntil(performance.now() + SLICE_MS);
   if (!complete) {
-    nextSlice(slice);
+    idleSlice(slice);
     return;
   }
   slicing = false;
   const then = afterSlices;
   afterSlices = null;
-  if (then) nextSlice(then);
+  if (then) idleSlice(then);
 }
 
 /** The indexed words holding `word`, found from the memo of a shorter query word when there is one. */
@@ -264,7 +264,7 @@ export const CatalogText = {
     }
     slicing = true;
     // The rest of start-up comes first: the slices begin once it lets the page idle.
-    nextSlice(slice, 1000);
+    idleSlice(slice, 1000);
   },
 
   /**
