@@ -105,4 +105,30 @@ describe('word index', () => {
     expect(CatalogText.candidates(map, ['14999'])!.map((t) => t.id)).toEqual(['w14999']);
     vi.unstubAllGlobals();
   });
+
+  it('answers part-way through the slices from the words indexed so far and every track past them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('requestIdleCallback', undefined);
+    // A clock a millisecond further on at every reading: a slice ends after a few hundred tracks.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => ++clock);
+    const map = new Map<string, CatalogTrack>();
+    for (let i = 0; i < INDEX_AT_ONCE * 4; i++) {
+      const t = Catalog.sanitize(line(i))!;
+      map.set(t.id, t);
+    }
+    Catalog.map = map;
+    CatalogText.foldInIdle(map);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(CatalogText.ready(map)).toBe(false);
+    Catalog.register([{ ...line(7), name: 'Ocelot blanc' }, { id: 'late', name: 'Blanc zéro' }]);
+    for (const q of [...queries, 'blanc', 'zero blanc']) {
+      expect(found(q) ?? matches(q), q).toEqual(matches(q));
+    }
+    const pool = CatalogText.candidates(map, ['zzz'])!;
+    expect(pool.length).toBeGreaterThan(0);
+    expect(pool.length).toBeLessThan(map.size);
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 });

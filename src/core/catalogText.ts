@@ -280,34 +280,43 @@ export const CatalogText = {
         return null;
       }
     }
-    if (done < tracks.length) {
-      if (tracks.length > INDEX_AT_ONCE) return null;
-      indexUntil(Number.POSITIVE_INFINITY);
-    }
+    if (done < tracks.length && tracks.length <= INDEX_AT_ONCE) indexUntil(Number.POSITIVE_INFINITY);
+    // While the idle slices are under way, the index answers for what they did and every track
+    // past them is a candidate.
+    const indexed = done;
+    if (indexed === 0) return null;
     const found: { words: string[]; count: number }[] = [];
     for (const word of query) {
       if (!word) continue;
       const holding = wordsHolding(word);
       let count = 0;
       for (const w of holding) count += words.get(w)!.at.length;
-      if (count === 0) return [];
       found.push({ words: holding, count });
     }
     if (found.length === 0) return null;
     found.sort((a, b) => a.count - b.count);
-    const limit = Math.max(CANDIDATE_LIMIT, tracks.length / 4);
-    // A common word alone: walking the catalog finds its matches sooner.
-    if (found[0]!.count > (found.length > 1 ? limit : CANDIDATE_LIMIT)) return null;
-    let at = positionsOf(found[0]!.words);
-    // Words met often can still be rare together ("lune rou"): narrow by the next ones.
-    for (let i = 1; i < found.length && at.length > 64 && found[i]!.count <= limit; i++) {
-      at = common(at, positionsOf(found[i]!.words));
+    const limit = Math.max(CANDIDATE_LIMIT, indexed / 4);
+    let at: readonly number[];
+    if (found[0]!.count === 0) {
+      at = [];
+    } else {
+      // A common word alone: walking the catalog finds its matches sooner.
+      if (found[0]!.count > (found.length > 1 ? limit : CANDIDATE_LIMIT)) return null;
+      at = positionsOf(found[0]!.words);
+      // Words met often can still be rare together ("lune rou"): narrow by the next ones.
+      for (let i = 1; i < found.length && at.length > 64 && found[i]!.count <= limit; i++) {
+        at = common(at, positionsOf(found[i]!.words));
+      }
+      if (at.length > CANDIDATE_LIMIT) return null;
     }
-    if (at.length > CANDIDATE_LIMIT) return null;
     const out: CatalogTrack[] = [];
     for (const p of at) {
       const track = tracks[p]!;
       // Gone from the catalog, or replaced by another record of the same id.
+      if (map.get(track.id) === track) out.push(track);
+    }
+    for (let p = indexed; p < tracks.length; p++) {
+      const track = tracks[p]!;
       if (map.get(track.id) === track) out.push(track);
     }
     return out;
