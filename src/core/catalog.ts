@@ -4,7 +4,7 @@
 // Whole-catalog work (the artist and album index, tag lists) is cached per catalog version or
 // per record, never redone per call.
 import { apiRequest } from './api';
-import { CatalogText, idleSlice } from './catalogText';
+import { CatalogText, idleSlice, nextSlice } from './catalogText';
 import { AppConfig } from './config';
 import { Db, FALLBACK_TRACK_LIMIT } from './db';
 import { createEmitter } from './emitter';
@@ -417,7 +417,7 @@ function buildInIdle(map: Map<string, CatalogTrack>): void {
     }
     const job = pending && pending.map === map ? pending : startBuild();
     if (continueBuild(job, performance.now() + INDEX_SLICE_MS)) CatalogText.foldInIdle(map);
-    else idleSlice(step);
+    else nextSlice(step);
   };
   idleSlice(step, 1000);
 }

@@ -153,6 +153,14 @@ export function idleSlice(run: () => void, wait = 100): void {
   else setTimeout(run, 0);
 }
 
+/**
+ * The next slice of work an idle slice began: a task of its own, soon. Waiting for the next
+ * idle period instead would leave most of the idle time unused (one slice per period).
+ */
+export function nextSlice(run: () => void): void {
+  setTimeout(run, 0);
+}
+
 /** The map the idle slices are to index, once they start. */
 let target: Map<string, CatalogTrack> | null = null;
 
@@ -161,7 +169,7 @@ function slice(): void {
   target = null;
   const complete = indexUntil(performance.now() + SLICE_MS);
   if (!complete) {
-    idleSlice(slice);
+    nextSlice(slice);
     return;
   }
   slicing = false;
