@@ -62,6 +62,13 @@ export function trackText(track: CatalogTrack): TrackText {
   return fresh;
 }
 
+/** The folded album title of a track: from its folded texts when they are at hand, else alone. */
+export function foldedAlbumOf(track: CatalogTrack): string {
+  const known = memo.get(track);
+  if (known && known.album === track.album_name) return known.albumTitle;
+  return foldPart(track.album_name);
+}
+
 /** A catalog this small is indexed at once when first asked; larger ones in idle slices. */
 export const INDEX_AT_ONCE = 5000;
 /** Above this many candidates for its rarest word, a query walks the catalog instead. */

@@ -10,7 +10,7 @@ import {
   type CatalogIndex,
   type CatalogTrack,
 } from '../../core/catalog';
-import { CatalogText, type TrackText, trackText } from '../../core/catalogText';
+import { CatalogText, foldedAlbumOf, type TrackText, trackText } from '../../core/catalogText';
 import { Library } from '../../core/library';
 import {
   albumHref,
@@ -70,7 +70,7 @@ export interface IdentityArtist {
  */
 function foldedAlbumTitle(album: CatalogAlbum): string {
   const first = album.tracks[0];
-  return first && first.album_name === album.title ? trackText(first).albumTitle : foldText(album.title);
+  return first && first.album_name === album.title ? foldedAlbumOf(first) : foldText(album.title);
 }
 
 /**
