@@ -221,8 +221,13 @@ const retry = backoff(() => void Catalog.flush(), RETRY_FIRST_MS, RETRY_MAX_MS);
 let indexStale = true;
 
 /** A full build under way in idle slices, over the map it walks; dropped by any stale change. */
-let pending: { map: Map<string, CatalogTrack>; index: CatalogIndex; walk: Iterator<CatalogTrack> } | null =
-  null;
+let pending: {
+  map: Map<string, CatalogTrack>;
+  index: CatalogIndex;
+  walk: Iterator<CatalogTrack>;
+  /** Catalog position of the next record. */
+  at: number;
+} | null = null;
 
 function markStale(): void {
   indexStale = true;
@@ -343,8 +348,32 @@ function trimSlots(keep: number): void {
   slotGeneration++;
 }
 
-function addToIndex(index: CatalogIndex, record: CatalogTrack): void {
-  const keys = keysOf(record);
+/**
+ * The keys of each record of the last full build by catalog position: the next build over the
+ * same records in the same order (a replaced map, a load) reads them without a lookup.
+ */
+let builtRecords: (CatalogTrack | undefined)[] = [];
+let builtKeys: (IndexKeys | undefined)[] = [];
+
+function keysAt(record: CatalogTrack, at: number): IndexKeys {
+  const keys = builtKeys[at];
+  if (
+    keys &&
+    builtRecords[at] === record &&
+    keys.generation === slotGeneration &&
+    keys.credit === record.artist_name &&
+    keys.title === record.album_name
+  ) {
+    return keys;
+  }
+  const fresh = keysOf(record);
+  builtRecords[at] = record;
+  builtKeys[at] = fresh;
+  return fresh;
+}
+
+function addToIndex(index: CatalogIndex, record: CatalogTrack, at = -1): void {
+  const keys = at < 0 ? keysOf(record) : keysAt(record, at);
   const artistSlot = keys.artist;
   if (artistSlot) {
     let artist = artistSlot.group;
@@ -381,7 +410,7 @@ function startBuild(): NonNullable<typeof pending> {
   trimSlots(known ? known.artists.size + known.albums.size : Catalog.map.size);
   build++;
   // The walk follows the live map: tracks added meanwhile are met at its end.
-  pending = { map: Catalog.map, index, walk: Catalog.map.values() };
+  pending = { map: Catalog.map, index, walk: Catalog.map.values(), at: 0 };
   return pending;
 }
 
@@ -392,6 +421,11 @@ function continueBuild(job: NonNullable<typeof pending>, until: number): boolean
     for (let n = 0; n < 256; n++) {
       const next = walk.next();
       if (next.done) {
+        // Positions past the end hold nothing the catalog still has.
+        if (builtRecords.length > job.at) {
+          builtRecords.length = job.at;
+          builtKeys.length = job.at;
+        }
         index.version = Catalog.version;
         pending = null;
         indexStale = false;
@@ -400,7 +434,7 @@ function continueBuild(job: NonNullable<typeof pending>, until: number): boolean
         Catalog.indexed = index;
         return true;
       }
-      addToIndex(index, next.value);
+      addToIndex(index, next.value, job.at++);
     }
     if (performance.now() >= until) return false;
   }
