@@ -11,14 +11,14 @@ import { createEmitter } from './emitter';
 import { referencedIds } from './references';
 import { storageProblem } from './storageProblems';
 import {
+  albumKeyOf,
+  artistKey,
   cleanArtistName,
   clipText,
   foldText,
   isPlainObject,
   isValidId,
   positiveNumber,
-  trackAlbumKey,
-  trackArtistKey,
 } from './text';
 import { backoff, debounce } from './timing';
 
@@ -252,30 +252,6 @@ function cleanName(credit: string): string {
   return name;
 }
 
-/** `trackAlbumKey` per credit and album title: the same pair recurs on every track of an album. */
-let albumKeys = new Map<string, Map<string, string>>();
-let albumKeyCount = 0;
-const ALBUM_KEY_MEMO_LIMIT = 50000;
-
-function albumKeyFor(record: CatalogTrack): string {
-  let byTitle = albumKeys.get(record.artist_name);
-  let key = byTitle?.get(record.album_name);
-  if (key !== undefined) return key;
-  if (albumKeyCount >= ALBUM_KEY_MEMO_LIMIT) {
-    albumKeys = new Map();
-    albumKeyCount = 0;
-    byTitle = undefined;
-  }
-  if (!byTitle) {
-    byTitle = new Map();
-    albumKeys.set(record.artist_name, byTitle);
-  }
-  key = trackAlbumKey(record);
-  byTitle.set(record.album_name, key);
-  albumKeyCount++;
-  return key;
-}
-
 /**
  * One artist or album key, shared by every record that has it, with the entry it has in the
  * index being built: a rebuild finds a record's entry without looking its key up.
@@ -315,28 +291,39 @@ interface IndexKeys {
   album: KeySlot<CatalogAlbum> | null;
 }
 
-/** Both index keys of a record, found with one lookup while its credit and album stay. */
-const indexKeys = new WeakMap<CatalogTrack, IndexKeys>();
+/**
+ * The index keys per credit and album title: the same pair recurs on every track of an album,
+ * and what the keys are depends on the pair alone.
+ */
+let pairKeys = new Map<string, Map<string, IndexKeys>>();
+let pairCount = 0;
+const PAIR_MEMO_LIMIT = 50000;
 
 function keysOf(record: CatalogTrack): IndexKeys {
-  const memo = indexKeys.get(record);
-  if (
-    memo &&
-    memo.generation === slotGeneration &&
-    memo.credit === record.artist_name &&
-    memo.title === record.album_name
-  ) {
-    return memo;
+  const credit = record.artist_name;
+  const title = record.album_name;
+  let byTitle = pairKeys.get(credit);
+  const known = byTitle?.get(title);
+  if (known !== undefined && known.generation === slotGeneration) return known;
+  if (pairCount >= PAIR_MEMO_LIMIT) {
+    pairKeys = new Map();
+    pairCount = 0;
+    byTitle = undefined;
+  }
+  if (!byTitle) {
+    byTitle = new Map();
+    pairKeys.set(credit, byTitle);
   }
   const fresh: IndexKeys = {
-    credit: record.artist_name,
-    title: record.album_name,
+    credit,
+    title,
     generation: slotGeneration,
-    name: cleanName(record.artist_name),
-    artist: slotOf(artistSlots, trackArtistKey(record)),
-    album: slotOf(albumSlots, albumKeyFor(record)),
+    name: cleanName(credit),
+    artist: slotOf(artistSlots, artistKey(credit)),
+    album: slotOf(albumSlots, albumKeyOf(credit, title)),
   };
-  indexKeys.set(record, fresh);
+  if (!known) pairCount++;
+  byTitle.set(title, fresh);
   return fresh;
 }
 
@@ -350,10 +337,10 @@ function trimSlots(keep: number): void {
 
 /**
  * The keys of each record of the last full build by catalog position: the next build over the
- * same records in the same order (a replaced map, a load) reads them without a lookup.
+ * same records in the same order (a replaced map) reads them without a lookup.
  */
-let builtRecords: (CatalogTrack | undefined)[] = [];
-let builtKeys: (IndexKeys | undefined)[] = [];
+const builtRecords: (CatalogTrack | undefined)[] = [];
+const builtKeys: (IndexKeys | undefined)[] = [];
 
 function keysAt(record: CatalogTrack, at: number): IndexKeys {
   const keys = builtKeys[at];
