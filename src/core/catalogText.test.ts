@@ -121,7 +121,10 @@ describe('word index', () => {
     CatalogText.foldInIdle(map);
     await vi.advanceTimersToNextTimerAsync();
     expect(CatalogText.ready(map)).toBe(false);
-    Catalog.register([{ ...line(7), name: 'Ocelot blanc' }, { id: 'late', name: 'Blanc zéro' }]);
+    Catalog.register([
+      { ...line(7), name: 'Ocelot blanc' },
+      { id: 'late', name: 'Blanc zéro' },
+    ]);
     for (const q of [...queries, 'blanc', 'zero blanc']) {
       expect(found(q) ?? matches(q), q).toEqual(matches(q));
     }
