@@ -4,7 +4,7 @@
 // Whole-catalog work (the artist and album index, tag lists) is cached per catalog version or
 // per record, never redone per call.
 import { apiRequest } from './api';
-import { CatalogText, idleSlice, nextSlice } from './catalogText';
+import { CatalogText, idleSlice, nextSlice, perText } from './catalogText';
 import { AppConfig } from './config';
 import { Db, FALLBACK_TRACK_LIMIT } from './db';
 import { createEmitter } from './emitter';
@@ -239,18 +239,7 @@ let indexedMap: Map<string, CatalogTrack> | null = null;
 const indexAdds: CatalogTrack[] = [];
 
 /** `cleanArtistName` per credit: every track of an artist carries the same few credits. */
-const cleanNames = new Map<string, string>();
-const CLEAN_NAME_MEMO_LIMIT = 50000;
-
-function cleanName(credit: string): string {
-  let name = cleanNames.get(credit);
-  if (name === undefined) {
-    if (cleanNames.size >= CLEAN_NAME_MEMO_LIMIT) cleanNames.clear();
-    name = cleanArtistName(credit);
-    cleanNames.set(credit, name);
-  }
-  return name;
-}
+const cleanName = perText(cleanArtistName, 50000);
 
 /**
  * One artist or album key, shared by every record that has it, with the entry it has in the

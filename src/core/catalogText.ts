@@ -22,20 +22,22 @@ export interface TrackText {
 
 const memo = new WeakMap<CatalogTrack, TrackText>();
 
-/** Artist credits and album titles recur across tracks: each is folded once. */
-const parts = new Map<string, string>();
-const PART_MEMO_LIMIT = 100000;
-
-/** A folded artist credit or album title, folded once per text. */
-function foldPart(text: string): string {
-  let folded = parts.get(text);
-  if (folded === undefined) {
-    if (parts.size >= PART_MEMO_LIMIT) parts.clear();
-    folded = foldText(text);
-    parts.set(text, folded);
-  }
-  return folded;
+/** A text function remembered per input text, the memo emptied whole once `limit` texts are held. */
+export function perText(fn: (text: string) => string, limit: number): (text: string) => string {
+  const known = new Map<string, string>();
+  return (text) => {
+    let out = known.get(text);
+    if (out === undefined) {
+      if (known.size >= limit) known.clear();
+      out = fn(text);
+      known.set(text, out);
+    }
+    return out;
+  };
 }
+
+/** Artist credits and album titles recur across tracks: each is folded once. */
+const foldPart = perText(foldText, 100000);
 
 /**
  * The folded join of title, artist and album from their folded forms: folding works within
