@@ -4,7 +4,7 @@
 // Whole-catalog work (the artist and album index, tag lists) is cached per catalog version or
 // per record, never redone per call.
 import { apiRequest } from './api';
-import { CatalogText, idleSlice, nextSlice, perText } from './catalogText';
+import { CatalogText, foldedAlbumOf, idleSlice, nextSlice, perText } from './catalogText';
 import { AppConfig } from './config';
 import { Db, FALLBACK_TRACK_LIMIT } from './db';
 import { createEmitter } from './emitter';
@@ -370,6 +370,8 @@ function addToIndex(index: CatalogIndex, record: CatalogTrack, at = -1): void {
       albumSlot.group = album;
       albumSlot.build = build;
       index.albums.set(albumSlot.key, album);
+      // In idle time, the title the suggestions read is folded ahead.
+      if (warmTitles) foldedAlbumOf(record);
     }
     if (!album.image) album.image = record.image;
     album.tracks.push(record);
@@ -378,6 +380,9 @@ function addToIndex(index: CatalogIndex, record: CatalogTrack, at = -1): void {
 
 /** Longest stretch of index building in one idle slice, in ms: shorter than a frame. */
 const INDEX_SLICE_MS = 8;
+
+/** Set while an idle slice builds the index. */
+let warmTitles = false;
 
 /** Starts a full build of the current map (replacing one under way). */
 function startBuild(): NonNullable<typeof pending> {
@@ -426,8 +431,13 @@ function buildInIdle(map: Map<string, CatalogTrack>): void {
       return;
     }
     const job = pending && pending.map === map ? pending : startBuild();
-    if (continueBuild(job, performance.now() + INDEX_SLICE_MS)) CatalogText.foldInIdle(map);
-    else nextSlice(step);
+    warmTitles = true;
+    try {
+      if (continueBuild(job, performance.now() + INDEX_SLICE_MS)) CatalogText.foldInIdle(map);
+      else nextSlice(step);
+    } finally {
+      warmTitles = false;
+    }
   };
   idleSlice(step, 1000);
 }
