@@ -4,7 +4,7 @@
 // Whole-catalog work (the artist and album index, tag lists) is cached per catalog version or
 // per record, never redone per call.
 import { apiRequest } from './api';
-import { CatalogText, foldedAlbumOf, idleSlice, nextSlice, perText } from './catalogText';
+import { CatalogText, foldedAlbumOf, idleSlice, nextSlice, perText, SLICE_MS } from './catalogText';
 import { AppConfig } from './config';
 import { Db, FALLBACK_TRACK_LIMIT } from './db';
 import { createEmitter } from './emitter';
@@ -378,9 +378,6 @@ function addToIndex(index: CatalogIndex, record: CatalogTrack, at = -1): void {
   }
 }
 
-/** Longest stretch of index building in one idle slice, in ms: shorter than a frame. */
-const INDEX_SLICE_MS = 8;
-
 /** Set while an idle slice builds the index. */
 let warmTitles = false;
 
@@ -433,7 +430,7 @@ function buildInIdle(map: Map<string, CatalogTrack>): void {
     const job = pending && pending.map === map ? pending : startBuild();
     warmTitles = true;
     try {
-      if (continueBuild(job, performance.now() + INDEX_SLICE_MS)) CatalogText.foldInIdle(map);
+      if (continueBuild(job, performance.now() + SLICE_MS)) CatalogText.foldInIdle(map);
       else nextSlice(step);
     } finally {
       warmTitles = false;

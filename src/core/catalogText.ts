@@ -76,7 +76,7 @@ export const INDEX_AT_ONCE = 5000;
 /** Above this many candidates for its rarest word, a query walks the catalog instead. */
 export const CANDIDATE_LIMIT = 3000;
 /** Longest stretch of indexing in one go, in ms: shorter than a frame. */
-const SLICE_MS = 8;
+export const SLICE_MS = 8;
 const WORD_MEMO_LIMIT = 256;
 
 interface Posting {
@@ -155,19 +155,42 @@ function indexUntil(until: number): boolean {
   return done >= tracks.length;
 }
 
+interface Deadline {
+  timeRemaining(): number;
+}
+type IdleRequest = (cb: (deadline: Deadline) => void, o?: { timeout: number }) => number;
+
+/** The end of the idle period the slices run in (performance.now), or 0 outside one. */
+let idleUntil = 0;
+
 /** Runs `run` when the page is idle, at the latest after `wait` ms. */
 export function idleSlice(run: () => void, wait = 100): void {
-  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(run, { timeout: wait });
-  else setTimeout(run, 0);
+  const g = globalThis as { requestIdleCallback?: IdleRequest };
+  if (typeof g.requestIdleCallback !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  g.requestIdleCallback(
+    (deadline) => {
+      idleUntil = performance.now() + deadline.timeRemaining();
+      run();
+    },
+    { timeout: wait },
+  );
 }
 
 /**
- * The next slice of work an idle slice began: a task of its own, soon. Waiting for the next
- * idle period instead would leave most of the idle time unused (one slice per period).
+ * The next slice of work an idle slice began: a task of its own right away while the idle period
+ * it began in lasts (a slice stays well under a frame, so input waits little), else in the next
+ * idle period.
  */
 export function nextSlice(run: () => void): void {
-  setTimeout(run, 0);
+  const g = globalThis as { requestIdleCallback?: IdleRequest };
+  if (typeof g.requestIdleCallback !== 'function' || performance.now() + SLICE_MS <= idleUntil) {
+    setTimeout(run, 0);
+  } else {
+    idleSlice(run);
+  }
 }
 
 /** The map the idle slices are to index, once they start. */
