@@ -422,12 +422,13 @@ function continueBuild(job: NonNullable<typeof pending>, until: number): boolean
 function buildInIdle(map: Map<string, CatalogTrack>): void {
   const step = () => {
     if (Catalog.map !== map) return;
-    const cached = Catalog.indexed;
-    if (cached && cached.version === Catalog.version) {
+    const going = pending && pending.map === map ? pending : null;
+    // Built meanwhile (a search asked for it): later tracks are appended when next read.
+    if (!going && !indexStale && indexedMap === map && Catalog.indexed) {
       CatalogText.foldInIdle(map);
       return;
     }
-    const job = pending && pending.map === map ? pending : startBuild();
+    const job = going ?? startBuild();
     warmTitles = true;
     try {
       if (continueBuild(job, performance.now() + SLICE_MS)) CatalogText.foldInIdle(map);

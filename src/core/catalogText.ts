@@ -290,8 +290,8 @@ export const CatalogText = {
   },
 
   /**
-   * After a load: folds and indexes the whole catalog in idle slices, then calls `then` (the
-   * catalog builds its own index there, from keys the slices prepared).
+   * After a load (once the catalog's own index is built): folds and indexes the whole catalog in
+   * idle slices, then calls `then`.
    */
   foldInIdle(map: Map<string, CatalogTrack>, then?: () => void): void {
     if (then) afterSlices = then;
