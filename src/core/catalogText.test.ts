@@ -106,6 +106,36 @@ describe('word index', () => {
     vi.unstubAllGlobals();
   });
 
+  it('runs its slices back to back while the idle period lasts, then waits for the next one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const idle: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: (typeof idle)[number]) => idle.push(cb));
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => ++clock);
+    const map = new Map<string, CatalogTrack>();
+    for (let i = 0; i < INDEX_AT_ONCE * 4; i++) {
+      const t = Catalog.sanitize(line(i))!;
+      map.set(t.id, t);
+    }
+    Catalog.map = map;
+    CatalogText.foldInIdle(map);
+    const periods = [];
+    while (!CatalogText.ready(map) && periods.length < 500) {
+      expect(idle).toHaveLength(1);
+      const before = clock;
+      idle.shift()!({ timeRemaining: () => 60 });
+      await vi.runAllTimersAsync();
+      periods.push(clock - before);
+    }
+    expect(CatalogText.ready(map)).toBe(true);
+    // Several slices of 8 in a period of 60, never running on far past its end.
+    expect(periods.length).toBeGreaterThan(2);
+    for (const spent of periods.slice(0, -1)) expect(spent).toBeGreaterThan(40);
+    for (const spent of periods) expect(spent).toBeLessThan(90);
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
   it('answers part-way through the slices from the words indexed so far and every track past them', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.stubGlobal('requestIdleCallback', undefined);
