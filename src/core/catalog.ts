@@ -250,6 +250,8 @@ interface KeySlot<G> {
   /** The build `group` belongs to. */
   build: number;
   group: G | null;
+  /** Tracks of the key in a build at once, then the next place to fill. */
+  count: number;
 }
 
 /** Key to slot, one slot per key for as long as `slotGeneration` holds. */
@@ -263,7 +265,7 @@ function slotOf<G>(slots: Map<string, KeySlot<G>>, key: string): KeySlot<G> | nu
   if (!key) return null;
   let slot = slots.get(key);
   if (!slot) {
-    slot = { key, build: -1, group: null };
+    slot = { key, build: -1, group: null, count: 0 };
     slots.set(key, slot);
   }
   return slot;
@@ -392,6 +394,21 @@ function startBuild(): NonNullable<typeof pending> {
   return pending;
 }
 
+/** Makes the build's index the catalog's. */
+function finishBuild(job: NonNullable<typeof pending>, size: number): void {
+  // Positions past the end hold nothing the catalog still has.
+  if (builtRecords.length > size) {
+    builtRecords.length = size;
+    builtKeys.length = size;
+  }
+  job.index.version = Catalog.version;
+  pending = null;
+  indexStale = false;
+  indexedMap = job.map;
+  indexAdds.length = 0;
+  Catalog.indexed = job.index;
+}
+
 /** Goes on with the build under way until `until` (performance.now) or its end; true when done. */
 function continueBuild(job: NonNullable<typeof pending>, until: number): boolean {
   const { index, walk } = job;
@@ -399,23 +416,78 @@ function continueBuild(job: NonNullable<typeof pending>, until: number): boolean
     for (let n = 0; n < 256; n++) {
       const next = walk.next();
       if (next.done) {
-        // Positions past the end hold nothing the catalog still has.
-        if (builtRecords.length > job.at) {
-          builtRecords.length = job.at;
-          builtKeys.length = job.at;
-        }
-        index.version = Catalog.version;
-        pending = null;
-        indexStale = false;
-        indexedMap = job.map;
-        indexAdds.length = 0;
-        Catalog.indexed = index;
+        finishBuild(job, job.at);
         return true;
       }
       addToIndex(index, next.value, job.at++);
     }
     if (performance.now() >= until) return false;
   }
+}
+
+const NO_TRACKS: CatalogTrack[] = [];
+
+/**
+ * A whole build in one go, in two walks: the entries and their sizes, then each list filled in
+ * place, so that no list grows piece by piece.
+ */
+function buildAtOnce(job: NonNullable<typeof pending>): void {
+  const { index, map } = job;
+  let at = 0;
+  for (const record of map.values()) {
+    const keys = keysAt(record, at++);
+    const a = keys.artist;
+    if (a) {
+      let artist = a.group;
+      if (a.build !== build || !artist) {
+        artist = { key: a.key, name: keys.name, image: '', tracks: NO_TRACKS };
+        a.group = artist;
+        a.build = build;
+        a.count = 0;
+        index.artists.set(a.key, artist);
+      }
+      if (!artist.image) artist.image = record.image;
+      a.count++;
+    }
+    const b = keys.album;
+    if (b) {
+      let album = b.group;
+      if (b.build !== build || !album) {
+        album = { key: b.key, artist: keys.name, title: record.album_name, image: '', tracks: NO_TRACKS };
+        b.group = album;
+        b.build = build;
+        b.count = 0;
+        index.albums.set(b.key, album);
+      }
+      if (!album.image) album.image = record.image;
+      b.count++;
+    }
+  }
+  const size = at;
+  at = 0;
+  for (const record of map.values()) {
+    if (at === size) break;
+    const keys = builtKeys[at++]!;
+    const a = keys.artist;
+    if (a) {
+      const artist = a.group!;
+      if (artist.tracks === NO_TRACKS) {
+        artist.tracks = new Array(a.count);
+        a.count = 0;
+      }
+      artist.tracks[a.count++] = record;
+    }
+    const b = keys.album;
+    if (b) {
+      const album = b.group!;
+      if (album.tracks === NO_TRACKS) {
+        album.tracks = new Array(b.count);
+        b.count = 0;
+      }
+      album.tracks[b.count++] = record;
+    }
+  }
+  finishBuild(job, size);
 }
 
 /** After a load: the index is built in idle slices, then the texts are folded. */
@@ -592,7 +664,8 @@ export const Catalog = {
     }
     // Asked before the idle slices are through: the rest of their build is done now.
     const job = pending && pending.map === Catalog.map ? pending : startBuild();
-    continueBuild(job, Number.POSITIVE_INFINITY);
+    if (job.at === 0) buildAtOnce(job);
+    else continueBuild(job, Number.POSITIVE_INFINITY);
     return job.index;
   },
 
