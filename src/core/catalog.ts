@@ -350,34 +350,55 @@ function keysAt(record: CatalogTrack, at: number): IndexKeys {
   return fresh;
 }
 
+type Group = CatalogArtist | CatalogAlbum;
+type MakeGroup<G extends Group> = (
+  key: string,
+  keys: IndexKeys,
+  record: CatalogTrack,
+  tracks: CatalogTrack[],
+) => G;
+
+const newArtist: MakeGroup<CatalogArtist> = (key, keys, _record, tracks) => ({
+  key,
+  name: keys.name,
+  image: '',
+  tracks,
+});
+
+const newAlbum: MakeGroup<CatalogAlbum> = (key, keys, record, tracks) => {
+  // In idle time, the title the suggestions read is folded ahead.
+  if (warmTitles) foldedAlbumOf(record);
+  return { key, artist: keys.name, title: record.album_name, image: '', tracks };
+};
+
+/**
+ * The entry of a slot's key in the build under way, made from this record on first sight, its
+ * cover filled while it has none. `sized`: its list is made once its size is known.
+ */
+function entryOf<G extends Group>(
+  slot: KeySlot<G>,
+  groups: Map<string, G>,
+  make: MakeGroup<G>,
+  keys: IndexKeys,
+  record: CatalogTrack,
+  sized: boolean,
+): G {
+  let group = slot.group;
+  if (slot.build !== build || !group) {
+    group = make(slot.key, keys, record, sized ? NO_TRACKS : []);
+    slot.group = group;
+    slot.build = build;
+    slot.count = 0;
+    groups.set(slot.key, group);
+  }
+  if (!group.image) group.image = record.image;
+  return group;
+}
+
 function addToIndex(index: CatalogIndex, record: CatalogTrack, at = -1): void {
   const keys = at < 0 ? keysOf(record) : keysAt(record, at);
-  const artistSlot = keys.artist;
-  if (artistSlot) {
-    let artist = artistSlot.group;
-    if (artistSlot.build !== build || !artist) {
-      artist = { key: artistSlot.key, name: keys.name, image: '', tracks: [] };
-      artistSlot.group = artist;
-      artistSlot.build = build;
-      index.artists.set(artistSlot.key, artist);
-    }
-    if (!artist.image) artist.image = record.image;
-    artist.tracks.push(record);
-  }
-  const albumSlot = keys.album;
-  if (albumSlot) {
-    let album = albumSlot.group;
-    if (albumSlot.build !== build || !album) {
-      album = { key: albumSlot.key, artist: keys.name, title: record.album_name, image: '', tracks: [] };
-      albumSlot.group = album;
-      albumSlot.build = build;
-      index.albums.set(albumSlot.key, album);
-      // In idle time, the title the suggestions read is folded ahead.
-      if (warmTitles) foldedAlbumOf(record);
-    }
-    if (!album.image) album.image = record.image;
-    album.tracks.push(record);
-  }
+  if (keys.artist) entryOf(keys.artist, index.artists, newArtist, keys, record, false).tracks.push(record);
+  if (keys.album) entryOf(keys.album, index.albums, newAlbum, keys, record, false).tracks.push(record);
 }
 
 /** Set while an idle slice builds the index. */
@@ -427,6 +448,16 @@ function continueBuild(job: NonNullable<typeof pending>, until: number): boolean
 
 const NO_TRACKS: CatalogTrack[] = [];
 
+/** Puts a record in the next place of its entry's list, made at its full size on first use. */
+function place(slot: KeySlot<{ tracks: CatalogTrack[] }>, record: CatalogTrack): void {
+  const group = slot.group!;
+  if (group.tracks === NO_TRACKS) {
+    group.tracks = new Array(slot.count);
+    slot.count = 0;
+  }
+  group.tracks[slot.count++] = record;
+}
+
 /**
  * A whole build in one go, in two walks: the entries and their sizes, then each list filled in
  * place, so that no list grows piece by piece.
@@ -436,31 +467,13 @@ function buildAtOnce(job: NonNullable<typeof pending>): void {
   let at = 0;
   for (const record of map.values()) {
     const keys = keysAt(record, at++);
-    const a = keys.artist;
-    if (a) {
-      let artist = a.group;
-      if (a.build !== build || !artist) {
-        artist = { key: a.key, name: keys.name, image: '', tracks: NO_TRACKS };
-        a.group = artist;
-        a.build = build;
-        a.count = 0;
-        index.artists.set(a.key, artist);
-      }
-      if (!artist.image) artist.image = record.image;
-      a.count++;
+    if (keys.artist) {
+      entryOf(keys.artist, index.artists, newArtist, keys, record, true);
+      keys.artist.count++;
     }
-    const b = keys.album;
-    if (b) {
-      let album = b.group;
-      if (b.build !== build || !album) {
-        album = { key: b.key, artist: keys.name, title: record.album_name, image: '', tracks: NO_TRACKS };
-        b.group = album;
-        b.build = build;
-        b.count = 0;
-        index.albums.set(b.key, album);
-      }
-      if (!album.image) album.image = record.image;
-      b.count++;
+    if (keys.album) {
+      entryOf(keys.album, index.albums, newAlbum, keys, record, true);
+      keys.album.count++;
     }
   }
   const size = at;
@@ -468,24 +481,8 @@ function buildAtOnce(job: NonNullable<typeof pending>): void {
   for (const record of map.values()) {
     if (at === size) break;
     const keys = builtKeys[at++]!;
-    const a = keys.artist;
-    if (a) {
-      const artist = a.group!;
-      if (artist.tracks === NO_TRACKS) {
-        artist.tracks = new Array(a.count);
-        a.count = 0;
-      }
-      artist.tracks[a.count++] = record;
-    }
-    const b = keys.album;
-    if (b) {
-      const album = b.group!;
-      if (album.tracks === NO_TRACKS) {
-        album.tracks = new Array(b.count);
-        b.count = 0;
-      }
-      album.tracks[b.count++] = record;
-    }
+    if (keys.artist) place(keys.artist, record);
+    if (keys.album) place(keys.album, record);
   }
   finishBuild(job, size);
 }

@@ -54,6 +54,16 @@ describe('word index', () => {
     const pool = CatalogText.candidates(Catalog.map, q);
     return pool?.filter((t) => q.every((w) => trackText(t).hay.includes(w)));
   };
+  /** A catalog as a load leaves it: its map replaced, nothing folded yet. */
+  const loaded = (count: number) => {
+    const map = new Map<string, CatalogTrack>();
+    for (let i = 0; i < count; i++) {
+      const t = Catalog.sanitize(line(i))!;
+      map.set(t.id, t);
+    }
+    Catalog.map = map;
+    return map;
+  };
   const queries = ['ocelot', 'nuit 1', 'uss', 'e lune 7', 'zzz', 'ete rou', 'album 12', 'ARTISTE MINUIT 3'];
 
   it('points at every matching track, in catalog order, through additions, changes and removals', () => {
@@ -112,12 +122,7 @@ describe('word index', () => {
     vi.stubGlobal('requestIdleCallback', (cb: (typeof idle)[number]) => idle.push(cb));
     let clock = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => ++clock);
-    const map = new Map<string, CatalogTrack>();
-    for (let i = 0; i < INDEX_AT_ONCE * 4; i++) {
-      const t = Catalog.sanitize(line(i))!;
-      map.set(t.id, t);
-    }
-    Catalog.map = map;
+    const map = loaded(INDEX_AT_ONCE * 4);
     CatalogText.foldInIdle(map);
     const periods = [];
     while (!CatalogText.ready(map) && periods.length < 500) {
@@ -142,12 +147,7 @@ describe('word index', () => {
     // A clock a millisecond further on at every reading: a slice ends after a few hundred tracks.
     let clock = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => ++clock);
-    const map = new Map<string, CatalogTrack>();
-    for (let i = 0; i < INDEX_AT_ONCE * 4; i++) {
-      const t = Catalog.sanitize(line(i))!;
-      map.set(t.id, t);
-    }
-    Catalog.map = map;
+    const map = loaded(INDEX_AT_ONCE * 4);
     CatalogText.foldInIdle(map);
     await vi.advanceTimersToNextTimerAsync();
     expect(CatalogText.ready(map)).toBe(false);
