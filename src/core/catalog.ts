@@ -315,8 +315,9 @@ function addToIndex(index: CatalogIndex, record: CatalogTrack, clean: (credit: s
   }
 }
 
-function changedOnce(): void {
+function changedOnce(onlyAdded = false): void {
   Catalog.version++;
+  if (onlyAdded) Catalog.addedOnly++;
   Catalog.events.emit('change', undefined);
 }
 
@@ -329,6 +330,11 @@ export const Catalog = {
   removed: new Set<string>(),
   /** Raised by every change that others may cache against. */
   version: 0,
+  /**
+   * How many of the version steps only appended new records: when it rose as much as `version`,
+   * every record seen before is unchanged and in place, so a reader need look only at the end.
+   */
+  addedOnly: 0,
   indexed: null as CatalogIndex | null,
   tagCache: new WeakMap<CatalogTrack, string[]>(),
   /** "change", without payload. */
@@ -367,6 +373,7 @@ export const Catalog = {
     const withTag = typeof tag === 'string' && tag !== '' ? tag : null;
     const out: CatalogTrack[] = [];
     let changed = false;
+    let edited = false;
     for (const raw of items) {
       const clean = sanitize(raw);
       if (!clean) continue;
@@ -402,13 +409,14 @@ export const Catalog = {
         touched = true;
       }
       if (touched) {
+        if (record !== clean) edited = true;
         Catalog.tagCache.delete(record);
         Catalog.dirty.add(record.id);
         changed = true;
       }
       out.push(record);
     }
-    if (changed) changedOnce();
+    if (changed) changedOnce(!edited);
     if (Catalog.dirty.size > 0) Catalog.persist();
     return out;
   },

@@ -185,7 +185,18 @@ function sortByViews(list: readonly TrackFeature[]): TrackFeature[] {
 
 let state: FeatureSet | null = null;
 let stateMap: Map<string, CatalogTrack> | null = null;
+/** `Catalog.addedOnly` when the state was last brought up to date. */
+let stateAddedOnly = 0;
 let epochs = 0;
+
+/** Only records appended since the state's version: the known ones need no second look. */
+function onlyAppended(set: FeatureSet, map: Map<string, CatalogTrack>): boolean {
+  return (
+    stateMap === map &&
+    map.size >= set.list.length &&
+    Catalog.version - set.version === Catalog.addedOnly - stateAddedOnly
+  );
+}
 
 function rebuild(): FeatureSet {
   const list: TrackFeature[] = [];
@@ -213,10 +224,26 @@ export const TrackFeatures = {
     if (!state || stateMap !== map) {
       state = rebuild();
       stateMap = map;
+      stateAddedOnly = Catalog.addedOnly;
       return state;
     }
     const set = state;
     const list = set.list;
+    if (onlyAppended(set, map)) {
+      let i = 0;
+      const known = list.length;
+      for (const track of map.values()) {
+        if (i >= known) {
+          const added = describeTrack(track, i);
+          list.push(added);
+          file(set, added);
+        }
+        i++;
+      }
+      set.version = Catalog.version;
+      stateAddedOnly = Catalog.addedOnly;
+      return set;
+    }
     let i = 0;
     let moved = false;
     for (const track of map.values()) {
@@ -249,6 +276,7 @@ export const TrackFeatures = {
     if (moved || i < list.length) state = rebuild();
     else set.version = Catalog.version;
     stateMap = map;
+    stateAddedOnly = Catalog.addedOnly;
     return state;
   },
 
