@@ -82,6 +82,7 @@ export type ArtistEntry = CatalogArtist | (FollowedArtist & { tracks: CatalogTra
 
 /** A ranked track whose reason text is written the first time someone reads it. */
 class Ranked implements RankedItem {
+  readonly track: CatalogTrack;
   readonly #feature: TrackFeature;
   readonly #profile: TasteProfile;
   readonly #features: FeatureSet;
@@ -99,13 +100,15 @@ class Ranked implements RankedItem {
     readonly plays: number,
     readonly recent: boolean,
   ) {
+    this.track = feature.track;
     this.#feature = feature;
     this.#profile = profile;
     this.#features = features;
   }
 
-  get track(): CatalogTrack {
-    return this.#feature.track;
+  /** The item's place in catalog order, or -1 for an item made elsewhere. */
+  static posOf(item: RankedItem): number {
+    return #feature in item ? (item as Ranked).#feature.pos : -1;
   }
   get reason(): string {
     this.#reason ??= reasonOf(
@@ -146,7 +149,7 @@ const poolAnswers = new Memo<CatalogTrack[]>(16);
 const dailyAnswers = new Memo<DailyMix[]>(8);
 const radarAnswers = new Memo<CatalogTrack[]>(8);
 const rankedLists = new WeakMap<readonly RankedItem[], Map<string, RankedItem[]>>();
-const rankPositions = new WeakMap<readonly RankedItem[], Map<CatalogTrack, number>>();
+const rankPositions = new WeakMap<readonly RankedItem[], Int32Array>();
 
 /** A list derived from one ranking, computed once per ranking object. */
 function fromRanking(items: readonly RankedItem[], key: string, make: () => RankedItem[]): RankedItem[] {
@@ -741,10 +744,14 @@ function buildDailyMixes(items: readonly RankedItem[], count: number, size: numb
   const profile = Recommender.profile();
   if (profile.empty) return [];
   const features = TrackFeatures.current();
+  // Place in the ranking by catalog position (-1: not ranked).
   let positions = rankPositions.get(items);
   if (!positions) {
-    positions = new Map();
-    for (let i = 0; i < items.length; i++) positions.set(items[i]!.track, i);
+    positions = new Int32Array(features.list.length).fill(-1);
+    for (let i = 0; i < items.length; i++) {
+      const pos = Ranked.posOf(items[i]!);
+      if (pos >= 0 && pos < positions.length) positions[pos] = i;
+    }
     rankPositions.set(items, positions);
   }
   const leaders = [...profile.artists].filter(([, w]) => w > 0).sort((a, b) => b[1] - a[1]);
@@ -761,8 +768,8 @@ function buildDailyMixes(items: readonly RankedItem[], count: number, size: numb
     const found = new Set<number>();
     for (const key of group) {
       for (const f of features.byArtist.get(key) ?? []) {
-        const at = positions.get(f.track);
-        if (at !== undefined) found.add(at);
+        const at = positions[f.pos]!;
+        if (at >= 0 && items[at]!.track === f.track) found.add(at);
       }
     }
     const ordered = [...found].sort((a, b) => a - b).map((i) => items[i]!.track);
@@ -806,20 +813,38 @@ function buildRadar(n: number, days: number): CatalogTrack[] {
   return spreadArtists(capPerArtist(dedupeTracks(found.map((f) => f.track)), 4, n));
 }
 
+let laneCache: { stamp: string; sets: unknown[]; lanes: CatalogTrack[][] } | null = null;
+
+/** Each universe's set of acceptable length in the day's order, kept per catalog version. */
+function sortedLanes(): CatalogTrack[][] {
+  const stamp = Catalog.version + '|' + todayKey();
+  const universes = AppConfig.universes;
+  // The set records may be replaced without a catalog change.
+  const sets: unknown[] = [universes];
+  for (const u of universes) {
+    const record = Object.hasOwn(Discovery.meta.sets, u.id) ? Discovery.meta.sets[u.id] : undefined;
+    sets.push(record, record?.ids.length);
+  }
+  const known = laneCache;
+  if (known && known.stamp === stamp && known.sets.every((v, i) => v === sets[i])) return known.lanes;
+  const lanes = universes.map((universe) => {
+    const lane = Discovery.setTracks(universe.id).filter(trackLengthOk);
+    const jitter = new Map<CatalogTrack, number>();
+    for (const t of lane) jitter.set(t, dailyJitter(t.id));
+    return lane.sort((a, b) => jitter.get(b)! - jitter.get(a)!);
+  });
+  laneCache = { stamp, sets, lanes };
+  return lanes;
+}
+
 /** Unplayed tracks of the universes, taken in turn; the whole catalog when they give nothing. */
 export function universePool(exclude: ReadonlySet<string> = NO_IDS): CatalogTrack[] {
   const at = listStamp();
   const answer = poolAnswers.get(at, idsKey(exclude), () => {
     const prepared = poolLanes.get(at, '', () => {
-      const lanes: CatalogTrack[][] = [];
-      for (const universe of AppConfig.universes) {
-        const lane = Discovery.setTracks(universe.id).filter(
-          (t) => trackLengthOk(t) && !(playsOf(t.id) > 0) && !isBlocked(t),
-        );
-        const jitter = new Map<CatalogTrack, number>();
-        for (const t of lane) jitter.set(t, dailyJitter(t.id));
-        lanes.push(lane.sort((a, b) => jitter.get(b)! - jitter.get(a)!));
-      }
+      // The day's order of each set changes with the catalog only; the library just filters it.
+      const sorted = sortedLanes();
+      const lanes = sorted.map((lane) => lane.filter((t) => !(playsOf(t.id) > 0) && !isBlocked(t)));
       return { lanes, all: null };
     });
     const lanes = prepared.lanes
@@ -848,7 +873,15 @@ export function forgetRecommendations(): void {
   Recommender.graphCache = null;
   Recommender.rankedCache = null;
   graphBuilt = null;
-  for (const memo of [similarScores, similarAnswers, poolLanes, poolAnswers, dailyAnswers, radarAnswers]) {
+  laneCache = null;
+  for (const memo of [
+    similarScores,
+    similarAnswers,
+    poolLanes,
+    poolAnswers,
+    dailyAnswers,
+    radarAnswers,
+  ]) {
     memo.clear();
   }
   TrackFeatures.reset();
