@@ -32,12 +32,13 @@ import {
   weeklyJitter,
 } from './selection';
 import {
+  affinityOf,
   buildProfile,
   type Evaluation,
   featureOf,
   nameOfArtist,
-  quickScore,
   reasonOf,
+  resolvedFor,
   scoreFeature,
   scoreTables,
   type TasteProfile,
@@ -388,24 +389,50 @@ export const Recommender = {
         const n = features.symbols.get(h.key);
         if (n !== undefined) hiddenArtist[n] = 1;
       }
-      const statsAt = new Array<TrackStats | undefined>(features.list.length);
-      for (const [id, entry] of profile.plays) {
-        const f = features.byId.get(id);
-        if (f) statsAt[f.pos] = entry;
+      const resolved = resolvedFor(profile, features);
+      let statsAt = resolved?.statsAt;
+      if (!statsAt) {
+        statsAt = new Array<TrackStats | undefined>(features.list.length);
+        for (const [id, entry] of profile.plays) {
+          const f = features.byId.get(id);
+          if (f) statsAt[f.pos] = entry;
+        }
       }
-      for (const f of candidates(profile, features)) {
-        if (!f.lengthOk || hiddenAt[f.pos] || (f.symArtist >= 0 && hiddenArtist[f.symArtist])) continue;
-        const s = statsAt[f.pos];
+      const maxTracks = profile.max.tracks;
+      const list = features.list;
+      const marks = candidates(profile, features);
+      for (let pos = 0; pos < marks.length; pos++) {
+        if (!marks[pos]) continue;
+        const f = list[pos]!;
+        if (!f.lengthOk || hiddenAt[pos] || (f.symArtist >= 0 && hiddenArtist[f.symArtist])) continue;
+        const s = statsAt[pos];
         if (s && s.skips > 2 && s.done === 0) continue;
-        const scored = quickScore(f, tables, profile.max.tracks);
-        if (scored.affinity <= RANK_FLOOR) continue;
+        // `scoreFeature` over the tables, without an object per track.
+        const keys = f.symKeys;
+        const first = keys.length ? keys[0]! : -1;
+        const artist = first >= 0 ? tables.artist[first]! : 0;
+        let featured = 0;
+        for (let i = 1; i < keys.length; i++) {
+          const v = tables.artist[keys[i]!]!;
+          if (v > featured) featured = v;
+        }
+        const album = f.symAlbum >= 0 ? tables.album[f.symAlbum]! : 0;
+        let tagValue = 0;
+        for (const n of f.symTags) {
+          const v = tables.tag[n]!;
+          if (v > tagValue) tagValue = v;
+        }
+        const near = first >= 0 ? tables.near[first]! : 0;
+        const aversion = first >= 0 ? tables.aversion[first]! : 0;
+        const affinity = affinityOf(artist, featured, album, tagValue, near, tables.own[pos]!, aversion, maxTracks);
+        if (affinity <= RANK_FLOOR) continue;
         if (f.jitterDay !== day) {
           f.jitter = dailyJitter(f.track.id);
           f.jitterDay = day;
         }
         const fresh = !s || s.plays === 0;
         const score =
-          scored.affinity +
+          affinity +
           (fresh ? 0.6 : -0.15 * Math.min(s.plays, 8)) +
           0.3 * f.pop +
           0.5 * f.jitter -
@@ -416,9 +443,9 @@ export const Recommender = {
             profile,
             features,
             score,
-            scored.familiar,
-            scored.near,
-            scored.artist,
+            artist + featured + album >= near,
+            near,
+            artist,
             fresh,
             s?.plays ?? 0,
             !!s && s.last > cutoff,
@@ -636,12 +663,13 @@ export const Recommender = {
 // (a little less, against rounding): a source whose largest term stays below never matters.
 const TERM_FLOOR = RANK_FLOOR / 6.001;
 
-/** The tracks that can pass the ranking's affinity floor; no other track needs evaluating. */
-function candidates(profile: TasteProfile, features: FeatureSet): TrackFeature[] {
+/** Marks, by catalog position, the tracks that can pass the ranking's affinity floor. */
+function candidates(profile: TasteProfile, features: FeatureSet): Uint8Array {
   const marks = new Uint8Array(features.list.length);
   const mark = (list: readonly TrackFeature[] | undefined, first?: string) => {
     if (!list) return;
-    for (const f of list) if (first === undefined || f.first === first) marks[f.pos] = 1;
+    if (first === undefined) for (const f of list) marks[f.pos] = 1;
+    else for (const f of list) if (f.first === first) marks[f.pos] = 1;
   };
   const max = profile.max;
   for (const [key, w] of profile.artists) {
@@ -656,15 +684,19 @@ function candidates(profile: TasteProfile, features: FeatureSet): TrackFeature[]
     if (1.4 * (w / max.albums) > TERM_FLOOR) mark(features.byAlbum.get(key));
   }
   for (const [tag, w] of profile.tags) if (0.6 * (w / max.tags) > TERM_FLOOR) mark(features.byTag.get(tag));
-  for (const [id, w] of profile.tracks) {
-    const f = 0.8 * (w / max.tracks) > TERM_FLOOR ? features.byId.get(id) : undefined;
-    if (f) marks[f.pos] = 1;
+  const resolved = resolvedFor(profile, features);
+  if (resolved) {
+    const { positions, weights } = resolved;
+    for (let i = 0; i < positions.length; i++) {
+      if (0.8 * (weights[i]! / max.tracks) > TERM_FLOOR) marks[positions[i]!] = 1;
+    }
+  } else {
+    for (const [id, w] of profile.tracks) {
+      const f = 0.8 * (w / max.tracks) > TERM_FLOOR ? features.byId.get(id) : undefined;
+      if (f) marks[f.pos] = 1;
+    }
   }
-  // Read back in catalog order.
-  const out: TrackFeature[] = [];
-  const list = features.list;
-  for (let i = 0; i < marks.length; i++) if (marks[i]) out.push(list[i]!);
-  return out;
+  return marks;
 }
 
 function similarScored(seeds: readonly CatalogTrack[], personal: boolean): CatalogTrack[] {
