@@ -15,6 +15,7 @@ const HISTORY_LINK_ENTRIES = 400;
 const HISTORY_LINK_GAP_MS = 30 * 60_000;
 const HIDDEN_ARTIST_WEIGHT = -10;
 const HIDDEN_TRACK_WEIGHT = -6;
+const LOOKUP_LIMIT = 50_000;
 
 /** Artist links as the lists read them: one artist's linked artists and strengths. */
 export interface Links {
@@ -112,6 +113,41 @@ export function resolvedFor(p: TasteProfile, features: FeatureSet): Resolved | u
   return r && r.features === features && r.version === features.version ? r : undefined;
 }
 
+let libraryIds: { features: FeatureSet; epoch: number; found: Map<string, TrackFeature> } | null = null;
+
+/**
+ * `byId` of the feature set through a small map of the ids the library names: the same few
+ * thousand ids are looked up at every rebuild, and a small map stays in the processor's cache.
+ * Features stay valid while the set and its epoch do; ids not found are asked again.
+ */
+function libraryLookup(features: FeatureSet): (id: string) => TrackFeature | undefined {
+  if (!libraryIds || libraryIds.features !== features || libraryIds.epoch !== features.epoch) {
+    libraryIds = { features, epoch: features.epoch, found: new Map() };
+  }
+  const found = libraryIds.found;
+  return (id) => {
+    let f = found.get(id);
+    if (f === undefined) {
+      f = features.byId.get(id);
+      if (f !== undefined && found.size < LOOKUP_LIMIT) found.set(id, f);
+    }
+    return f;
+  };
+}
+
+const cleanNames = new Map<string, string>();
+
+/** `cleanArtistName`, remembered per credit (emptied whole when large). */
+function cleanName(credit: string): string {
+  let name = cleanNames.get(credit);
+  if (name === undefined) {
+    if (cleanNames.size >= LOOKUP_LIMIT) cleanNames.clear();
+    name = cleanArtistName(credit);
+    cleanNames.set(credit, name);
+  }
+  return name;
+}
+
 function add(map: Map<string, number>, key: string, value: number): void {
   if (key) map.set(key, (map.get(key) ?? 0) + value);
 }
@@ -127,7 +163,8 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
   const data = Library.data;
   const half = AppConfig.recommendations.halfLifeDays * DAY_MS;
   const decay = (t: number, span = half) => (t ? 0.5 ** (Math.max(0, now - t) / span) : 0);
-  const trackOf = (id: string): CatalogTrack | undefined => features.byId.get(id)?.track;
+  const lookup = libraryLookup(features);
+  const trackOf = (id: string): CatalogTrack | undefined => lookup(id)?.track;
 
   // Step 1: tracks.
   const tracks = new Map<string, number>();
@@ -176,7 +213,7 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
   const weights: number[] = [];
   const statsAt = new Array<TrackStats | undefined>(list.length);
   for (const [id, w] of tracks) {
-    const f = features.byId.get(id);
+    const f = lookup(id);
     if (!f) continue;
     positions.push(f.pos);
     weights.push(w);
@@ -200,7 +237,7 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
   const albums = albumSums.toMap(texts);
   const tags = tagSums.toMap(texts);
   const names = new Map<string, string>();
-  for (const n of named) names.set(texts[n]!, cleanArtistName(list[credits[n]!]!.track.artist_name));
+  for (const n of named) names.set(texts[n]!, cleanName(list[credits[n]!]!.track.artist_name));
   const skipTotals = new Map<string, { skips: number; done: number }>();
   for (const n of skips.order) skipTotals.set(texts[n]!, { skips: skips.values[n]!, done: completions[n]! });
 
@@ -236,8 +273,8 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
     const newer = recent[i]!;
     const older = recent[i + 1]!;
     if (newer.at - older.at > HISTORY_LINK_GAP_MS) continue;
-    const ka = features.byId.get(older.id)?.artist;
-    const kb = features.byId.get(newer.id)?.artist;
+    const ka = lookup(older.id)?.artist;
+    const kb = lookup(newer.id)?.artist;
     if (!ka || !kb || ka === kb) continue;
     const w = 0.6 * decay(newer.at, 3 * half);
     addLink(extra, ka, kb, w);
