@@ -25,6 +25,7 @@ import {
   dailyJitter,
   isBlocked,
   type LinkMap,
+  sortByScore,
   spreadArtists,
   todayKey,
   trackLengthOk,
@@ -107,9 +108,9 @@ class Ranked implements RankedItem {
     this.#features = features;
   }
 
-  /** The item's place in catalog order, or -1 for an item made elsewhere. */
-  static posOf(item: RankedItem): number {
-    return #feature in item ? (item as Ranked).#feature.pos : -1;
+  /** The features of an item of the ranking (never one made elsewhere). */
+  static featureOf(item: RankedItem): TrackFeature {
+    return (item as Ranked).#feature;
   }
   get reason(): string {
     this.#reason ??= reasonOf(
@@ -452,7 +453,7 @@ export const Recommender = {
           ),
         );
       }
-      items.sort(byScore);
+      sortByScore(items);
     }
     Recommender.rankedCache = { stamp: key, profile, items };
     return items;
@@ -523,7 +524,11 @@ export const Recommender = {
     const profile = Recommender.profile();
     const base = fromRanking(items, 'discoveries', () =>
       items.filter(
-        (i) => i.fresh && !i.familiar && i.near > 0 && !((profile.artists.get(artistOf(i.track)) ?? 0) > 0),
+        (i) =>
+          i.fresh &&
+          !i.familiar &&
+          i.near > 0 &&
+          !((profile.artists.get(Ranked.featureOf(i).artist) ?? 0) > 0),
       ),
     );
     const ordered = options.stable
@@ -781,7 +786,7 @@ function buildDailyMixes(items: readonly RankedItem[], count: number, size: numb
   if (!positions) {
     positions = new Int32Array(features.list.length).fill(-1);
     for (let i = 0; i < items.length; i++) {
-      const pos = Ranked.posOf(items[i]!);
+      const pos = Ranked.featureOf(items[i]!).pos;
       if (pos >= 0 && pos < positions.length) positions[pos] = i;
     }
     rankPositions.set(items, positions);
