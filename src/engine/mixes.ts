@@ -78,10 +78,9 @@ interface PlayedEntry {
 /** Played entries grouped by play count, most played first; read lazily by `mostPlayed`. */
 function playedGroups(): PlayedEntry[][] {
   return playGroups.get(listStamp(), '', () => {
-    const stats = Library.data.stats.tracks;
+    // The profile holds every statistics entry, in the section's order.
     const groups = new Map<number, PlayedEntry[]>();
-    for (const id in stats) {
-      const entry = stats[id]!;
+    for (const [id, entry] of Recommender.profile().plays) {
       if (!(entry.plays > 0)) continue;
       const group = groups.get(entry.plays);
       const played = { id, plays: entry.plays, seconds: entry.seconds };
