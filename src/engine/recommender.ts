@@ -425,7 +425,16 @@ export const Recommender = {
         }
         const near = first >= 0 ? tables.near[first]! : 0;
         const aversion = first >= 0 ? tables.aversion[first]! : 0;
-        const affinity = affinityOf(artist, featured, album, tagValue, near, tables.own[pos]!, aversion, maxTracks);
+        const affinity = affinityOf(
+          artist,
+          featured,
+          album,
+          tagValue,
+          near,
+          tables.own[pos]!,
+          aversion,
+          maxTracks,
+        );
         if (affinity <= RANK_FLOOR) continue;
         if (f.jitterDay !== day) {
           f.jitter = dailyJitter(f.track.id);
@@ -911,14 +920,7 @@ export function forgetRecommendations(): void {
   Recommender.rankedCache = null;
   graphBuilt = null;
   laneCache = null;
-  for (const memo of [
-    similarScores,
-    similarAnswers,
-    poolLanes,
-    poolAnswers,
-    dailyAnswers,
-    radarAnswers,
-  ]) {
+  for (const memo of [similarScores, similarAnswers, poolLanes, poolAnswers, dailyAnswers, radarAnswers]) {
     memo.clear();
   }
   TrackFeatures.reset();
