@@ -1,63 +1,45 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import * as fixture from '../test/engineFixture';
+import { describe, expect, it } from 'vitest';
+import { engine } from '../test/engineFixture';
 
-let e: fixture.Engine;
-
-beforeEach(async () => {
-  e = await fixture.engine();
+const track = (id: string, artist: string, tags: string[] = []) => ({
+  id,
+  name: 'Titre ' + id,
+  artist_name: artist,
+  album_name: 'Album ' + artist,
+  duration: 200,
+  tags,
 });
 
-/** What the lists read of each feature, in catalog order. */
-function described() {
-  const set = e.TrackFeatures.current();
-  return {
-    list: set.list.map((f) => [f.track.id, f.pos, f.keys, f.album, f.tags, f.pop, f.lengthOk].join('|')),
-    artists: [...set.byArtist].map(([key, list]) => key + ':' + list.map((f) => f.track.id).join(',')),
-    tags: [...set.byOwnTag].map(([tag, list]) => tag + ':' + list.map((f) => f.track.id).join(',')),
-  };
-}
+describe('features of tracks only appended', () => {
+  it('takes them in where they are, as a fresh walk describes them; another change walks again', async () => {
+    const e = await engine();
+    e.Catalog.register([track('a1', 'Mira'), track('a2', 'Nox', ['jazz'])]);
+    const first = e.TrackFeatures.current();
+    const epoch = first.epoch;
+    e.Catalog.register([track('b1', 'Mira', ['jazz'])]);
+    e.Catalog.register([track('b2', 'Tiana')], 'chanson');
+    const grown = e.TrackFeatures.current();
+    expect(grown).toBe(first);
+    expect(grown.epoch).toBe(epoch);
+    const read = (set: typeof grown) => ({
+      ids: [...set.byId.keys()],
+      jazz: set.byOwnTag.get('jazz')?.map((f) => f.track.id),
+      chanson: set.byOwnTag.get('chanson')?.map((f) => f.track.id),
+      mira: set.byMain.get('mira')?.map((f) => f.track.id),
+      pos: set.list.map((f) => f.pos),
+    });
+    const seen = read(grown);
+    e.TrackFeatures.reset();
+    expect(read(e.TrackFeatures.current())).toEqual(seen);
+    expect(seen.jazz).toEqual(['a2', 'b1']);
 
-/** The same, computed from nothing. */
-function fromScratch() {
-  e.TrackFeatures.reset();
-  return described();
-}
-
-describe('track features kept across catalog versions', () => {
-  it('look only at appended records when the catalog only added, and see every other change', () => {
-    e.Catalog.register(fixture.records(fixture.artistTracks('lr', 'Lune Rousse', 6)));
-    described();
-    const steps: [string, () => void, boolean][] = [
-      [
-        'new tracks',
-        () => e.Catalog.register(fixture.records(fixture.artistTracks('nc', 'Nox Caporal', 4)), 'afro'),
-        true,
-      ],
-      [
-        'a known track renamed',
-        () => e.Catalog.register(fixture.records([{ id: 'lr2', artist: 'Kaïs Merveille' }])),
-        false,
-      ],
-      [
-        'a tag on a known track',
-        () => e.Catalog.register(fixture.records([{ id: 'lr3', artist: 'Lune Rousse' }]), 'afro'),
-        false,
-      ],
-      [
-        'a record changed outside the catalog',
-        () => {
-          e.Catalog.get('nc1')!.duration = 20;
-          e.Catalog.version++;
-        },
-        false,
-      ],
-    ];
-    for (const [name, change, onlyAdded] of steps) {
-      const before = e.Catalog.addedOnly;
-      change();
-      expect({ name, onlyAdded: e.Catalog.addedOnly > before }).toEqual({ name, onlyAdded });
-      const kept = described();
-      expect({ name, kept }).toEqual({ name, kept: fromScratch() });
-    }
+    const again = e.TrackFeatures.current();
+    e.Catalog.register([{ ...track('a1', 'Mira'), artist_name: 'Solo' }]);
+    expect(
+      e.TrackFeatures.current()
+        .byMain.get('solo')
+        ?.map((f) => f.track.id),
+    ).toEqual(['a1']);
+    expect(e.TrackFeatures.current().epoch).not.toBe(again.epoch);
   });
 });

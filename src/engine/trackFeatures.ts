@@ -185,18 +185,7 @@ function sortByViews(list: readonly TrackFeature[]): TrackFeature[] {
 
 let state: FeatureSet | null = null;
 let stateMap: Map<string, CatalogTrack> | null = null;
-/** `Catalog.addedOnly` when the state was last brought up to date. */
-let stateAddedOnly = 0;
 let epochs = 0;
-
-/** Only records appended since the state's version: the known ones need no second look. */
-function onlyAppended(set: FeatureSet, map: Map<string, CatalogTrack>): boolean {
-  return (
-    stateMap === map &&
-    map.size >= set.list.length &&
-    Catalog.version - set.version === Catalog.addedOnly - stateAddedOnly
-  );
-}
 
 function rebuild(): FeatureSet {
   const list: TrackFeature[] = [];
@@ -224,24 +213,19 @@ export const TrackFeatures = {
     if (!state || stateMap !== map) {
       state = rebuild();
       stateMap = map;
-      stateAddedOnly = Catalog.addedOnly;
       return state;
     }
     const set = state;
     const list = set.list;
-    if (onlyAppended(set, map)) {
-      let i = 0;
-      const known = list.length;
-      for (const track of map.values()) {
-        if (i >= known) {
-          const added = describeTrack(track, i);
-          list.push(added);
-          file(set, added);
-        }
-        i++;
+    // Tracks only appended since (a batch of discovery): take them in without a walk.
+    const appended = Catalog.appendedSince(set.version);
+    if (appended && list.length + appended.length === map.size) {
+      for (const track of appended) {
+        const added = describeTrack(track, list.length);
+        list.push(added);
+        file(set, added);
       }
       set.version = Catalog.version;
-      stateAddedOnly = Catalog.addedOnly;
       return set;
     }
     let i = 0;
@@ -276,7 +260,6 @@ export const TrackFeatures = {
     if (moved || i < list.length) state = rebuild();
     else set.version = Catalog.version;
     stateMap = map;
-    stateAddedOnly = Catalog.addedOnly;
     return state;
   },
 
