@@ -377,32 +377,6 @@ export function affinityOf(
   );
 }
 
-function combine(
-  artist: number,
-  featured: number,
-  album: number,
-  tagValue: number,
-  near: number,
-  own: number,
-  aversion: number,
-  maxTracks: number,
-  featuredKey: string,
-  tag: string,
-): Score {
-  const affinity = affinityOf(artist, featured, album, tagValue, near, own, aversion, maxTracks);
-  return {
-    affinity,
-    familiar: artist + featured + album >= near,
-    near,
-    artist,
-    featured,
-    featuredKey,
-    album,
-    tag,
-    own,
-  };
-}
-
 export function scoreFeature(f: TrackFeature, p: TasteProfile): Score {
   const max = p.max;
   const artist = norm(p.artists.get(f.first), max.artists);
@@ -428,7 +402,17 @@ export function scoreFeature(f: TrackFeature, p: TasteProfile): Score {
   const near = Math.min(1, norm(p.near.get(f.first), max.near));
   const own = p.tracks.get(f.track.id) ?? 0;
   const aversion = p.aversion.get(f.first) ?? 0;
-  return combine(artist, featured, album, tagValue, near, own, aversion, max.tracks, featuredKey, tag);
+  return {
+    affinity: affinityOf(artist, featured, album, tagValue, near, own, aversion, max.tracks),
+    familiar: artist + featured + album >= near,
+    near,
+    artist,
+    featured,
+    featuredKey,
+    album,
+    tag,
+    own,
+  };
 }
 
 /** The profile's weights as shares, by symbol number of the feature set: scoring reads arrays. */
