@@ -214,26 +214,29 @@ export async function modulePage(
   return watched;
 }
 
-/**
- * Ids held by the app's IndexedDB `tracks` store, read as any page of the origin does: the
- * store holds chunks of tracks, field by field.
- */
-export function storedTrackIds(page: Page): Promise<string[]> {
+/** Every record of one store of the app's IndexedDB, read as any page of the origin does. */
+export function storedRecords(page: Page, store: string): Promise<unknown[]> {
   return page.evaluate(
-    () =>
-      new Promise<string[]>((res, rej) => {
+    (name) =>
+      new Promise<unknown[]>((res, rej) => {
         const req = indexedDB.open('quavel');
         req.onerror = () => rej(req.error);
         req.onsuccess = () => {
-          const all = req.result.transaction('tracks').objectStore('tracks').getAll();
+          const all = req.result.transaction(name).objectStore(name).getAll();
           all.onsuccess = () => {
             req.result.close();
-            const chunks = all.result as { fields: string[]; columns: string[][] }[];
-            res(chunks.flatMap((c) => c.columns[c.fields.indexOf('id')] ?? []));
+            res(all.result);
           };
         };
       }),
+    store,
   );
+}
+
+/** Ids held by the app's `tracks` store, which holds chunks of tracks, field by field. */
+export async function storedTrackIds(page: Page): Promise<string[]> {
+  const chunks = (await storedRecords(page, 'tracks')) as { fields: string[]; columns: string[][] }[];
+  return chunks.flatMap((c) => c.columns[c.fields.indexOf('id')] ?? []);
 }
 
 export interface Stack {

@@ -12,6 +12,7 @@ import {
   type RunningService,
   signInContext,
   startService,
+  storedRecords,
   waitForStart,
 } from './harness';
 
@@ -65,21 +66,8 @@ function cachedEntries(page: Page): Promise<{ url: string; headers: string[] }[]
 }
 
 /** Library sections the page's local database holds, as text. */
-function storedLibrary(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((res, rej) => {
-        const req = indexedDB.open('quavel');
-        req.onerror = () => rej(req.error);
-        req.onsuccess = () => {
-          const all = req.result.transaction('kv').objectStore('kv').getAll();
-          all.onsuccess = () => {
-            req.result.close();
-            res(JSON.stringify(all.result));
-          };
-        };
-      }),
-  );
+async function storedLibrary(page: Page): Promise<string> {
+  return JSON.stringify(await storedRecords(page, 'kv'));
 }
 
 async function someTrack(): Promise<string> {

@@ -15,7 +15,7 @@ const PASS_THROUGH = ['/api/', '/__test/', '/telechargement/'];
 
 /** A reply of this origin that may be kept: complete, and neither per-account nor forbidden to store. */
 function storable(response) {
-  if (!response || response.status !== 200 || response.type !== 'basic') return false;
+  if (response?.status !== 200 || response.type !== 'basic') return false;
   if (response.headers.has('set-cookie')) return false;
   const control = (response.headers.get('cache-control') || '').toLowerCase();
   return !/(^|[\s,])(no-store|private)([\s,=]|$)/.test(control);
