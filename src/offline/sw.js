@@ -16,6 +16,7 @@ const PASS_THROUGH = ['/api/', '/__test/', '/telechargement/'];
 /** A reply of this origin that may be kept: complete, and neither per-account nor forbidden to store. */
 function storable(response) {
   if (response?.status !== 200 || response.type !== 'basic') return false;
+  // Browsers hide Set-Cookie from workers; where a platform shows it, such a reply is an account's.
   if (response.headers.has('set-cookie')) return false;
   const control = (response.headers.get('cache-control') || '').toLowerCase();
   return !/(^|[\s,])(no-store|private)([\s,=]|$)/.test(control);
