@@ -43,4 +43,3 @@ export const nowPlayingSurface: NowPlayingSurface = {
   queueRow: () => '',
   lyricsOk: () => false,
 };
-
