@@ -71,7 +71,7 @@ export const ActionTexts = {
   foundNew: (n: number) =>
     `${n} nouveau${n > 1 ? 'x' : ''} titre${n > 1 ? 's' : ''} trouvé${n > 1 ? 's' : ''}.`,
   foundNothing: 'Rien de nouveau pour le moment.',
-  playNext: 'Lire ensuite',
+  playNext: 'Placer en tête de file',
   moveUp: 'Monter dans la file',
   moveDown: 'Descendre dans la file',
   removeFromQueue: 'Retirer de la file',

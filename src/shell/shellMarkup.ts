@@ -22,6 +22,7 @@ export const ShellTexts = {
   home: 'Accueil',
   explore: 'Explorer',
   search: 'Rechercher',
+  searchTab: 'Recherche',
   community: 'Communauté',
   myMusic: 'Ma musique',
   library: 'Bibliothèque',
@@ -33,7 +34,7 @@ export const ShellTexts = {
   railPlaylists: 'Vos playlists',
   newPlaylist: 'Nouvelle playlist',
   supportTitle: 'Soutenir Quavel',
-  supportLine: 'Aidez l’appli à grandir',
+  supportLine: 'Faites un don',
   back: 'Page précédente',
   forward: 'Page suivante',
   historyNav: 'Historique de navigation',
@@ -73,7 +74,7 @@ export const RAIL_MUSIC: readonly NavLink[] = [
 export const TABS: readonly NavLink[] = [
   { path: '/', icon: 'home', label: ShellTexts.home },
   { path: '/explorer', icon: 'compass', label: ShellTexts.explore },
-  { path: '/recherche', icon: 'search', label: ShellTexts.search },
+  { path: '/recherche', icon: 'search', label: ShellTexts.searchTab },
   { path: '/bibliotheque', icon: 'library', label: ShellTexts.library },
   { path: '/profil', icon: 'user', label: ShellTexts.you },
 ];

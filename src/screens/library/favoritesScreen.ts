@@ -9,6 +9,7 @@ import {
   playShuffleButtonsHtml,
   trackListHtml,
 } from '../../shell/viewKit';
+import './libraryPage.css';
 
 export const FavoritesTexts = {
   title: 'Favoris',
@@ -29,7 +30,7 @@ export function favoritesHtml(tracks: ReturnType<typeof favoriteTracks>): Markup
     return html`<section class="page"><h1 class="page-title">${T.title}</h1>${emptyStateHtml(T.emptyTitle, T.emptyText, undefined, 'heart')}</section>`;
   }
   const ids = tracks.map((t) => t.id);
-  return html`<section class="page"><h1 class="page-title">${T.title}</h1><p class="page-meta">${T.count(tracks.length)}</p><div class="actions">${playShuffleButtonsHtml(ids)}</div>${trackListHtml(tracks)}</section>`;
+  return html`<section class="page"><header class="page-head"><h1 class="page-title">${T.title}</h1><p class="page-meta">${T.count(tracks.length)}</p></header><div class="page-actions">${playShuffleButtonsHtml(ids)}</div>${trackListHtml(tracks)}</section>`;
 }
 
 export function FavoritesScreen(): RouteView {

@@ -14,6 +14,7 @@ import {
   playShuffleButtonsHtml,
   trackListHtml,
 } from '../../shell/viewKit';
+import './libraryPage.css';
 
 export const PlaylistTexts = {
   kicker: 'Playlist',
@@ -39,7 +40,7 @@ export function playlistHtml(playlist: PlaylistRecord): Markup {
   const head = html`<header class="page-head"><p class="page-kicker">${T.kicker}</p><h1 class="page-title">${playlist.name}</h1><p class="page-meta">${T.count(tracks.length)}</p></header>`;
   if (tracks.length === 0)
     return html`<section class="page">${head}${emptyStateHtml(T.emptyTitle, T.emptyText, undefined, 'playlist')}</section>`;
-  return html`<section class="page">${head}<div class="actions">${playShuffleButtonsHtml(tracks.map((t) => t.id))}</div>${trackListHtml(tracks, { playlist: playlist.id })}</section>`;
+  return html`<section class="page">${head}<div class="page-actions">${playShuffleButtonsHtml(tracks.map((t) => t.id))}</div>${trackListHtml(tracks, { playlist: playlist.id })}</section>`;
 }
 
 export function PlaylistScreen({ id }: RouteContext): RouteView {
