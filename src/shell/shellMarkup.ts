@@ -10,6 +10,7 @@ import { cleanArtistName } from '../core/text';
 import { Recommender } from '../engine/recommender';
 import { Session } from '../services/session';
 import { mosaicHtml } from './covers';
+import { type PatchItem, patchChildren } from './listRegistry';
 import { html, iconMarkup, type Markup, trustedMarkup } from './markup';
 import { iconButtonHtml } from './viewKit';
 import './shell.css';
@@ -81,6 +82,7 @@ export const TABS: readonly NavLink[] = [
 
 /** The data attribute that carries a playlist id in the rail (not `data-playlist`: rows read that). */
 export const RAIL_PLAYLIST_ATTR = 'data-rail-playlist';
+const RAIL_PLAYLIST_MARK = trustedMarkup(RAIL_PLAYLIST_ATTR);
 
 function navLinks(links: readonly NavLink[]): Markup {
   return html`${links.map(
@@ -164,20 +166,45 @@ function playlistImages(trackIds: readonly string[]): string[] {
   return [...seen];
 }
 
-/** The rail's playlists region: its title row, then one link per playlist in stored order. */
-export function railPlaylistsHtml(): Markup {
-  const links = Library.data.playlists.map(
-    (p) =>
-      html`<a href="/playlist/${encodeURIComponent(p.id)}" data-rail-playlist="${p.id}">${mosaicHtml(playlistImages(p.trackIds), p.id, 'rail-art')}<span class="rail-name">${p.name}</span></a>`,
-  );
-  return html`<div class="rail-title"><span>${ShellTexts.railPlaylists}</span>${iconButtonHtml('new-playlist', 'plus', ShellTexts.newPlaylist)}</div>${links}`;
+const TITLE_KEY = '\u0001title';
+
+/** The rail's playlists region as keyed pieces: its title row, then one link per playlist in stored order. */
+export function railPlaylistItems(): PatchItem[] {
+  const items: PatchItem[] = [
+    {
+      key: TITLE_KEY,
+      html: html`<div class="rail-title"><span>${ShellTexts.railPlaylists}</span>${iconButtonHtml('new-playlist', 'plus', ShellTexts.newPlaylist)}</div>`,
+    },
+  ];
+  for (const p of Library.data.playlists) {
+    items.push({
+      key: p.id,
+      html: html`<a href="/playlist/${encodeURIComponent(p.id)}" ${RAIL_PLAYLIST_MARK}="${p.id}">${mosaicHtml(playlistImages(p.trackIds), p.id, 'rail-art')}<span class="rail-name">${p.name}</span></a>`,
+    });
+  }
+  return items;
 }
 
-/** Repaints the rail's playlists; nothing when the region is not in the page. */
+function railKeyOf(el: Element): string {
+  return el.getAttribute(RAIL_PLAYLIST_ATTR) ?? (el.classList.contains('rail-title') ? TITLE_KEY : '');
+}
+
+/**
+ * Repaints the rail's playlists; nothing when the region is not in the page. Links whose
+ * playlist did not change stay as they are, so a change of one playlist redraws one link.
+ */
 export function paintRailPlaylists(): void {
   const region = document.querySelector('.rail-playlists');
   if (!region) return;
-  region.innerHTML = railPlaylistsHtml().text;
+  const items = railPlaylistItems();
+  // Into an empty rail at once; the patcher takes the links over from the next repaint.
+  if (!region.firstElementChild) region.innerHTML = items.map((item) => item.html.text).join('');
+  else patchChildren(region, items, railKeyOf);
+  const here = location.pathname;
+  for (const link of region.querySelectorAll('a[href]')) {
+    if (link.getAttribute('href') === here) link.setAttribute('aria-current', 'page');
+    else link.removeAttribute('aria-current');
+  }
 }
 
 // -- Greeting
