@@ -7,29 +7,7 @@ import { icon } from '../src/core/icons';
 import { Library } from '../src/core/library';
 import { type DownloadRecord, Downloads } from '../src/services/downloads';
 import { patchTrackList, renderTrackListProgressive, trackListHtml } from '../src/shell/viewKit';
-
-function makeTracks(n: number, prefix = 't'): CatalogTrack[] {
-  return Array.from(
-    { length: n },
-    (_, i) =>
-      ({
-        id: `${prefix}${i}`,
-        name: `Titre ${i} de la nuit`,
-        artist_name: `Artiste ${i % 250}`,
-        album_name: `Album ${i % 900}`,
-        image: `https://covers.example/${i % 500}.jpg`,
-        duration: 120 + (i % 240),
-        dx: 1,
-        views: 0,
-        rank: 0,
-        tags: [],
-        seen: 0,
-        found: 0,
-        track_number: 0,
-        disc_number: 0,
-      }) as unknown as CatalogTrack,
-  );
-}
+import { sampleTracks } from '../src/test/tracks';
 
 /** Resolves once the next frame has been produced (a message posted from its animation callback). */
 function nextFrame(): Promise<void> {
@@ -89,7 +67,7 @@ function setUp(): CatalogTrack[] {
     } as DownloadRecord);
   }
   Library.data.favorites = [];
-  return makeTracks(1000);
+  return sampleTracks(1000);
 }
 
 export async function patchOne(runs: number, warmup: number): Promise<Times> {
@@ -116,7 +94,7 @@ export async function reverse(runs: number, warmup: number): Promise<Times> {
 
 export async function progressiveFirstPage(runs: number, warmup: number): Promise<Times> {
   setUp();
-  const tracks = makeTracks(50000, 'p');
+  const tracks = sampleTracks(50000, 'p');
   let controller = new AbortController();
   return timed(runs, warmup, () => {
     controller.abort();

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type RunningService, useStack } from './harness';
-import { moveTo, openShellPage, seriousViolations, settled } from './shellPage';
+import { moveTo, openShellPage, ROUTE_PATHS, seriousViolations, settled } from './shellPage';
 
 let service: RunningService;
 let browser: Browser;
@@ -19,30 +19,6 @@ interface State {
   open?: (page: Page) => Promise<unknown>;
 }
 
-const ROUTES = [
-  '/',
-  '/explorer',
-  '/recherche',
-  '/bibliotheque',
-  '/favoris',
-  '/playlists',
-  '/historique',
-  '/statistiques',
-  '/telechargements',
-  '/parametres',
-  '/partage/p-1',
-  '/artiste?nom=Lune%20Rousse',
-  '/album?artiste=a&titre=b',
-  '/univers/rap-francais',
-  '/playlist/p-1',
-  '/collection/c-1',
-  '/titre/t1',
-  '/retrospective',
-  '/profil',
-  '/utilisateur/camille',
-  '/communaute',
-];
-
 const closeAll = (page: Page) =>
   page.evaluate(() => {
     window.shell.Ui.closeMenu(false);
@@ -51,28 +27,14 @@ const closeAll = (page: Page) =>
   });
 
 const STATES: State[] = [
-  ...ROUTES.map((path) => ({ name: path, path })),
+  ...ROUTE_PATHS.map((path) => ({ name: path, path })),
   { name: 'not found', path: '/nulle-part' },
   {
     name: 'track list',
     open: (page) =>
       page.evaluate(() => {
-        const tracks = ['a', 'b'].map((id, i) => ({
-          id,
-          name: 'Titre ' + id,
-          artist_name: i ? '' : 'Lune Rousse',
-          album_name: 'Nuit claire',
-          image: '',
-          duration: 200,
-          dx: 1,
-          views: 0,
-          rank: 0,
-          tags: [],
-          seen: 0,
-          found: 0,
-          track_number: 0,
-          disc_number: 0,
-        }));
+        const tracks = window.shell.sampleTracks(2);
+        tracks[1]!.artist_name = '';
         document
           .querySelector('#main .view')!
           .insertAdjacentHTML(

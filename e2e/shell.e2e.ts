@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
-import { openShellPage, settled } from './shellPage';
+import { openShellPage, ROUTE_PATHS, settled } from './shellPage';
 
 let service: RunningService;
 let browser: Browser;
@@ -10,11 +10,6 @@ let modules: string;
 useStack((s) => ({ service, browser, modules } = s), { bundle: 'e2e/shellModules.ts' });
 
 const heading = (page: Page) => page.textContent('#main .view h1, #main .view h2');
-
-/** Track records made in the page, for lists. */
-const TRACKS = `(n) => Array.from({ length: n }, (_, i) => ({ id: 't' + i, name: 'Titre ' + i, artist_name: 'Lune Rousse',
-  album_name: 'Nuit claire', image: '', duration: 180 + i, dx: 1, views: 0, rank: 0, tags: [], seen: 0, found: 0,
-  track_number: 0, disc_number: 0 }))`;
 
 describe('router in Chromium', () => {
   it('paints the first screen without a transition, then restores the offset on back', async () => {
@@ -80,7 +75,7 @@ describe('router in Chromium', () => {
   it('builds a long list page by page: 30 tracks as 24 then 6, 34 rows under a restored 560 px', async () => {
     const { page, context } = await openShellPage(browser, service.url, modules);
     const rows = await page.evaluate(`(async () => {
-      const tracks = (${TRACKS})(30);
+      const tracks = window.shell.sampleTracks(30);
       const box = document.getElementById('main');
       window.shell.renderTrackListProgressive(box, tracks, new AbortController().signal);
       const first = box.querySelectorAll('li.track').length;
@@ -88,7 +83,7 @@ describe('router in Chromium', () => {
       await new Promise((r) => setTimeout(r, 300));
       const then = box.querySelectorAll('li.track').length;
       window.shell.RestoreOffset.y = 560;
-      window.shell.renderTrackListProgressive(box, (${TRACKS})(100), new AbortController().signal);
+      window.shell.renderTrackListProgressive(box, window.shell.sampleTracks(100), new AbortController().signal);
       const deep = box.querySelectorAll('li.track').length;
       window.shell.RestoreOffset.y = 0;
       return [first, then, deep];
@@ -100,7 +95,7 @@ describe('router in Chromium', () => {
   it('keeps focus on a row that a reversal moves', async () => {
     const { page, context } = await openShellPage(browser, service.url, modules);
     const same = await page.evaluate(`(() => {
-      const tracks = (${TRACKS})(3);
+      const tracks = window.shell.sampleTracks(3);
       const main = document.getElementById('main');
       main.innerHTML = window.shell.trackListHtml(tracks).text;
       const list = main.querySelector('ul');
@@ -199,41 +194,20 @@ describe('the app answers every address', () => {
     await signInContext(context, service);
     await page.goto(`${service.url}/bibliotheque`);
     await waitForStart(page);
-    const names = await page.evaluate(async () => {
-      const shown: string[] = [];
-      const paths = [
-        '/titre/%E0%A4%A',
-        '/',
-        '/explorer',
-        '/recherche',
-        '/bibliotheque',
-        '/favoris',
-        '/playlists',
-        '/historique',
-        '/statistiques',
-        '/telechargements',
-        '/parametres',
-        '/partage/x',
-        '/artiste?nom=x',
-        '/album?artiste=x&titre=y',
-        '/univers/x',
-        '/playlist/x',
-        '/collection/x',
-        '/titre/x',
-        '/retrospective',
-        '/profil',
-        '/utilisateur/x',
-        '/communaute',
-      ];
-      for (const path of paths) {
-        history.pushState({ y: 0 }, '', path);
-        dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
-        await new Promise((r) => setTimeout(r, 0));
-        await document.startViewTransition?.(() => {}).finished.catch(() => {});
-        shown.push(document.querySelector('#main h1, #main h2')?.textContent ?? '');
-      }
-      return shown;
-    });
+    const names = await page.evaluate(
+      async (paths) => {
+        const shown: string[] = [];
+        for (const path of paths) {
+          history.pushState({ y: 0 }, '', path);
+          dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
+          await new Promise((r) => setTimeout(r, 0));
+          await document.startViewTransition?.(() => {}).finished.catch(() => {});
+          shown.push(document.querySelector('#main h1, #main h2')?.textContent ?? '');
+        }
+        return shown;
+      },
+      ['/titre/%E0%A4%A', ...ROUTE_PATHS],
+    );
     expect(names).toEqual([
       'Page introuvable',
       'Accueil',

@@ -16,6 +16,7 @@ export { paintRailPlaylists } from '../src/shell/shellMarkup';
 export { pickCollectionAndAdd, pickPlaylistAndAdd, trackMenu } from '../src/shell/trackMenu';
 export { Ui } from '../src/shell/ui';
 export { patchTrackList, renderTrackListProgressive, trackListHtml } from '../src/shell/viewKit';
+export { sampleTracks } from '../src/test/tracks';
 
 /** Paints the shell and starts the router over the placeholder table (with extra routes over it). */
 export function boot(extra: Record<string, (typeof placeholderRoutes)[string]> = {}): void {

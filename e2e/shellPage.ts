@@ -11,6 +11,31 @@ declare global {
   }
 }
 
+/** An address of every route key (ids and queries where the key takes them). */
+export const ROUTE_PATHS = [
+  '/',
+  '/explorer',
+  '/recherche',
+  '/bibliotheque',
+  '/favoris',
+  '/playlists',
+  '/historique',
+  '/statistiques',
+  '/telechargements',
+  '/parametres',
+  '/partage/p-1',
+  '/artiste?nom=Lune%20Rousse',
+  '/album?artiste=a&titre=b',
+  '/univers/rap-francais',
+  '/playlist/p-1',
+  '/collection/c-1',
+  '/titre/t1',
+  '/retrospective',
+  '/profil',
+  '/utilisateur/camille',
+  '/communaute',
+];
+
 export interface ShellPageOptions {
   width?: number;
   height?: number;

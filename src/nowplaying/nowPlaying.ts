@@ -1,6 +1,6 @@
 // Player bar and full-screen now-playing panel.
 import { addIcons } from '../core/icons';
-import type { NowPlayingSurface } from '../shell/nowPlayingSeam';
+import { NOW_PLAYING_DEFAULTS, type NowPlayingSurface } from '../shell/nowPlayingSeam';
 
 // Drawn after the account screens' icons: this `keyboard` replaces theirs.
 addIcons({
@@ -25,21 +25,12 @@ export const NowPlaying = {
   applyOverlay(_overlay: string | null): void {},
 };
 
-/** What the shell calls of the view; the composition root installs it. */
+/** What the shell calls of the view (the rest keeps the seam's defaults); the composition root installs it. */
 export const nowPlayingSurface: NowPlayingSurface = {
+  ...NOW_PLAYING_DEFAULTS,
   get panelOpen() {
     return NowPlaying.panelOpen;
   },
-  position: () => 0,
-  openPanel() {},
   closePanel: (skip) => NowPlaying.closePanel(skip),
   applyOverlay: (overlay) => NowPlaying.applyOverlay(overlay),
-  setTab() {},
-  openLyrics() {},
-  openQueue() {},
-  openEqualizer() {},
-  toggleSide() {},
-  renderPanes() {},
-  queueRow: () => '',
-  lyricsOk: () => false,
 };

@@ -126,11 +126,6 @@ export function placedKey(el: Element): string | undefined {
   return keys.get(el);
 }
 
-/** The signature an element was placed with, if the patcher placed it. */
-export function signatureOf(el: Element): string | undefined {
-  return signatures.get(el);
-}
-
 /** The keyed patch over prepared items. */
 export function patchPrepared(
   container: Element,

@@ -44,13 +44,6 @@ export function trustedMarkup(text: string): Markup {
   return text ? new Markup(text) : EMPTY;
 }
 
-/** Several pieces of markup as one. */
-export function joinMarkup(parts: readonly Markup[], separator = ''): Markup {
-  let out = '';
-  for (let i = 0; i < parts.length; i++) out += (i ? separator : '') + parts[i]!.text;
-  return new Markup(out);
-}
-
 export const emptyMarkup = EMPTY;
 
 /** An icon of the icon table as markup. */
@@ -63,11 +56,4 @@ const SAFE_URL = /^(?:https?:\/\/[^\s]|\/(?![/\\]))/i;
 /** The address when it is http(s) or a path of this client; else empty (no other scheme reaches an href or src). */
 export function safeUrl(url: unknown): string {
   return typeof url === 'string' && SAFE_URL.test(url) ? url : '';
-}
-
-/** An in-app path from its segments: each segment is address-encoded. */
-export function appPath(...segments: readonly string[]): string {
-  let out = '';
-  for (const s of segments) out += '/' + encodeURIComponent(s);
-  return out || '/';
 }

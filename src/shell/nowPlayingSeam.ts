@@ -20,7 +20,7 @@ export interface NowPlayingSurface {
   lyricsOk(id: string): boolean;
 }
 
-const DEFAULTS: NowPlayingSurface = {
+export const NOW_PLAYING_DEFAULTS: Readonly<NowPlayingSurface> = {
   panelOpen: false,
   position: () => 0,
   openPanel() {},
@@ -36,7 +36,7 @@ const DEFAULTS: NowPlayingSurface = {
   lyricsOk: () => false,
 };
 
-let surface: NowPlayingSurface = DEFAULTS;
+let surface: NowPlayingSurface = NOW_PLAYING_DEFAULTS;
 
 /** The installed view, or the defaults. */
 export function nowPlaying(): NowPlayingSurface {
@@ -47,6 +47,6 @@ export function nowPlaying(): NowPlayingSurface {
 export function installNowPlaying(next: NowPlayingSurface): () => void {
   surface = next;
   return () => {
-    if (surface === next) surface = DEFAULTS;
+    if (surface === next) surface = NOW_PLAYING_DEFAULTS;
   };
 }

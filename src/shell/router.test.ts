@@ -134,11 +134,11 @@ describe('painting', () => {
     at('/');
     App.render();
     expect(document.title).toBe('Quavel');
-    Player.status = 'playing';
+    Player.intent = true;
     at('/favoris');
     App.render();
     expect(document.title).toBe('Quavel');
-    Player.status = 'idle';
+    Player.intent = false;
   });
 
   it('marks the rail, the tab bar and the links of the current playlist', () => {

@@ -328,7 +328,8 @@ export const App = {
     }
     try {
       const brand = AppConfig.brand.name;
-      if (Player.status !== 'playing') {
+      // While sound is wanted the player owns the title (its track); otherwise the screen names it.
+      if (!Player.intent) {
         document.title = view.title === brand ? brand : view.title + TITLE_SEPARATOR + brand;
       }
       markNavigation(section);
@@ -357,7 +358,7 @@ export const App = {
       if (result && typeof (result as Promise<unknown>).then === 'function') {
         // An asynchronous screen is live once its first paint has finished, if it is still shown.
         App.live = null;
-        (result as Promise<LiveView | void>).then(
+        (result as Promise<LiveView | undefined>).then(
           (live) => {
             if (App.controller === controller) App.live = live || null;
           },
@@ -365,7 +366,7 @@ export const App = {
             if (App.controller === controller && !controller.signal.aborted) failed(err);
           },
         );
-      } else App.live = (result as LiveView | void) || null;
+      } else App.live = (result as LiveView | undefined) || null;
     } catch (err) {
       failed(err);
     }

@@ -4,6 +4,7 @@ import { setLocalImageLookup } from '../core/images';
 import { Library } from '../core/library';
 import { Player } from '../engine/player';
 import { type DownloadRecord, Downloads } from '../services/downloads';
+import { catalogTrack } from '../test/tracks';
 import { ListRegistry } from './listRegistry';
 import { RestoreOffset } from './restoreOffset';
 import { Ui } from './ui';
@@ -32,25 +33,8 @@ import {
   updateDownloadBadges,
 } from './viewKit';
 
-function track(id: string, extra: Partial<CatalogTrack> = {}): CatalogTrack {
-  return {
-    id,
-    name: 'Titre ' + id,
-    artist_name: 'Lune Rousse',
-    album_name: 'Nuit claire',
-    image: 'https://covers.example/' + id + '.jpg',
-    duration: 200,
-    views: 0,
-    rank: 0,
-    dx: 1,
-    tags: [],
-    seen: 0,
-    found: 0,
-    track_number: 0,
-    disc_number: 0,
-    ...extra,
-  } as CatalogTrack;
-}
+const track = (id: string, extra: Partial<CatalogTrack> = {}) =>
+  catalogTrack(id, { image: 'https://covers.example/' + id + '.jpg', ...extra });
 
 function parse(markup: { text: string }): HTMLElement {
   const box = document.createElement('div');

@@ -17,7 +17,7 @@ import './viewKit.css';
 
 export { sizedImageUrl } from '../core/images';
 export { artHtml, hueOf, mosaicHtml } from './covers';
-export { appPath, html, Markup, safeUrl, trustedMarkup } from './markup';
+export { html, Markup, safeUrl, trustedMarkup } from './markup';
 
 /** The in-app path of a track's page. */
 export function trackPageUrl(id: string): string {

@@ -8,19 +8,13 @@ import { Player } from '../engine/player';
 import { Downloads } from '../services/downloads';
 import { ListRegistry } from '../shell/listRegistry';
 import { Ui } from '../shell/ui';
+import { catalogTrack } from './tracks';
 
 export const HOSTILE = `<b>"x"</b> & <script>`;
 
-export function trackRecord(id: string, extra: Partial<CatalogTrack> = {}): Partial<CatalogTrack> {
-  return {
-    id,
-    name: 'Titre ' + id,
-    artist_name: 'Lune Rousse',
-    album_name: 'Nuit claire',
-    image: `https://covers.example/${id}.jpg`,
-    duration: 200,
-    ...extra,
-  };
+/** A track with a cover of its own. */
+export function trackRecord(id: string, extra: Partial<CatalogTrack> = {}): CatalogTrack {
+  return catalogTrack(id, { image: `https://covers.example/${id}.jpg`, ...extra });
 }
 
 /** Registers the tracks in the catalog and gives them back as it keeps them. */
