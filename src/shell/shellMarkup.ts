@@ -56,29 +56,35 @@ interface NavLink {
   label: string;
 }
 
-export const RAIL_MAIN: readonly NavLink[] = [
-  { path: '/', icon: 'home', label: ShellTexts.home },
-  { path: '/explorer', icon: 'compass', label: ShellTexts.explore },
-  { path: '/recherche', icon: 'search', label: ShellTexts.search },
-  { path: '/communaute', icon: 'globe', label: ShellTexts.community },
-];
+const T = ShellTexts;
 
-export const RAIL_MUSIC: readonly NavLink[] = [
-  { path: '/bibliotheque', icon: 'library', label: ShellTexts.library },
-  { path: '/favoris', icon: 'heart', label: ShellTexts.favorites },
-  { path: '/playlists', icon: 'playlist', label: ShellTexts.playlists },
-  { path: '/telechargements', icon: 'download', label: ShellTexts.downloads },
-  { path: '/historique', icon: 'history', label: ShellTexts.history },
-  { path: '/statistiques', icon: 'stats', label: ShellTexts.stats },
-];
+/** Links from rows of (path, icon, label). */
+const links = (rows: readonly (readonly [string, string, string])[]): readonly NavLink[] =>
+  rows.map(([path, icon, label]) => ({ path, icon, label }));
 
-export const TABS: readonly NavLink[] = [
-  { path: '/', icon: 'home', label: ShellTexts.home },
-  { path: '/explorer', icon: 'compass', label: ShellTexts.explore },
-  { path: '/recherche', icon: 'search', label: ShellTexts.searchTab },
-  { path: '/bibliotheque', icon: 'library', label: ShellTexts.library },
-  { path: '/profil', icon: 'user', label: ShellTexts.you },
-];
+export const RAIL_MAIN = links([
+  ['/', 'home', T.home],
+  ['/explorer', 'compass', T.explore],
+  ['/recherche', 'search', T.search],
+  ['/communaute', 'globe', T.community],
+]);
+
+export const RAIL_MUSIC = links([
+  ['/bibliotheque', 'library', T.library],
+  ['/favoris', 'heart', T.favorites],
+  ['/playlists', 'playlist', T.playlists],
+  ['/telechargements', 'download', T.downloads],
+  ['/historique', 'history', T.history],
+  ['/statistiques', 'stats', T.stats],
+]);
+
+export const TABS = links([
+  ['/', 'home', T.home],
+  ['/explorer', 'compass', T.explore],
+  ['/recherche', 'search', T.searchTab],
+  ['/bibliotheque', 'library', T.library],
+  ['/profil', 'user', T.you],
+]);
 
 /** The data attribute that carries a playlist id in the rail (not `data-playlist`: rows read that). */
 export const RAIL_PLAYLIST_ATTR = 'data-rail-playlist';
