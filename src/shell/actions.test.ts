@@ -243,6 +243,17 @@ describe('playlists', () => {
     await shown;
   });
 
+  it('shows a public playlist’s address in the dialog when it can neither share nor copy', async () => {
+    addPlaylist('p-1', [], { public: true });
+    vi.stubGlobal('navigator', {});
+    const shown = Actions['playlist-share']!({ playlist: 'p-1' });
+    const dialog = document.querySelector('dialog')!;
+    expect(dialog.querySelector('textarea')!.value).toBe(location.origin + '/partage/p-1');
+    dialog.querySelector<HTMLElement>('[data-cancel]')!.click();
+    await shown;
+    expect(toasts()).toEqual([]);
+  });
+
   it('hands the playlist dialogs the playlist of a bare record', () => {
     const record = addPlaylist('p-1', []);
     const edit = vi.fn();
