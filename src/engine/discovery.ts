@@ -1,26 +1,69 @@
-// Background catalog discovery.
-import type { CatalogTrack } from '../core/catalog';
+// Background catalog discovery: the universe sets fetched from the service and what is known of
+// each fetched set, artist and album.
+import { Catalog, type CatalogTrack } from '../core/catalog';
 import { createEmitter } from '../core/emitter';
+import { TrackFeatures } from './trackFeatures';
+
+export interface DiscoveryRecord {
+  at: number;
+  count: number;
+  ids: string[];
+  status?: string;
+}
+
+export interface DiscoveryMeta {
+  sets: Record<string, DiscoveryRecord>;
+  artists: Record<string, DiscoveryRecord>;
+  albums: Record<string, DiscoveryRecord>;
+}
+
+// The set lists are read on every paint of the universe cards: remembered per catalog version
+// and per set record (the universe screen may replace a record).
+const setMemo = new Map<
+  string,
+  { version: number; record: DiscoveryRecord | undefined; size: number; tracks: CatalogTrack[] }
+>();
 
 export const Discovery = {
-  /** A background task or a refresh is running. */
-  busy: false,
+  meta: { sets: {}, artists: {}, albums: {} } as DiscoveryMeta,
   /** The first fill of the catalog is running. */
   bootstrapping: false,
-  /** "progress" as the fill advances; "flags" whenever `busy` or `bootstrapping` changes. */
-  events: createEmitter<{ progress: undefined; flags: undefined }>(),
-  async load(): Promise<void> {},
-  async start(): Promise<void> {},
-  /** The tracks discovery gathered for a universe. */
-  setTracks(_universeId: string): CatalogTrack[] {
-    return [];
-  },
   /** The message of the last failed wave, or empty. */
   error: '',
+  /** "progress" as the fill advances. */
+  events: createEmitter<{ progress: undefined }>(),
+
+  async load(): Promise<void> {},
+  async start(): Promise<void> {},
   /** A wave asked for by the person. */
   async refresh(): Promise<void> {},
   /** Looks for more tracks of one artist. */
   async expandArtist(_artist: string, _options: { force?: boolean } = {}): Promise<void> {},
   /** Writes the discovery state. */
   async save(): Promise<void> {},
+
+  /** The set's stored tracks in their order, then every other catalog track tagged with it. */
+  setTracks(id: string): CatalogTrack[] {
+    const record = Object.hasOwn(Discovery.meta.sets, id) ? Discovery.meta.sets[id] : undefined;
+    const size = record?.ids.length ?? 0;
+    const known = setMemo.get(id);
+    if (known && known.version === Catalog.version && known.record === record && known.size === size) {
+      return known.tracks.slice();
+    }
+    const seen = new Set<string>();
+    const tracks: CatalogTrack[] = [];
+    for (const trackId of record?.ids ?? []) {
+      const track = Catalog.map.get(trackId);
+      if (!track || seen.has(trackId)) continue;
+      seen.add(trackId);
+      tracks.push(track);
+    }
+    for (const f of TrackFeatures.current().byOwnTag.get(id) ?? []) {
+      if (seen.has(f.track.id)) continue;
+      seen.add(f.track.id);
+      tracks.push(f.track);
+    }
+    setMemo.set(id, { version: Catalog.version, record, size, tracks });
+    return tracks.slice();
+  },
 };

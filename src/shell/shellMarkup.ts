@@ -7,6 +7,7 @@ import { brandMark } from '../core/icons';
 import { Library } from '../core/library';
 import { NativeHost } from '../core/nativeHost';
 import { cleanArtistName } from '../core/text';
+import { MIX_TEXTS } from '../engine/mixes';
 import { Recommender } from '../engine/recommender';
 import { Session } from '../services/session';
 import { mosaicHtml } from './covers';
@@ -226,7 +227,7 @@ export const GreetingTexts = {
   nobody: 'vous',
   resume: 'Reprenez là où vous en étiez : ',
   resumeBy: ' par ',
-  mix: 'Votre mélange du jour, ',
+  mix: 'Votre ',
   mixWaits: ' vous attend.',
   nightSub: 'La nuit est à vous, et la musique aussi.',
   morningSub: 'De quoi bien commencer la journée.',
@@ -259,8 +260,8 @@ export const Greeting = {
       const artist = cleanArtistName(track.artist_name);
       return t.resume + track.name + (artist ? t.resumeBy + artist : '') + '.';
     }
-    const mix = Recommender.dailyMixes(1)[0];
-    if (mix) return t.mix + mix.name + t.mixWaits;
+    // The first mix of the day carries the title the mixes give it.
+    if (Recommender.dailyMixes(1)[0]) return t.mix + MIX_TEXTS.dailyTitle + 1 + t.mixWaits;
     return [t.nightSub, t.morningSub, t.afternoonSub, t.eveningSub][period(date)]!;
   },
 };
