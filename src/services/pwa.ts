@@ -8,6 +8,7 @@ import { notify } from '../core/notices';
 import { escapeHtml } from '../core/text';
 import { openDialog } from './dialogs';
 import { hideSavesSettled } from './hideSaves';
+import './pwa.css';
 
 /** The worker script at the site root, and the message that makes a waiting one take over. */
 export const WORKER_PATH = '/sw.js';
