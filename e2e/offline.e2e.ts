@@ -148,7 +148,8 @@ describe('offline start', () => {
       await waitForStart(page);
       expect(await page.$('#app .shell'), path).not.toBeNull();
       expect(await page.$('.gate'), path).toBeNull();
-      expect(await storedLibrary(page)).toContain('Hors ligne');
+      // The library, read from the device: the rail lists the account's playlist.
+      await page.waitForSelector('.rail-playlists a:has-text("Hors ligne")', { timeout: 5000 });
       expect(new URL(page.url()).pathname).toBe(path.split('?')[0]);
     }
     expect(await page.$$('.toast')).toEqual([]);
