@@ -358,7 +358,7 @@ describe('other tabs', () => {
 
 describe('referencedIds', () => {
   it('holds the tracks of favourites, plays, queue, playlists, downloads and track items only', async () => {
-    (await import('../services/downloads')).Downloads.ids = () => ['d1'];
+    (await import('../services/downloads')).Downloads.ids = () => new Set(['d1']);
     const { Shapes } = await import('./shapes');
     Library.data.favorites = [fav('f1')];
     Library.data.history = Shapes.history([{ id: 'h1', at: 1 }]);

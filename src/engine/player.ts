@@ -16,6 +16,7 @@ import type { QueueItem } from '../core/shapes';
 import { clamp, cleanArtistName, isPlainObject, makeId, positiveNumber, shuffled } from '../core/text';
 import { Downloads } from '../services/downloads';
 import { MusicApi, type StreamInfo } from '../services/musicApi';
+import { setPlayingSource } from '../services/playingSource';
 import { Sync } from '../services/sync';
 import { Ui } from '../shell/ui';
 import { Recommender, universePool } from './recommender';
@@ -327,6 +328,7 @@ export const Player = {
   // -- Start-up and the element's reports
 
   init(): void {
+    setPlayingSource(() => Player.audio.src);
     Player.readPreferences();
     Player.volumeSupported = probeVolume();
     const el = Player.audio;
