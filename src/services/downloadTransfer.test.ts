@@ -137,10 +137,25 @@ describe('failures', () => {
     ['a JSON success', { status: 200 }, DownloadMessages.unavailable],
     ['a text reply', { contentType: 'text/html; charset=utf-8' }, DownloadMessages.unavailable],
     ['401', { status: 401 }, DownloadMessages.failed],
-  ])('%s fails at once without a retry', async (_name, fault, message) => {
+  ])('%s fails at once without a retry; a resume asks anew', async (_name, fault, message) => {
     const { relay, record } = await download([fault]);
     expect(record).toMatchObject({ status: 'failed', error: message });
     expect(relay.streamRequests()).toHaveLength(1);
+    Downloads.resume('t');
+    await until(settled);
+    expect(relay.streamRequests()).toHaveLength(2);
+    expect(record.status).toBe('done');
+  });
+
+  it('reports progress at most once per 120 ms of a job', () => {
+    const times = [1000, 1050, 1119, 1120, 1200, 1250];
+    vi.spyOn(performance, 'now').mockImplementation(() => times.shift()!);
+    const seen: string[] = [];
+    Downloads.events.on('progress', (id) => seen.push(id));
+    const job = { controller: new AbortController(), stop: '' as const, tickAt: 0 };
+    const r = { id: 't' } as DownloadRecord;
+    for (let i = 0; i < 6; i++) Downloads.tick(r, job);
+    expect(seen).toHaveLength(3);
   });
 
   it('retries 503 after 2.5 s × attempt; a seventh consecutive failure ends the job', async () => {

@@ -280,6 +280,12 @@ describe('init', () => {
     expect(await DownloadDb.get('items', 'theirs')).toBeDefined();
   });
 
+  it('stays unavailable on a platform without an indexed database', async () => {
+    vi.stubGlobal('indexedDB', undefined);
+    await Downloads.init();
+    expect(Downloads.available).toBe(false);
+  });
+
   it('makes downloads unavailable when the records cannot be read', async () => {
     vi.spyOn(DownloadDb, 'all').mockRejectedValue(new Error('disque'));
     await Downloads.init();
