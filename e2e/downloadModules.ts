@@ -4,13 +4,13 @@ import { Catalog } from '../src/core/catalog';
 import { Db } from '../src/core/db';
 import { Library } from '../src/core/library';
 import { setNoticeSink } from '../src/core/notices';
+import { Player } from '../src/engine/player';
 import { DownloadDb } from '../src/services/downloadDb';
 import { Downloads } from '../src/services/downloads';
 import { MusicApi } from '../src/services/musicApi';
 import { Session } from '../src/services/session';
 
-export { Player } from '../src/engine/player';
-export { Catalog, DownloadDb, Downloads, MusicApi };
+export { Catalog, DownloadDb, Downloads, MusicApi, Player };
 
 /** Notices shown since the set-up. */
 export const notices: string[] = [];
@@ -22,6 +22,11 @@ export async function prepare(): Promise<void> {
   await Library.load();
   await Catalog.load();
   Session.user = Session.stored();
+  Downloads.connect({
+    account: () => Session.user?.id ?? '',
+    playing: () => Player.audio.src,
+    lyrics: (track) => MusicApi.lyrics(track),
+  });
   await Downloads.init();
 }
 

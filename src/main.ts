@@ -7,7 +7,7 @@ import { ShelfArrows } from './shell/shelfArrows';
 import { Shortcuts } from './shell/shortcuts';
 import { SkinEffects } from './shell/skinEffects';
 import './shell/skins';
-import { startApp, startupFailed } from './shell/startup';
+import { startApp, startupFailed } from './startup';
 
 Shortcuts.installWindowKeys();
 ShelfArrows.init();

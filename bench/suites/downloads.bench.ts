@@ -90,8 +90,7 @@ async function startUpFixture() {
   await installClientEnvironment();
   const { DownloadDb } = await import('../../src/services/downloadDb');
   const { Downloads } = await import('../../src/services/downloads');
-  const { Session } = await import('../../src/services/session');
-  Session.user = { id: 'u1', username: 'Camille', loginId: 'camille', avatar: null };
+  Downloads.connect({ account: () => 'u1', playing: () => '', lyrics: async () => null });
   const lines = Array.from({ length: 40 }, (_, i) => ({ time: i * 4, text: `Ligne ${i} de la chanson` }));
   const items = await DownloadDb.all('items');
   if (items.length < RECORDS) {

@@ -8,8 +8,8 @@ async function load(options: Parameters<typeof bootClient>[0] = { browser: true 
   const api = await import('./api');
   const { NativeHost } = await import('./nativeHost');
   const { DeviceId } = await import('./deviceId');
-  const { Session } = await import('../services/session');
-  const expired = vi.spyOn(Session, 'expired').mockImplementation(() => {});
+  const expired = vi.fn<(message?: string) => void>();
+  api.onSessionEnded(expired);
   return { bridge, ...api, NativeHost, device: DeviceId.id(), expired };
 }
 

@@ -1,8 +1,8 @@
 // Request layer: one JSON request to the service, bounded in time, following the caller's
 // cancellation, and failing only with an `ApiError` (French message ready to show) or a
 // cancellation.
-import { Session } from '../services/session';
 import { DeviceId } from './deviceId';
+import { online } from './online';
 import { abortError } from './timing';
 import { apiFetch } from './transport';
 
@@ -102,11 +102,24 @@ function baseHeaders(): Record<string, string> {
   return { 'x-quavel': '1', 'x-quavel-device': DeviceId.id() };
 }
 
+/** Ends the session on this page; the message replaces the default text of an ended session. */
+export type SessionEndedHook = (message?: string) => void;
+
+let sessionEnded: SessionEndedHook | null = null;
+
+/** Installs what ends the session when the service refuses it; returns its removal. */
+export function onSessionEnded(hook: SessionEndedHook | null): () => void {
+  sessionEnded = hook;
+  return () => {
+    if (sessionEnded === hook) sessionEnded = null;
+  };
+}
+
 /** The session ends before the caller sees the failure; a failing hand-over changes nothing. */
-function handOver(message?: string): void {
+export function endSession(message?: string): void {
   try {
-    if (message === undefined) Session.expired();
-    else Session.expired(message);
+    if (message === undefined) sessionEnded?.();
+    else sessionEnded?.(message);
   } catch (err) {
     console.warn('[api] session hand-over failed', err);
   }
@@ -149,8 +162,8 @@ export async function apiRequest<T = unknown>(path: string, options: RequestOpti
     if (!reply.ok) {
       const code = errorCode(parsed);
       const error = new ApiError(apiErrorMessage(code, reply.status), code, reply.status, parsed);
-      if (reply.status === 401 && code === SESSION_ENDED && !path.startsWith(SIGN_IN_PREFIX)) handOver();
-      else if (reply.status === 403 && code === SESSION_CLOSING) handOver(apiErrors[SESSION_CLOSING]);
+      if (reply.status === 401 && code === SESSION_ENDED && !path.startsWith(SIGN_IN_PREFIX)) endSession();
+      else if (reply.status === 403 && code === SESSION_CLOSING) endSession(apiErrors[SESSION_CLOSING]);
       throw error;
     }
     if (data === NONE) throw new ApiError(apiErrorMessage(), ClientCodes.malformed, 0);
@@ -159,8 +172,7 @@ export async function apiRequest<T = unknown>(path: string, options: RequestOpti
     if (err instanceof ApiError) throw err;
     if (cause === 'caller') throw abortError('Annulé');
     if (cause === 'timeout') throw new ApiError(TIMEOUT_MESSAGE, ClientCodes.timeout, 0);
-    const offline = globalThis.navigator?.onLine === false;
-    throw new ApiError(offline ? OFFLINE_MESSAGE : CONNECTION_MESSAGE, ClientCodes.network, 0);
+    throw new ApiError(online() ? CONNECTION_MESSAGE : OFFLINE_MESSAGE, ClientCodes.network, 0);
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', follow);

@@ -87,27 +87,13 @@ describe('sanitize', () => {
     else expect(out).toMatchObject(expected);
   });
 
-  it('gives a clean record back unchanged, with exactly its fields', () => {
+  it('gives a clean record back unchanged, and lets no unknown field through', () => {
     const clean = sanitize(
       raw({ image: 'https://x/c.png', views: 3, rank: 2, dx: 1, tags: ['a'], seen: 5, found: 4 }),
     )!;
     expect(sanitize(clean)).toEqual(clean);
-    expect(Object.keys(clean)).toEqual([
-      'id',
-      'name',
-      'artist_name',
-      'album_name',
-      'image',
-      'duration',
-      'views',
-      'rank',
-      'dx',
-      'tags',
-      'seen',
-      'found',
-      'track_number',
-      'disc_number',
-    ]);
+    const stray = sanitize({ ...raw(), owner: 'someone', html: '<b>x</b>' } as never)!;
+    expect([Object.hasOwn(stray, 'owner'), Object.hasOwn(stray, 'html')]).toEqual([false, false]);
   });
 
   it('never fails', () => {
@@ -403,7 +389,8 @@ describe('load, prune and flush', () => {
 
   it('keeps the records of a failed write pending and retries them', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const problem = vi.spyOn(Library, 'storageProblem').mockImplementation(() => {});
+    const problem = vi.fn();
+    (await import('./notices')).setNoticeSink(problem);
     const put = vi
       .spyOn(Db, 'putTracks')
       .mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));

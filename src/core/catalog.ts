@@ -7,7 +7,8 @@ import { apiRequest } from './api';
 import { AppConfig } from './config';
 import { Db, FALLBACK_TRACK_LIMIT } from './db';
 import { createEmitter } from './emitter';
-import { Library } from './library';
+import { referencedIds } from './references';
+import { storageProblem } from './storageProblems';
 import {
   cleanArtistName,
   clipText,
@@ -403,7 +404,7 @@ export const Catalog = {
   prune(): void {
     const limit = Db.mode === 'indexed' ? AppConfig.library.maxCatalog : FALLBACK_TRACK_LIMIT;
     if (!(Catalog.map.size > limit)) return;
-    const keep = Library.referencedIds();
+    const keep = referencedIds();
     const candidates: CatalogTrack[] = [];
     for (const record of Catalog.map.values()) if (!keep.has(record.id)) candidates.push(record);
     // Stable: equal times keep catalog order.
@@ -434,7 +435,7 @@ export const Catalog = {
       // Put back what was not written, unless it changed state meanwhile.
       for (const id of ids) if (Catalog.map.has(id)) Catalog.dirty.add(id);
       for (const id of gone) if (!Catalog.map.has(id)) Catalog.removed.add(id);
-      Library.storageProblem(err);
+      storageProblem(err);
       retry.fail();
     }
   },

@@ -162,3 +162,12 @@ addIcons({
   userCheck: '<circle cx="10" cy="8" r="4"/><path d="M3 20.5a7 7 0 0 1 14 0M16 11l2 2 4-4"/>',
   calendar: '<rect x="3.5" y="5" width="17" height="15.5" rx="2"/><path d="M3.5 10h17M8 3v4M16 3v4"/>',
 });
+
+/** The brand's disc: stroked rings around a filled centre (the stylesheet colours it). */
+export function brandMark(): string {
+  return (
+    '<svg class="brand-mark" viewBox="0 0 32 32" aria-hidden="true" focusable="false">' +
+    '<circle cx="16" cy="16" r="13"/><path d="M9.5 16a6.5 6.5 0 0 1 6.5-6.5"/>' +
+    '<circle cx="16" cy="16" r="3.2"/></svg>'
+  );
+}

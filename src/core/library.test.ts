@@ -29,9 +29,9 @@ beforeEach(async () => {
   lib = await import('./library');
   Library = lib.Library;
   toast = vi.fn<(message: string, options?: object) => void>();
-  (await import('../shell/ui')).Ui.toast = toast;
+  (await import('./notices')).setNoticeSink(toast);
   mark = vi.fn<(section: string) => void>();
-  (await import('../services/sync')).Sync.mark = mark;
+  Library.events.on('edit', mark);
   changes = [];
   Library.events.on('change', (name) => changes.push(name));
   other = new BroadcastChannel('quavel');
@@ -60,8 +60,6 @@ const tabs: { Library: LibraryModule['Library']; Db: DbModule['Db'] }[] = [];
 /** Another tab of the application: its own modules on the same database, loaded. */
 async function anotherTab(): Promise<LibraryModule['Library']> {
   vi.resetModules();
-  (await import('../shell/ui')).Ui.toast = () => {};
-  (await import('../services/sync')).Sync.mark = () => {};
   const tab = { Db: (await import('./db')).Db, Library: (await import('./library')).Library };
   tabs.push(tab);
   await tab.Db.open();
@@ -357,8 +355,8 @@ describe('other tabs', () => {
 });
 
 describe('referencedIds', () => {
-  it('holds the tracks of favourites, plays, queue, playlists, downloads and track items only', async () => {
-    (await import('../services/downloads')).Downloads.ids = () => new Set(['d1']);
+  it('holds the tracks of favourites, plays, queue, playlists, track items and the other sources only', async () => {
+    (await import('./references')).addReferences(() => ['d1']);
     const { Shapes } = await import('./shapes');
     Library.data.favorites = [fav('f1')];
     Library.data.history = Shapes.history([{ id: 'h1', at: 1 }]);

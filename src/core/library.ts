@@ -7,15 +7,14 @@
 // hears of another tab's write re-reads the section, merging it with its own unwritten changes.
 // A failed write keeps its section dirty and is tried again with growing delays. How each
 // section lies in the store (two are split into parts) is sectionStore.ts's business.
-import { Downloads } from '../services/downloads';
-import { Sync } from '../services/sync';
-import { Ui } from '../shell/ui';
 import { AppConfig } from './config';
 import { Db, type DbMode } from './db';
 import { createEmitter } from './emitter';
 import { activityOperations } from './libraryActivity';
 import { collectionOperations } from './libraryCollections';
+import type { LibraryEvents } from './libraryEvents';
 import { PrefKeys, Prefs } from './prefs';
+import { addReferences, referencedIds } from './references';
 import { mergeSection, type SectionBase } from './sectionMerge';
 import { type Basis, SectionStore, type StoredSection } from './sectionStore';
 import {
@@ -28,6 +27,7 @@ import {
   type SectionName,
   Shapes,
 } from './shapes';
+import { STORAGE_MODE_ERROR, storageProblem } from './storageProblems';
 import { isPlainObject, makeId, positiveNumber } from './text';
 import { backoff, debounce } from './timing';
 
@@ -45,14 +45,12 @@ export const SAVE_DELAY_MS = 600;
 const RETRY_FIRST_MS = 2000;
 const RETRY_MAX_MS = 60000;
 
-export const NOT_SAVED_NOTICE =
-  'Votre bibliothèque ne peut pas être enregistrée sur cet appareil pour le moment.';
-export const MEMORY_NOTICE =
-  'Votre bibliothèque ne peut pas être enregistrée sur cet appareil : vos changements seront perdus à la fermeture de la page.';
-export const NOT_SHARED_NOTICE =
-  'Stockage limité : votre bibliothèque est enregistrée à part et n’est pas partagée avec vos autres onglets.';
-/** Name of the failure that reports a tab running outside the indexed database. */
-export const STORAGE_MODE_ERROR = 'StorageModeError';
+export {
+  MEMORY_NOTICE,
+  NOT_SAVED_NOTICE,
+  NOT_SHARED_NOTICE,
+  STORAGE_MODE_ERROR,
+} from './storageProblems';
 
 export interface LibraryMeta {
   schema: number;
@@ -91,10 +89,6 @@ function modeFailure(mode: DbMode): Error {
   const error = new Error(`local database in ${mode} mode`);
   error.name = STORAGE_MODE_ERROR;
   return Object.assign(error, { mode });
-}
-
-function isFullStore(failure: unknown): boolean {
-  return (failure as { name?: unknown } | null)?.name === 'QuotaExceededError';
 }
 
 /** The recent searches held in a stored or received value: its texts, at most the configured number. */
@@ -375,14 +369,10 @@ const store = {
   searches: [] as string[],
   /** Sections waiting to be written. */
   dirty: new Set<SectionName>(),
-  /** "change": the name of the section that changed ("searches" for the recent searches). */
-  events: createEmitter<{ change: string }>(),
+  /** What changed, and what this device edited (see libraryEvents.ts). */
+  events: createEmitter<LibraryEvents>(),
   /** Between the tabs of the application; the player posts its own messages here too. */
   channel: openChannel(),
-  /** Set once the cannot-save notice has been shown; never reset while the page lives. */
-  warned: false,
-  /** Set once the not-shared notice has been shown. */
-  warnedShared: false,
   /** Writes the dirty sections 600 ms after the last call, through the current `flush`. */
   persist: debounce(() => void Library.flush(), SAVE_DELAY_MS),
 
@@ -418,15 +408,11 @@ const store = {
     }
   },
 
-  /** After a change of a section: schedule its write, mark it for synchronisation, announce it. */
+  /** After a change of a section: schedule its write, tell of the local edit, announce it. */
   changed(name: SectionName): void {
     Library.dirty.add(name);
     Library.persist();
-    try {
-      Sync.mark(name);
-    } catch (err) {
-      console.warn('[library] marking for synchronisation failed', err);
-    }
+    Library.events.emit('edit', name);
     Library.events.emit('change', name);
   },
 
@@ -442,40 +428,12 @@ const store = {
 
   /**
    * Reports a failed write (also called by the catalog and background discovery). The library
-   * keeps working in memory and its failed writes are retried; nothing held in memory is
-   * dropped to make room, since synchronisation would carry the loss to the account.
+   * keeps working in memory and its failed writes are retried.
    */
-  storageProblem(failure: unknown): void {
-    console.warn('[library] storage problem', failure);
-    if (isFullStore(failure)) void Db.cacheClear();
-    const mode = (failure as { name?: unknown; mode?: unknown } | null)?.name === STORAGE_MODE_ERROR;
-    const shared = mode && (failure as { mode?: unknown }).mode === 'kv';
-    if (shared) {
-      if (Library.warnedShared) return;
-      Library.warnedShared = true;
-    } else {
-      if (Library.warned) return;
-      Library.warned = true;
-    }
-    try {
-      Ui.toast(shared ? NOT_SHARED_NOTICE : mode ? MEMORY_NOTICE : NOT_SAVED_NOTICE, { tone: 'error' });
-    } catch (err) {
-      console.warn('[library] storage notice failed', err);
-    }
-  },
+  storageProblem,
 
-  /** Every track id the library refers to: the catalog keeps these tracks. */
-  referencedIds(): Set<string> {
-    const ids = new Set<string>();
-    const { favorites, history, queue, playlists, collections } = Library.data;
-    for (const f of favorites) ids.add(f.id);
-    for (const h of history) ids.add(h.id);
-    for (const q of queue.items) ids.add(q.id);
-    for (const p of playlists) for (const id of p.trackIds) ids.add(id);
-    for (const id of Downloads.ids()) ids.add(id);
-    for (const c of collections) for (const item of c.items) if (item.type === 'track') ids.add(item.key);
-    return ids;
-  },
+  /** Every track id the library and the other registered sources refer to: the catalog keeps these tracks. */
+  referencedIds,
 
   /** Whether private listening is on. */
   private(): boolean {
@@ -492,3 +450,15 @@ const store = {
 
 /** The store, with the operations on what the user gathers and what the user does. */
 export const Library = Object.assign(store, collectionOperations(store), activityOperations(store));
+
+/** The tracks the sections refer to. */
+function* libraryIds(): Iterable<string> {
+  const { favorites, history, queue, playlists, collections } = Library.data;
+  for (const f of favorites) yield f.id;
+  for (const h of history) yield h.id;
+  for (const q of queue.items) yield q.id;
+  for (const p of playlists) yield* p.trackIds;
+  for (const c of collections) for (const item of c.items) if (item.type === 'track') yield item.key;
+}
+
+addReferences(libraryIds);

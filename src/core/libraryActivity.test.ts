@@ -19,7 +19,7 @@ beforeEach(async () => {
   sent = scriptFetch(() => reply());
   ({ Library } = await import('./library'));
   mark = vi.fn();
-  (await import('../services/sync')).Sync.mark = mark;
+  Library.events.on('edit', mark);
   flush = vi.fn(async () => {});
   Library.flush = flush;
   changes = [];

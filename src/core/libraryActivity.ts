@@ -1,7 +1,6 @@
 // What the user does: plays and listening time, history, page visits, the play queue and the
 // resume point, and the recent searches. While private listening is on, nothing of the
 // listening, the visits or the searches is recorded; removing and clearing still work.
-import { Sync } from '../services/sync';
 import { apiRequest } from './api';
 import { AppConfig } from './config';
 import { dayKey } from './format';
@@ -19,16 +18,10 @@ export const RESUME_MARK_MS = 20000;
 
 type PageVisit = Pick<ViewedPage, 'type' | 'url' | 'title' | 'subtitle' | 'image'>;
 
-function mark(section: string): void {
-  try {
-    Sync.mark(section);
-  } catch (err) {
-    console.warn('[library] marking for synchronisation failed', err);
-  }
-}
-
 /** The operations over the given store; the library store takes them in as its own members. */
 export function activityOperations(lib: LibraryCore) {
+  /** Tells of a local edit without announcing a change (the queue, the resume point, the searches). */
+  const mark = (section: string) => lib.events.emit('edit', section);
   const findEntry = (key: string | undefined): HistoryEntry | undefined =>
     key ? lib.data.history.find((h) => h.key === key) : undefined;
 

@@ -10,7 +10,7 @@ let Shapes: typeof import('./shapes')['Shapes'];
 let Catalog: typeof import('./catalog')['Catalog'];
 let toast: Mock<(message: string, options?: object) => void>;
 let mark: Mock<(section: string) => void>;
-let follow: Mock<(name: string, image: string, state: boolean, key?: string) => Promise<void>>;
+let follow: Mock<(name: string, image: string, state: boolean, key?: string) => void>;
 let changes: string[];
 
 const IDENTITY = 'id:mb:0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0';
@@ -23,11 +23,11 @@ beforeEach(async () => {
   ({ Shapes } = await import('./shapes'));
   ({ Catalog } = await import('./catalog'));
   toast = vi.fn();
-  (await import('../shell/ui')).Ui.toast = toast;
+  (await import('./notices')).setNoticeSink(toast);
   mark = vi.fn();
-  (await import('../services/sync')).Sync.mark = mark;
-  follow = vi.fn(async () => {});
-  (await import('../services/artistFollows')).ArtistFollows.set = follow;
+  Library.events.on('edit', mark);
+  follow = vi.fn();
+  Library.events.on('follow', (e) => follow(e.name, e.image, e.follow, e.key));
   changes = [];
   Library.events.on('change', (name) => changes.push(name));
 });
@@ -81,9 +81,11 @@ describe('favourites, follows and saved albums', () => {
     expectChanged('favArtists', 'favArtists');
   });
 
-  it('keeps the follow when the account service fails, and lets it undo or replace follows', async () => {
-    follow.mockRejectedValue(new Error('offline'));
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('keeps the follow when telling the account fails, and lets it undo or replace follows', async () => {
+    follow.mockImplementation(() => {
+      throw new Error('offline');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(Library.toggleArtist({ name: 'Ocelot' })).toBe(true);
     await Promise.resolve();
     expect(Library.isFavoriteArtist('ocelot')).toBe(true);

@@ -6,12 +6,12 @@
 // list object and kept until the list is replaced (by an operation here, by another tab's
 // write or by synchronisation). A playlist's `trackIds` is replaced in the same way: the store
 // writes a playlist's tracks only when that list is a new one.
-import { ArtistFollows } from '../services/artistFollows';
-import { Ui } from '../shell/ui';
 import { albumTracks } from './albumOrder';
 import { Catalog } from './catalog';
 import { AppConfig } from './config';
 import type { Emitter } from './emitter';
+import type { LibraryEvents } from './libraryEvents';
+import { notify } from './notices';
 import {
   ARTIST_ITEM,
   type CollectionItem,
@@ -30,7 +30,7 @@ export interface LibraryCore {
   data: LibraryData;
   searches: string[];
   dirty: Set<SectionName>;
-  events: Emitter<{ change: string }>;
+  events: Emitter<LibraryEvents>;
   persist(): void;
   changed(name: SectionName): void;
   private(): boolean;
@@ -102,11 +102,7 @@ export function collectionOperations(lib: LibraryCore) {
 
   function playlistsFull(): boolean {
     if (lib.data.playlists.length < AppConfig.library.maxPlaylists) return false;
-    try {
-      Ui.toast(PLAYLIST_LIMIT_NOTICE, { tone: 'error' });
-    } catch (err) {
-      console.warn('[library] notice failed', err);
-    }
+    notify(PLAYLIST_LIMIT_NOTICE, { tone: 'error' });
     return true;
   }
 
@@ -168,7 +164,7 @@ export function collectionOperations(lib: LibraryCore) {
       return nameKeysOf(lib.data.favArtists).has(nameKey);
     },
 
-    /** Follows or unfollows an artist and has the account told; the new state. */
+    /** Follows or unfollows an artist and tells of the edit, for the account; the new state. */
     toggleArtist(artist: { name: string; image?: string; key?: string }): boolean {
       const given = artist.key ?? '';
       const key = isMbId(given) ? given : artistKey(artist.name);
@@ -177,13 +173,7 @@ export function collectionOperations(lib: LibraryCore) {
       const name = cleanArtistName(artist.name);
       const image = artist.image ?? '';
       ops.applyArtistFollow({ key, name, image }, follow);
-      try {
-        Promise.resolve(ArtistFollows.set(name, image, follow, key)).catch((err: unknown) => {
-          console.warn('[library] recording a follow failed', err);
-        });
-      } catch (err) {
-        console.warn('[library] recording a follow failed', err);
-      }
+      lib.events.emit('follow', { name, image, follow, key });
       return follow;
     },
 

@@ -7,8 +7,7 @@ async function load(options: Parameters<typeof bootClient>[0] = {}) {
   const bridge = bootClient({ apiUrls: BASES, ...options });
   const { NativeHost, TOKEN_KEY } = await import('./nativeHost');
   const { Prefs, PrefKeys } = await import('./prefs');
-  const { NativeShell } = await import('./nativeShell');
-  return { bridge, NativeHost, TOKEN_KEY, Prefs, PrefKeys, NativeShell };
+  return { bridge, NativeHost, TOKEN_KEY, Prefs, PrefKeys };
 }
 
 afterEach(() => {
@@ -58,10 +57,9 @@ describe('NativeHost.init', () => {
   });
 
   it('restores the base and the token, and configures the plugins from the base in use', async () => {
-    const { NativeHost, TOKEN_KEY, Prefs, PrefKeys, NativeShell, bridge } = await load();
+    const { NativeHost, TOKEN_KEY, Prefs, PrefKeys, bridge } = await load();
     Prefs.set(PrefKeys.activeBase, 1);
     bridge.secure.set(TOKEN_KEY, 'stored-token-aaaaaaaaaaaaaaaa');
-    const shell = vi.spyOn(NativeShell, 'init').mockImplementation(() => {});
     await NativeHost.init();
     expect(document.documentElement.dataset.platform).toBe('android');
     expect(NativeHost.active).toBe(1);
@@ -71,7 +69,6 @@ describe('NativeHost.init', () => {
       { bases: rotated, token: 'stored-token-aaaaaaaaaaaaaaaa' },
     ]);
     expect(bridge.argsOf('QuavelDownloads', 'configure')).toEqual([{ bases: rotated }]);
-    expect(shell).toHaveBeenCalledOnce();
 
     // The shell refreshes the token; only a non-empty text replaces it.
     for (const value of ['', 42, null]) bridge.fire('QuavelSecure', 'token', { value });
@@ -87,16 +84,14 @@ describe('NativeHost.init', () => {
     ['a text', '2', 0],
     ['the last base', 2, 2],
   ])('starts from base 0 unless the stored index is valid: %s', async (_name, stored, active) => {
-    const { NativeHost, Prefs, PrefKeys, NativeShell } = await load();
-    vi.spyOn(NativeShell, 'init').mockImplementation(() => {});
+    const { NativeHost, Prefs, PrefKeys } = await load();
     Prefs.set(PrefKeys.activeBase, stored);
     await NativeHost.init();
     expect(NativeHost.active).toBe(active);
   });
 
   it('starts signed out when the secure storage fails or holds no text, and survives failing plugins', async () => {
-    const { NativeHost, NativeShell, bridge } = await load();
-    vi.spyOn(NativeShell, 'init').mockImplementation(() => {});
+    const { NativeHost, bridge } = await load();
     bridge.fail('QuavelSecure', 'get');
     bridge.fail('QuavelPlayer', 'configure');
     bridge.fail('QuavelDownloads', 'configure');

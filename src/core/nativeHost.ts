@@ -2,7 +2,6 @@
 // one in use, the account token kept in the shell's secure storage, and the shell's plugins.
 import { type PluginName, type PluginProxy, quietly, readBridge } from './androidBridge';
 import { AppConfig } from './config';
-import { NativeShell } from './nativeShell';
 import { PrefKeys, Prefs } from './prefs';
 
 /** Key of the service token in the shell's secure storage. */
@@ -97,8 +96,6 @@ export const NativeHost = {
       NativeHost.plugin('QuavelPlayer')?.call('configure', { bases, token: NativeHost.token }),
     );
     void quietly(() => NativeHost.plugin('QuavelDownloads')?.call('configure', { bases }));
-
-    NativeShell.init();
   },
 
   async setToken(token: string): Promise<void> {

@@ -1,31 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootClient, leaveClient } from '../test/native';
+import { bootClient, initForTest, leaveClient } from '../test/native';
 
 const originalOpen = window.open;
 
 async function load(options: Parameters<typeof bootClient>[0] = {}) {
   const bridge = bootClient(options);
   const shell = await import('./nativeShell');
-  const { Player } = await import('../engine/player');
-  const { NowPlaying } = await import('../nowplaying/nowPlaying');
-  const { Ui } = await import('../shell/ui');
-  return { bridge, ...shell, Player, NowPlaying, Ui };
+  return { bridge, ...shell };
 }
 
 // What `init` installs lives as long as the page; each test removes its own again.
 const cleanups: (() => void)[] = [];
 
 function init(shell: { init(): void }): void {
-  const listen = vi.spyOn(document, 'addEventListener');
-  const observe = vi.spyOn(MutationObserver.prototype, 'observe');
-  shell.init();
-  for (const [type, listener, options] of listen.mock.calls) {
-    cleanups.push(() => document.removeEventListener(type, listener, options));
-  }
-  for (const observer of observe.mock.contexts as MutationObserver[])
-    cleanups.push(() => observer.disconnect());
-  listen.mockRestore();
-  observe.mockRestore();
+  cleanups.push(initForTest(shell));
 }
 
 async function installed(options: Parameters<typeof bootClient>[0] = {}) {
@@ -43,88 +31,6 @@ afterEach(() => {
   history.replaceState(null, '', '/');
   leaveClient();
   vi.restoreAllMocks();
-});
-
-describe('the back button', () => {
-  it('closes the menu, then the panel, then goes back a page', async () => {
-    const { bridge, Ui, NowPlaying } = await installed();
-    history.pushState(null, '', '/album');
-    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
-    Ui.menuLayer = document.createElement('div');
-    const closeMenu = vi.spyOn(Ui, 'closeMenu').mockImplementation(() => {
-      Ui.menuLayer = null;
-    });
-    NowPlaying.panelOpen = true;
-    const closePanel = vi.spyOn(NowPlaying, 'closePanel').mockImplementation(() => {
-      NowPlaying.panelOpen = false;
-    });
-
-    bridge.fire('QuavelApp', 'back', {});
-    expect([closeMenu.mock.calls.length, closePanel.mock.calls.length, back.mock.calls.length]).toEqual([
-      1, 0, 0,
-    ]);
-    bridge.fire('QuavelApp', 'back', {});
-    expect([closeMenu.mock.calls.length, closePanel.mock.calls.length, back.mock.calls.length]).toEqual([
-      1, 1, 0,
-    ]);
-    bridge.fire('QuavelApp', 'back', {});
-    expect([closeMenu.mock.calls.length, closePanel.mock.calls.length, back.mock.calls.length]).toEqual([
-      1, 1, 1,
-    ]);
-    expect(bridge.argsOf('QuavelSystem', 'exit')).toEqual([]);
-  });
-
-  it('closes the last open dialog first, even with a menu open', async () => {
-    const { bridge, Ui } = await installed();
-    document.body.innerHTML =
-      '<dialog id="one" open></dialog><dialog id="two" open></dialog><dialog id="shut"></dialog>';
-    Ui.menuLayer = document.createElement('div');
-    const closeMenu = vi.spyOn(Ui, 'closeMenu');
-    bridge.fire('QuavelApp', 'back', {});
-    expect([...document.querySelectorAll('dialog[open]')].map((d) => d.id)).toEqual(['one']);
-    expect(closeMenu).not.toHaveBeenCalled();
-  });
-
-  it('leaves the app on the home page, and on another page without history', async () => {
-    const { bridge } = await installed();
-    bridge.fail('QuavelSystem', 'exit');
-    history.pushState(null, '', '/');
-    bridge.fire('QuavelApp', 'back', {});
-    vi.spyOn(history, 'length', 'get').mockReturnValue(1);
-    history.replaceState(null, '', '/album');
-    bridge.fire('QuavelApp', 'back', {});
-    expect(bridge.argsOf('QuavelSystem', 'exit')).toHaveLength(2);
-  });
-});
-
-describe('remote media commands', () => {
-  it.each([
-    ['next', {}, false, 'next'],
-    ['previous', {}, true, 'previous'],
-    ['play', {}, false, 'play'],
-    ['play', {}, true, null],
-    ['pause', {}, true, 'pause'],
-    ['pause', {}, false, null],
-    ['seek', { position: 42.5 }, true, 'seek'],
-    ['seek', { position: '42' }, true, null],
-    ['seek', { position: Number.NaN }, true, null],
-    ['seek', {}, true, null],
-    ['stop', {}, true, null],
-  ])('%s %j with intent %s calls %s', async (action, extra, intent, expected) => {
-    const { bridge, Player } = await installed();
-    Player.intent = intent;
-    const spies = {
-      next: vi.spyOn(Player, 'next'),
-      previous: vi.spyOn(Player, 'previous'),
-      play: vi.spyOn(Player, 'play'),
-      pause: vi.spyOn(Player, 'pause'),
-      seek: vi.spyOn(Player, 'seek'),
-    };
-    bridge.fire('QuavelPlayer', 'command', { action, ...extra });
-    const called = Object.entries(spies).filter(([, spy]) => spy.mock.calls.length > 0);
-    expect(called.map(([name]) => name)).toEqual(expected ? [expected] : []);
-    if (expected === 'seek') expect(spies.seek).toHaveBeenCalledWith(42.5);
-  });
 });
 
 describe('addresses outside the app', () => {
@@ -225,6 +131,23 @@ describe('start-up signals', () => {
     bridge.fire('QuavelApp', 'appStateChange', { isActive: true });
     document.removeEventListener(RESUME_EVENT, resumed);
     expect(resumed).toHaveBeenCalledOnce();
+  });
+
+  it('passes the back button and the media commands on as events', async () => {
+    const { bridge, NativeShell } = await installed();
+    const heard: unknown[] = [];
+    NativeShell.events.on('back', () => heard.push('back'));
+    NativeShell.events.on('command', (command) => heard.push(command));
+    bridge.fire('QuavelApp', 'back', {});
+    bridge.fire('QuavelPlayer', 'command', { action: 'seek', position: 3 });
+    expect(heard).toEqual(['back', { action: 'seek', position: 3 }]);
+  });
+
+  it('installs nothing in a browser', async () => {
+    const { NativeShell } = await load({ browser: true });
+    const listen = vi.spyOn(document, 'addEventListener');
+    NativeShell.init();
+    expect(listen).not.toHaveBeenCalled();
   });
 
   it('degrades to a page without integration when the shell lacks the plugins', async () => {

@@ -1,10 +1,9 @@
-// Integration with the Android shell: back button, remote media commands, external links,
-// system bar colours and the splash screen. Installed only inside the shell.
-import { Player } from '../engine/player';
-import { NowPlaying } from '../nowplaying/nowPlaying';
-import { Ui } from '../shell/ui';
+// Integration with the Android shell: external links, system bar colours and the splash screen,
+// and the shell's back button and remote media commands passed on as events (the interface
+// decides what they do). Installed only inside the shell.
 import { quietly } from './androidBridge';
 import { AppConfig } from './config';
+import { createEmitter } from './emitter';
 import { NativeHost } from './nativeHost';
 
 /** Dispatched on the document when the app returns to the foreground. */
@@ -23,42 +22,21 @@ function openOutside(url: string): void {
   void quietly(() => system()?.call('openExternal', { url }));
 }
 
-function onBack(): void {
-  const dialogs = document.querySelectorAll<HTMLDialogElement>('dialog[open]');
-  const last = dialogs[dialogs.length - 1];
-  if (last) {
-    last.close();
-  } else if (Ui.menuLayer) {
-    Ui.closeMenu();
-  } else if (NowPlaying.panelOpen) {
-    NowPlaying.closePanel();
-  } else if (history.length > 1 && location.pathname !== '/') {
-    history.back();
-  } else {
-    void quietly(() => system()?.call('exit', {}));
-  }
+/** A media command from the system's controls (lock screen, headset, notification). */
+export interface RemoteCommand {
+  action?: unknown;
+  position?: unknown;
 }
 
-function onCommand(command: { action?: unknown; position?: unknown } | null | undefined): void {
-  switch (command?.action) {
-    case 'next':
-      Player.next();
-      break;
-    case 'previous':
-      Player.previous();
-      break;
-    case 'play':
-      if (!Player.intent) Player.play();
-      break;
-    case 'pause':
-      if (Player.intent) Player.pause();
-      break;
-    case 'seek': {
-      const position = command.position;
-      if (typeof position === 'number' && Number.isFinite(position)) Player.seek(position);
-      break;
-    }
-  }
+export interface NativeShellEvents extends Record<string, unknown> {
+  /** The system's back button. */
+  back: undefined;
+  command: RemoteCommand;
+}
+
+/** Leaves the application (the back button with nothing left to close). */
+export function exitApp(): void {
+  void quietly(() => system()?.call('exit', {}));
 }
 
 function onClick(event: MouseEvent): void {
@@ -115,19 +93,28 @@ function sendBars(): void {
   void quietly(() => system()?.call('setBars', bars));
 }
 
-export const NativeShell = {
-  /** Pending timer of `paintBars`. */
-  barsTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+/** Pending timer of `paintBars`. */
+let barsTimer: ReturnType<typeof setTimeout> | undefined;
 
+export const NativeShell = {
+  /** The back button and the remote commands, for whoever decides what they do. */
+  events: createEmitter<NativeShellEvents>(),
+
+  /** Installs the integration; start-up calls it once the host is set up. Nothing in a browser. */
   init(): void {
+    if (!NativeHost.native) return;
     const app = NativeHost.plugin('QuavelApp');
-    void quietly(() => app?.listen('back', onBack));
+    void quietly(() => app?.listen('back', () => NativeShell.events.emit('back', undefined)));
     void quietly(() =>
       app?.listen('appStateChange', (state) => {
         if (state?.isActive === true) document.dispatchEvent(new Event(RESUME_EVENT));
       }),
     );
-    void quietly(() => NativeHost.plugin('QuavelPlayer')?.listen('command', onCommand));
+    void quietly(() =>
+      NativeHost.plugin('QuavelPlayer')?.listen('command', (command: RemoteCommand | null | undefined) =>
+        NativeShell.events.emit('command', command ?? {}),
+      ),
+    );
     document.addEventListener('click', onClick, true);
     replaceWindowOpen();
     NativeShell.paintBars();
@@ -139,9 +126,9 @@ export const NativeShell = {
 
   /** Sends the page's background to the system bars, 60 ms after the last call. */
   paintBars(): void {
-    if (NativeShell.barsTimer !== undefined) clearTimeout(NativeShell.barsTimer);
-    NativeShell.barsTimer = setTimeout(() => {
-      NativeShell.barsTimer = undefined;
+    if (barsTimer !== undefined) clearTimeout(barsTimer);
+    barsTimer = setTimeout(() => {
+      barsTimer = undefined;
       sendBars();
     }, 60);
   },

@@ -8,8 +8,8 @@
 // - statistics: per track and per day the larger counts, minus what either side cleared;
 // - settings: the fields this tab changed since the base, the other tab's for the rest;
 // - resume point: the newer one; queue: always this tab's own.
+import { type EntryList, entryTime, SECTION_FORMS } from './sections';
 import {
-  type HiddenItems,
   type HistoryEntry,
   type LibraryData,
   type LibrarySettings,
@@ -30,16 +30,6 @@ export type SectionBase =
 
 type Keyed = { id?: string; key?: string; url?: string };
 
-const LIST_KEYS: Partial<Record<SectionName, (item: Keyed) => string>> = {
-  favorites: (i) => i.id!,
-  playlists: (i) => i.id!,
-  history: (i) => i.key!,
-  collections: (i) => i.id!,
-  favArtists: (i) => i.key!,
-  favAlbums: (i) => i.key!,
-  viewed: (i) => i.url!,
-};
-
 function newerBy<T>(field: keyof T): (local: T, other: T) => T {
   return (local, other) => ((other[field] as number) > (local[field] as number) ? other : local);
 }
@@ -50,16 +40,27 @@ function joinPlays(local: HistoryEntry, other: HistoryEntry): HistoryEntry {
   return { ...local, seconds: Math.max(local.seconds, other.seconds), done: local.done || other.done };
 }
 
-const PICK: Partial<Record<SectionName, (local: never, other: never) => unknown>> = {
-  favorites: newerBy('at'),
-  playlists: newerBy('updatedAt'),
-  history: joinPlays,
-  // Collections carry no change time: this tab's copy is the one being edited.
-  collections: keepLocal,
-  favArtists: newerBy('at'),
-  favAlbums: newerBy('at'),
-  viewed: newerBy('at'),
-};
+/**
+ * Which of two copies of one entry stays: the later by an edit time; otherwise this tab's copy,
+ * the one being edited (two copies of a play are joined).
+ */
+function pickOf(name: SectionName, entries: EntryList): (local: Keyed, other: Keyed) => Keyed {
+  if (name === 'history') return joinPlays as never;
+  if (!entries.edited) return keepLocal;
+  return (local, other) => (entryTime(entries, other) > entryTime(entries, local) ? other : local);
+}
+
+/** The one list of a list section; undefined for the others. */
+function listOf(name: SectionName): EntryList | undefined {
+  const form = SECTION_FORMS[name];
+  return form.kind === 'list' ? form.lists[0] : undefined;
+}
+
+/** The lists of a section of several lists, by member name. */
+function listsOf(name: SectionName): EntryList[] {
+  const form = SECTION_FORMS[name];
+  return form.kind === 'lists' ? [...form.lists] : [];
+}
 
 /** Three-way merge of two lists unique by `key`; see the rules at the top. */
 export function mergeList<T>(
@@ -147,24 +148,31 @@ function largerStats(a: TrackStats, b: TrackStats): TrackStats {
   };
 }
 
-function keysOf(list: readonly unknown[], key: (item: Keyed) => string): string[] {
-  return list.map((item) => key(item as Keyed));
+function keysOf(list: readonly unknown[], entries: EntryList): string[] {
+  return list.map((item) => entries.key(item as never));
 }
 
 /** The base to remember after this tab read or wrote `value` of a section. */
 export function baseOf<K extends SectionName>(name: K, value: LibraryData[K]): SectionBase {
-  const key = LIST_KEYS[name];
-  if (key) return keysOf(value as readonly unknown[], key);
-  if (name === 'stats') {
-    const stats = value as ListeningStats;
-    return { tracks: Object.keys(stats.tracks), days: Object.keys(stats.days) };
+  const entries = listOf(name);
+  if (entries) return keysOf(value as readonly unknown[], entries);
+  switch (SECTION_FORMS[name].kind) {
+    case 'counts': {
+      const stats = value as ListeningStats;
+      return { tracks: Object.keys(stats.tracks), days: Object.keys(stats.days) };
+    }
+    case 'lists': {
+      const lists = value as unknown as Record<string, readonly unknown[]>;
+      return Object.fromEntries(listsOf(name).map((l) => [l.name, keysOf(lists[l.name] ?? [], l)])) as {
+        tracks: string[];
+        artists: string[];
+      };
+    }
+    case 'fields':
+      return { ...(value as LibrarySettings) };
+    default:
+      return null;
   }
-  if (name === 'hidden') {
-    const hidden = value as HiddenItems;
-    return { tracks: hidden.tracks.map((t) => t.id), artists: hidden.artists.map((a) => a.key) };
-  }
-  if (name === 'settings') return { ...(value as LibrarySettings) };
-  return null;
 }
 
 function listBase(base: SectionBase, member?: 'tracks' | 'days' | 'artists'): readonly string[] {
@@ -184,32 +192,36 @@ export function mergeSection<K extends SectionName>(
   stored: LibraryData[K],
   base: SectionBase,
 ): LibraryData[K] {
-  const key = LIST_KEYS[name];
+  const entries = listOf(name);
+  const kind = SECTION_FORMS[name].kind;
   let merged: unknown;
-  if (key) {
-    const pick = PICK[name]!;
-    merged = mergeList(
-      local as Keyed[],
-      stored as Keyed[],
-      listBase(base),
-      key,
-      pick as (l: Keyed, o: Keyed) => Keyed,
-    );
-  } else if (name === 'stats') {
+  if (entries) {
+    const key = (item: Keyed) => entries.key(item as never);
+    merged = mergeList(local as Keyed[], stored as Keyed[], listBase(base), key, pickOf(name, entries));
+  } else if (kind === 'counts') {
     const l = local as ListeningStats;
     const s = stored as ListeningStats;
     merged = {
       tracks: mergeCounts(l.tracks, s.tracks, listBase(base, 'tracks'), largerStats),
       days: mergeCounts(l.days, s.days, listBase(base, 'days'), Math.max),
     };
-  } else if (name === 'hidden') {
-    const l = local as HiddenItems;
-    const s = stored as HiddenItems;
-    merged = {
-      tracks: mergeList(l.tracks, s.tracks, listBase(base, 'tracks'), (t) => t.id, newerBy('at')),
-      artists: mergeList(l.artists, s.artists, listBase(base, 'artists'), (a) => a.key, newerBy('at')),
-    };
-  } else if (name === 'settings') {
+  } else if (kind === 'lists') {
+    const l = local as unknown as Record<string, Keyed[]>;
+    const s = stored as unknown as Record<string, Keyed[]>;
+    const out: Record<string, Keyed[]> = {};
+    for (const list of listsOf(name)) {
+      const member = list.name as 'tracks' | 'artists';
+      const key = (item: Keyed) => list.key(item as never);
+      out[member] = mergeList(
+        l[member] ?? [],
+        s[member] ?? [],
+        listBase(base, member),
+        key,
+        pickOf(name, list),
+      );
+    }
+    merged = out;
+  } else if (kind === 'fields') {
     const l = local as LibrarySettings;
     const s = stored as LibrarySettings;
     const b = base && !Array.isArray(base) ? (base as Partial<LibrarySettings>) : null;
@@ -218,7 +230,7 @@ export function mergeSection<K extends SectionName>(
       if (!b || l[field] !== b[field]) (out as Record<string, unknown>)[field] = l[field];
     }
     merged = out;
-  } else if (name === 'resume') {
+  } else if (kind === 'point') {
     merged = newerBy<ResumePoint>('at')(local as ResumePoint, stored as ResumePoint);
   } else {
     merged = local;

@@ -9,9 +9,7 @@ async function load(options: Parameters<typeof bootClient>[0] = {}) {
   const bridge = bootClient({ apiUrls: BASES, ...options });
   const { apiFetch } = await import('./transport');
   const { NativeHost } = await import('./nativeHost');
-  const { NativeShell } = await import('./nativeShell');
   const { Prefs, PrefKeys } = await import('./prefs');
-  vi.spyOn(NativeShell, 'init').mockImplementation(() => {});
   return { bridge, apiFetch, NativeHost, Prefs, PrefKeys };
 }
 

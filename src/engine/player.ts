@@ -13,7 +13,6 @@ import { NativeHost } from '../core/nativeHost';
 import { PrefKeys, Prefs } from '../core/prefs';
 import type { QueueItem } from '../core/shapes';
 import { clamp, cleanArtistName, isPlainObject, makeId, positiveNumber } from '../core/text';
-import { setPlayingSource } from '../services/playingSource';
 import {
   createBook,
   createMediaElement,
@@ -120,7 +119,6 @@ const store = {
 
   /** Start-up; the listeners it installs live until `signal` aborts (or the next start-up). */
   init(signal?: AbortSignal): void {
-    setPlayingSource(() => Player.audio.src);
     Player.readPreferences();
     Player.volumeSupported = probeVolume();
     const el = Player.audio;

@@ -249,10 +249,6 @@ export function createBook(): PlayerBook {
   };
 }
 
-export function online(): boolean {
-  return globalThis.navigator?.onLine !== false;
-}
-
 export function pageHidden(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }

@@ -10,6 +10,7 @@ import { ApiError, apiErrorMessage, ClientCodes } from '../core/api';
 import { Catalog } from '../core/catalog';
 import { AppConfig } from '../core/config';
 import { notify } from '../core/notices';
+import { online } from '../core/online';
 import type { QueueItem } from '../core/shapes';
 import { positiveNumber } from '../core/text';
 import { Downloads } from '../services/downloads';
@@ -17,7 +18,6 @@ import { MusicApi, type StreamInfo } from '../services/musicApi';
 import {
   EndReason,
   type LoadOptions,
-  online,
   type PlayerBook,
   type PlayerCore,
   pageHidden,

@@ -45,7 +45,7 @@ beforeEach(async () => {
   d = await newDevice(service, 'A', 'camille', { sync: false });
   withFollowOperations(d);
   toast = vi.fn();
-  d.Ui.toast = toast;
+  d.notices.setNoticeSink(toast);
   events = [];
   d.Library.events.on('change', (e) => events.push(e));
 });
@@ -106,12 +106,22 @@ describe('following an artist', () => {
     expect([d.ArtistFollows.count, events.includes(FOLLOW_COUNT_EVENT)]).toEqual([1, true]);
   });
 
+  it('takes up a follow made in the library and tells the account', async () => {
+    d.within(() => d.Library.toggleArtist({ name: 'Léa Noir' }));
+    await vi.waitFor(async () =>
+      expect(await accountFollows()).toMatchObject({ artists: [{ key: 'lea noir' }], count: 1 }),
+    );
+  });
+
   it('offline, a follow then an unfollow leave one operation, sent once back', async () => {
     const net = offline();
     await toggle('Ana', true);
     await toggle('Ana', false);
     expect(Object.values(d.ArtistFollows.pending)).toMatchObject([{ name: 'Ana', follow: false }]);
-    expect(toast.mock.calls).toEqual([[OFFLINE_FOLLOW_NOTICE], [OFFLINE_FOLLOW_NOTICE]]);
+    expect(toast.mock.calls.map(([message]) => message)).toEqual([
+      OFFLINE_FOLLOW_NOTICE,
+      OFFLINE_FOLLOW_NOTICE,
+    ]);
     // Kept across a reload of the page.
     expect(d.within(() => d.Prefs.get(d.PrefKeys.artistFollowOps, {}))).toMatchObject({
       ana: { follow: false },

@@ -5,10 +5,11 @@
 // library from the service's list.
 import { ApiError, apiRequest, ClientCodes } from '../core/api';
 import { Library } from '../core/library';
+import { notify } from '../core/notices';
+import { online } from '../core/online';
 import { PrefKeys, Prefs } from '../core/prefs';
 import type { FollowedArtist } from '../core/shapes';
 import { artistKey, isMbId, isPlainObject, positiveNumber } from '../core/text';
-import { Ui } from '../shell/ui';
 import { Session } from './session';
 
 /** One follow or unfollow waiting for the service. */
@@ -71,7 +72,7 @@ function storedPending(): Record<string, FollowOp> {
 const codeOf = (err: unknown) => (err instanceof ApiError ? err.code : '');
 
 function offline(err: unknown): boolean {
-  return codeOf(err) === ClientCodes.network || globalThis.navigator?.onLine === false;
+  return codeOf(err) === ClientCodes.network || !online();
 }
 
 function announceCount(): void {
@@ -115,6 +116,19 @@ export const ArtistFollows = {
     Prefs.set(PrefKeys.artistFollowOps, { ...ArtistFollows.pending });
   },
 
+  /** Takes up the follows the person makes in the library until the signal aborts. */
+  listen(signal?: AbortSignal): void {
+    Library.events.on(
+      'follow',
+      ({ name, image, follow, key }) => {
+        ArtistFollows.set(name, image, follow, key).catch((err: unknown) => {
+          console.warn('[follows] recording a follow failed', err);
+        });
+      },
+      { signal },
+    );
+  },
+
   /** Records one follow or unfollow the library has already made, and sends it. Never fails. */
   async set(name: string, image: string, follow: boolean, key = ''): Promise<void> {
     if (!Session.user || !ArtistFollows.available) return;
@@ -128,7 +142,7 @@ export const ArtistFollows = {
       await ArtistFollows.send(k);
     } catch (err) {
       if (offline(err)) {
-        Ui.toast(OFFLINE_FOLLOW_NOTICE);
+        notify(OFFLINE_FOLLOW_NOTICE);
         return;
       }
       if (ArtistFollows.pending[k] === op) delete ArtistFollows.pending[k];
@@ -145,7 +159,7 @@ export const ArtistFollows = {
         console.warn('[follows] putting the library back failed', failure);
       }
       const message = err instanceof Error && err.message ? err.message : FOLLOW_FAILED_NOTICE;
-      Ui.toast(message, { tone: 'error' });
+      notify(message, { tone: 'error' });
     }
   },
 

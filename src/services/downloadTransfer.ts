@@ -2,6 +2,8 @@
 // assembly into one audio file, then the cover and the lyrics. A job is `done` only when what
 // is stored is exactly the service's file: every reply is checked against what is already
 // stored, a changed file restarts, and a job that outlives its record leaves nothing behind.
+
+import type { CatalogTrack } from '../core/catalog';
 import { AppConfig } from '../core/config';
 import type { Emitter } from '../core/emitter';
 import { sizedImageUrl } from '../core/images';
@@ -9,7 +11,7 @@ import { notify } from '../core/notices';
 import { abortError, isAbortError, waitMs } from '../core/timing';
 import { DownloadDb, partKey } from './downloadDb';
 import type { DownloadEvents, DownloadRecord } from './downloads';
-import { MusicApi } from './musicApi';
+import type { LyricsRecord } from './musicApi';
 
 export const PAUSE_REASON = 'pause';
 export const REMOVE_REASON = 'remove';
@@ -62,6 +64,7 @@ export interface TransferHost {
   finalize(record: DownloadRecord): Promise<void>;
   companions(record: DownloadRecord): Promise<void>;
   tick(record: DownloadRecord, job: DownloadJob): void;
+  lyricsOf(track: CatalogTrack): Promise<LyricsRecord | null>;
 }
 
 export const STREAM_PATH = '/api/stream/';
@@ -409,7 +412,7 @@ export async function companions(host: TransferHost, record: DownloadRecord): Pr
     }
   }
   try {
-    const lyrics = await MusicApi.lyrics(record.track);
+    const lyrics = await host.lyricsOf(record.track);
     if (lyrics && host.records.get(record.id) === record) {
       record.lyrics = lyrics;
       host.save(record);

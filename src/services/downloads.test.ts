@@ -15,8 +15,6 @@ import {
 import { fileBytes, streamService } from '../test/streamService';
 import { DownloadDb, partKey } from './downloadDb';
 import { type DownloadRecord, Downloads, formatBytes, LEGACY_STORE } from './downloads';
-import { setPlayingSource } from './playingSource';
-import { Session } from './session';
 
 const bed = downloadTestbed();
 const SIZE = 40000;
@@ -48,6 +46,22 @@ async function storeFinished(...ids: string[]) {
 }
 
 const states = () => Object.fromEntries(Downloads.list().map((r) => [r.id, r.status]));
+
+describe('references', () => {
+  it('keep the catalog records of their tracks once started', async () => {
+    vi.resetModules();
+    const { Downloads } = await import('./downloads');
+    const { referencedIds } = await import('../core/references');
+    Downloads.records.set('d1', { id: 'd1', status: 'done' } as never);
+    expect(referencedIds().has('d1')).toBe(false);
+    await Downloads.init();
+    await Downloads.init(); // registered once however often it starts
+    expect([...referencedIds()]).toEqual(['d1']);
+    // This instance must not go on working in later tests (its check at idle, its pump).
+    Downloads.records.clear();
+    Downloads.available = false;
+  });
+});
 
 describe('formatBytes', () => {
   it.each([
@@ -222,7 +236,7 @@ describe('playback addresses', () => {
     for (const id of ['a', 'b', 'c', 'd', 'e', 'f']) Downloads.records.set(id, record(id));
     const revoked = vi.spyOn(URL, 'revokeObjectURL');
     const a = await Downloads.url('a');
-    setPlayingSource(() => a!.url);
+    bed.playing = a!.url;
     for (const id of ['b', 'c', 'd', 'e']) await Downloads.url(id);
     expect([...Downloads.urls.keys()]).toEqual(['a', 'c', 'd', 'e']);
     await Downloads.url('f');
@@ -231,7 +245,6 @@ describe('playback addresses', () => {
     expect(await Downloads.url('a')).toBe(a);
     Downloads.evict('a');
     expect(revoked.mock.calls.map((c) => c[0])).not.toContain(a!.url);
-    setPlayingSource(() => '');
   });
 
   it('refuses another account and queues again a download whose audio vanished', async () => {
@@ -247,7 +260,7 @@ describe('playback addresses', () => {
     expect(Downloads.records.get('mine')).toMatchObject({ status: 'queued', received: 0, total: 0 });
     const played = await Downloads.url('a');
     expect(played?.url).toMatch(/^blob:/);
-    Session.user = null;
+    bed.account = '';
     Downloads.urls.clear();
     expect(await Downloads.url('a')).toBeNull();
   });
@@ -293,6 +306,8 @@ describe('init', () => {
   });
 
   it('queues again, with one notice, finished downloads whose audio was deleted behind its back', async () => {
+    // The idle moment comes from the fake clock.
+    vi.stubGlobal('requestIdleCallback', undefined);
     fakeClock();
     const relay = streamService({ a: fileBytes(SIZE, 3), b: fileBytes(SIZE, 4) });
     await storeFinished('a', 'b', 'c');

@@ -7,6 +7,7 @@ import { createEmitter } from '../core/emitter';
 import { plural } from '../core/format';
 import { Library } from '../core/library';
 import { notify } from '../core/notices';
+import { addReferences } from '../core/references';
 import { clamp, isPlainObject, isValidId } from '../core/text';
 import { whenIdle } from '../core/timing';
 import { DownloadDb } from './downloadDb';
@@ -25,8 +26,6 @@ import {
   verify,
 } from './downloadTransfer';
 import type { LyricsRecord } from './musicApi';
-import { playingSource } from './playingSource';
-import { Session } from './session';
 
 export type { DownloadJob } from './downloadTransfer';
 export { DownloadError, DownloadMessages } from './downloadTransfer';
@@ -102,8 +101,34 @@ function connectionType(): string {
   return typeof type === 'string' ? type : '';
 }
 
+/** What the downloads take from above; the composition root connects them. */
+export interface DownloadHooks {
+  /** The signed-in account's id, or the empty text. */
+  account(): string;
+  /** The address the player's element plays, which trimming never revokes. */
+  playing(): string;
+  /** The lyrics of a track from the music service, or null. */
+  lyrics(track: CatalogTrack): Promise<LyricsRecord | null>;
+}
+
+const unconnected: DownloadHooks = {
+  account: () => '',
+  playing: () => '',
+  lyrics: async () => null,
+};
+
+let hooks: DownloadHooks = unconnected;
+
 function signedIn(): string {
-  return Session.user?.id ?? '';
+  return hooks.account() || '';
+}
+
+function playingSource(): string {
+  try {
+    return hooks.playing() || '';
+  } catch {
+    return '';
+  }
 }
 
 function count(value: unknown): number {
@@ -143,6 +168,8 @@ async function purgeLegacy(): Promise<void> {
 }
 
 let listening = false;
+/** Removes the downloads from the referenced tracks again. */
+let unreference: (() => void) | null = null;
 
 export const Downloads = {
   /** Downloads can be used on this device; false until `init` succeeds. */
@@ -160,6 +187,19 @@ export const Downloads = {
   /** Track id → playback address of its stored audio; at most four. */
   urls: new Map<string, { url: string }>(),
   events: createEmitter<DownloadEvents>(),
+
+  /** Takes the hooks from above; returns a function that disconnects them again. */
+  connect(next: DownloadHooks): () => void {
+    hooks = next;
+    return () => {
+      if (hooks === next) hooks = unconnected;
+    };
+  },
+
+  /** The lyrics of a track through the connected music service. */
+  lyricsOf(track: CatalogTrack): Promise<LyricsRecord | null> {
+    return hooks.lyrics(track);
+  },
 
   // Queries
 
@@ -229,6 +269,9 @@ export const Downloads = {
   // Commands
 
   async init(): Promise<void> {
+    // The catalog keeps the tracks of every download.
+    unreference?.();
+    unreference = addReferences(() => Downloads.ids());
     if (!globalThis.indexedDB) return;
     const owner = signedIn();
     try {

@@ -654,7 +654,8 @@ describe('warming', () => {
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]!.method).toBe('PUT');
     expect(warmed(sent)).toEqual([['a', 'b', 'c', 'd', 'e']]);
-    expect(MusicApi.warmPending.size).toBe(0);
+    await MusicApi.flushWarm();
+    expect(sent).toHaveLength(1);
   });
 
   it('coalesces calls within the delay, urgent ids first, and skips known ids', async () => {
@@ -662,23 +663,25 @@ describe('warming', () => {
     const sent = scriptFetch(() => json({}));
     MusicApi.audioMemory.set('cached', { info: { url: 'https://x' }, at: Date.now() });
     Downloads.records.set('stored', { id: 'stored', status: 'done' } as never);
-    MusicApi.warmMemo.set('recent', Date.now() - 599000);
+    // Sent 599 s before the rest.
+    MusicApi.warm('recent', { delay: 0 });
+    await vi.advanceTimersByTimeAsync(599000);
     MusicApi.warm(['a', 'cached', '', 'stored', 'recent']);
     await vi.advanceTimersByTimeAsync(100);
     MusicApi.warm('b');
     await vi.advanceTimersByTimeAsync(179);
-    expect(sent).toHaveLength(0);
+    expect(sent).toHaveLength(1);
     MusicApi.warm(['c', 'a'], { delay: -1 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(warmed(sent)).toEqual([['c', 'a', 'b']]);
+    expect(warmed(sent)).toEqual([['recent'], ['c', 'a', 'b']]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(sent).toHaveLength(1);
+    expect(sent).toHaveLength(2);
     // Within 600 s an id goes out again only when forced, and then after 60 s.
     await vi.advanceTimersByTimeAsync(60000);
     MusicApi.warm(['a', 'recent'], { delay: 0 });
     MusicApi.warm(['a', 'b'], { delay: 0, force: true });
     await vi.advanceTimersByTimeAsync(0);
-    expect(warmed(sent).slice(1)).toEqual([['recent'], ['a', 'b']]);
+    expect(warmed(sent).slice(2)).toEqual([['recent'], ['a', 'b']]);
   });
 
   it.each([
@@ -692,7 +695,6 @@ describe('warming', () => {
     const sent = scriptFetch(() => (fail ? json({ error: { code: 'x' } }, status) : json({})));
     MusicApi.warm(['a', 'b'], { delay: 0 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(MusicApi.warmMemo.size).toBe(0);
     fail = false;
     if (off > 0) {
       await vi.advanceTimersByTimeAsync(off - 1);
@@ -712,7 +714,10 @@ describe('warming', () => {
     MusicApi.warm(['a'], { delay: 0 });
     await new Promise((r) => setTimeout(r, 10));
     expect(sent).toHaveLength(0);
-    expect(MusicApi.warmPending.size).toBe(0);
+    // Nothing was kept for later either.
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    await MusicApi.flushWarm();
+    expect(sent).toHaveLength(0);
   });
 });
 

@@ -6,6 +6,7 @@ import { ApiError, apiErrorMessage, apiRequest, ClientCodes, sharedRequest } fro
 import { Catalog, type CatalogTrack } from '../core/catalog';
 import { AppConfig } from '../core/config';
 import { Db } from '../core/db';
+import { online } from '../core/online';
 import { isPlainObject, isValidId, positiveNumber } from '../core/text';
 import { abortError, debounce, isAbortError, waitMs } from '../core/timing';
 import { Downloads } from './downloads';
@@ -35,9 +36,7 @@ const GROWTH_LIMIT_MAX = 999999999;
 
 export const SearchSource = {
   cache: 'cache',
-  // Not read from the request layer at load: through the native shell's player this module
-  // loads inside the request layer's import cycle, before the request layer has run.
-  network: 'network' satisfies typeof ClientCodes.network,
+  network: ClientCodes.network,
   stale: 'stale',
   offline: 'offline',
 } as const;
@@ -214,6 +213,14 @@ function hasAddress(value: unknown): boolean {
 
 const HAS_WORD_CHARACTER = /[A-Za-z0-9]/;
 
+/** Ids waiting for the next warming batch, the most urgent first. */
+let warmPending = new Set<string>();
+let warmTimer: ReturnType<typeof setTimeout> | null = null;
+/** Warming stays off until this time (ms). */
+let warmOff = 0;
+/** Track id → when it was last sent for warming. */
+const warmMemo = new Map<string, number>();
+
 export const MusicApi = {
   /** Cache key → result, from the least to the most recently stored. */
   searchMemory: new Map<string, SearchEntry>(),
@@ -221,12 +228,6 @@ export const MusicApi = {
   /** Track id → when the service last answered without valid lyrics. */
   lyricsMisses: new Map<string, number>(),
   audioMemory: new Map<string, AudioEntry>(),
-  warmPending: new Set<string>(),
-  warmTimer: null as ReturnType<typeof setTimeout> | null,
-  /** Warming stays off until this time (ms). */
-  warmOff: 0,
-  /** Track id → when it was last sent for warming. */
-  warmMemo: new Map<string, number>(),
 
   searchKey(query: unknown): string {
     return keyOfQuery(requestQuery(query));
@@ -483,41 +484,41 @@ export const MusicApi = {
   warm(ids: string | readonly string[], options: { delay?: number; force?: boolean } = {}): void {
     const { delay = 180, force = false } = options;
     const now = Date.now();
-    if (globalThis.navigator?.onLine === false || now < MusicApi.warmOff) return;
+    if (!online() || now < warmOff) return;
     const again = force ? WARM_AGAIN_FORCED_MS : WARM_AGAIN_MS;
     const kept: string[] = [];
     for (const id of typeof ids === 'string' ? [ids] : ids) {
       if (typeof id !== 'string' || id === '') continue;
       if (MusicApi.peekAudio(id) || Downloads.has(id)) continue;
-      const sent = MusicApi.warmMemo.get(id);
+      const sent = warmMemo.get(id);
       if (sent !== undefined && now - sent < again) continue;
       kept.push(id);
     }
-    if (kept.length === 0 && MusicApi.warmPending.size === 0) return;
-    if (delay <= 0) MusicApi.warmPending = new Set([...kept, ...MusicApi.warmPending]);
-    else for (const id of kept) MusicApi.warmPending.add(id);
-    if (MusicApi.warmPending.size === 0) return;
-    if (MusicApi.warmTimer !== null) clearTimeout(MusicApi.warmTimer);
-    MusicApi.warmTimer = null;
+    if (kept.length === 0 && warmPending.size === 0) return;
+    if (delay <= 0) warmPending = new Set([...kept, ...warmPending]);
+    else for (const id of kept) warmPending.add(id);
+    if (warmPending.size === 0) return;
+    if (warmTimer !== null) clearTimeout(warmTimer);
+    warmTimer = null;
     if (delay <= 0) {
       void MusicApi.flushWarm();
       return;
     }
-    MusicApi.warmTimer = setTimeout(() => {
-      MusicApi.warmTimer = null;
+    warmTimer = setTimeout(() => {
+      warmTimer = null;
       void MusicApi.flushWarm();
     }, delay);
   },
 
   /** Sends the next batch; never fails, backs off when the service refuses. */
   async flushWarm(): Promise<void> {
-    const batch = [...MusicApi.warmPending].slice(0, WARM_BATCH);
-    MusicApi.warmPending.clear();
-    if (MusicApi.warmTimer !== null) clearTimeout(MusicApi.warmTimer);
-    MusicApi.warmTimer = null;
+    const batch = [...warmPending].slice(0, WARM_BATCH);
+    warmPending.clear();
+    if (warmTimer !== null) clearTimeout(warmTimer);
+    warmTimer = null;
     const now = Date.now();
-    if (batch.length === 0 || now < MusicApi.warmOff) return;
-    const memo = MusicApi.warmMemo;
+    if (batch.length === 0 || now < warmOff) return;
+    const memo = warmMemo;
     for (const id of batch) {
       memo.delete(id);
       memo.set(id, now);
@@ -527,8 +528,8 @@ export const MusicApi = {
       await apiRequest(WARM_PATH, { method: 'PUT', body: { ids: batch }, timeout: WARM_TIMEOUT_MS });
     } catch (error) {
       const status = error instanceof ApiError ? error.status : 0;
-      if (status === 429) MusicApi.warmOff = Date.now() + WARM_RATE_OFF_MS;
-      else if (WARM_MISSING.has(status)) MusicApi.warmOff = Date.now() + WARM_MISSING_OFF_MS;
+      if (status === 429) warmOff = Date.now() + WARM_RATE_OFF_MS;
+      else if (WARM_MISSING.has(status)) warmOff = Date.now() + WARM_MISSING_OFF_MS;
       for (const id of batch) if (memo.get(id) === now) memo.delete(id);
     }
   },

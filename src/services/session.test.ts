@@ -16,10 +16,14 @@ async function load(options: Parameters<typeof bootClient>[0] = { browser: true 
   const { Db } = await import('../core/db');
   const { NativeHost } = await import('../core/nativeHost');
   const { apiRequest } = await import('../core/api');
-  const { AppBar } = await import('../shell/appBar');
-  const { Ui } = await import('../shell/ui');
-  const { Sync } = await import('./sync');
+  const { setNoticeSink } = await import('../core/notices');
   const { Downloads } = await import('./downloads');
+  const toast = vi.fn<(message: string) => void>();
+  setNoticeSink((message) => toast(message));
+  const paint = vi.fn();
+  Session.events.on('account', paint);
+  const stop = vi.fn();
+  Session.events.on('closing', stop);
   return {
     bridge,
     Session,
@@ -29,9 +33,9 @@ async function load(options: Parameters<typeof bootClient>[0] = { browser: true 
     NativeHost,
     apiRequest,
     replace: vi.spyOn(location, 'replace').mockImplementation(() => {}),
-    paint: vi.spyOn(AppBar, 'paintAccount'),
-    toast: vi.spyOn(Ui, 'toast'),
-    stop: vi.spyOn(Sync, 'stop'),
+    paint,
+    toast,
+    stop,
     purge: vi.spyOn(Downloads, 'purge'),
   };
 }

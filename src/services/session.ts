@@ -2,16 +2,23 @@
 // against the service, its end on expiry or sign-out, and the isolation of one account's local
 // data from the next one's. In a browser the service keeps the session in its own cookie; in
 // the native shell the token lives in the shell's secure storage (NativeHost).
-import { ApiError, apiErrors, apiRequest, ClientCodes, SESSION_CLOSING, SESSION_ENDED } from '../core/api';
+import {
+  ApiError,
+  apiErrors,
+  apiRequest,
+  ClientCodes,
+  onSessionEnded,
+  SESSION_CLOSING,
+  SESSION_ENDED,
+} from '../core/api';
 import { Db } from '../core/db';
+import { createEmitter } from '../core/emitter';
 import { NativeHost } from '../core/nativeHost';
+import { notify } from '../core/notices';
+import { online } from '../core/online';
 import { PrefKeys, Prefs } from '../core/prefs';
 import { isPlainObject } from '../core/text';
-import { AppBar } from '../shell/appBar';
-import { Ui } from '../shell/ui';
 import { Downloads } from './downloads';
-import { SignInScreen } from './signInScreen';
-import { Sync } from './sync';
 
 export interface UserRecord {
   id: string;
@@ -23,6 +30,13 @@ export interface UserRecord {
 }
 
 export type GateMode = 'login' | 'signup' | 'forgot' | 'reset';
+
+export interface SessionEvents extends Record<string, unknown> {
+  /** The signed-in account's record was refreshed from the service. */
+  account: UserRecord;
+  /** This page stops working for the account (sign-out, or another account took over). */
+  closing: undefined;
+}
 
 export interface GateOptions {
   mode?: GateMode;
@@ -60,10 +74,6 @@ export function userRecord(value: unknown): UserRecord | null {
   return user;
 }
 
-function online(): boolean {
-  return globalThis.navigator?.onLine !== false;
-}
-
 /** Leaves for the start page; the reload runs start-up, and with it the sign-in screen, anew. */
 function leave(): void {
   location.replace('/');
@@ -88,6 +98,8 @@ function unreachable(error: unknown): boolean {
 /** The account whose data this page has loaded: set once `isolate` has run. */
 let holding: string | null = null;
 let watching = false;
+/** The sign-in screen start-up waits on; installed by the interface. */
+let gateScreen: ((options: GateOptions) => Promise<void>) | null = null;
 
 /** Sends the owed sign-out, once at a time; it stays owed until the service has taken it. */
 function settleSignOut(timeout?: number): Promise<void> {
@@ -112,7 +124,7 @@ function settleSignOut(timeout?: number): Promise<void> {
 
 /** Another account has taken the service session while this page shows `held`'s data. */
 function switchAccount(held: string): void {
-  Sync.stop();
+  Session.events.emit('closing', undefined);
   // Whatever this page still writes belongs to `held`: the next start must wipe it.
   Prefs.set(PrefKeys.dataOwner, held);
   leave();
@@ -137,7 +149,7 @@ async function check(timeout: number): Promise<void> {
   if (!user || owedAtStart || owedSignOut()) return;
   const held = holding;
   Session.remember(user);
-  AppBar.paintAccount();
+  Session.events.emit('account', user);
   if (held !== null && held !== user.id) switchAccount(held);
 }
 
@@ -155,6 +167,8 @@ function watch(): void {
 
 export const Session = {
   user: null as UserRecord | null,
+  /** The account refreshed, and the end of this page's work for it. */
+  events: createEmitter<SessionEvents>(),
   /** The check of the session in progress. */
   checking: null as Promise<void> | null,
   /** Set once the session has been declared expired on this page. */
@@ -213,7 +227,7 @@ export const Session = {
     Session.expiring = true;
     Session.remember(null);
     void NativeHost.clearToken();
-    Ui.toast(message ?? apiErrors[SESSION_ENDED]!);
+    notify(message ?? apiErrors[SESSION_ENDED]!);
     setTimeout(leave, EXPIRY_RELOAD_MS);
   },
 
@@ -241,9 +255,18 @@ export const Session = {
     return RESET_TOKEN.exec(location.hash.slice(1))?.[1] ?? '';
   },
 
+  /** Installs the sign-in screen `gate` shows; returns its removal. */
+  setGate(screen: ((options: GateOptions) => Promise<void>) | null): () => void {
+    gateScreen = screen;
+    return () => {
+      if (gateScreen === screen) gateScreen = null;
+    };
+  },
+
   /** The sign-in screen; completes once the user has signed in or created an account. */
   gate(options: GateOptions = {}): Promise<void> {
-    return SignInScreen.open(options);
+    if (!gateScreen) return Promise.reject(new Error('no sign-in screen installed'));
+    return gateScreen(options);
   },
 
   /**
@@ -259,10 +282,13 @@ export const Session = {
       if (!unreachable(err)) throw err;
       owed = true;
     }
-    Sync.stop();
+    Session.events.emit('closing', undefined);
     Session.remember(null);
     if (owed) Prefs.set(PrefKeys.pendingSignOut, { everywhere });
     else await NativeHost.clearToken();
     leave();
   },
 };
+
+// The request layer hands a refused session over from the first request on.
+onSessionEnded((message) => Session.expired(message));

@@ -764,6 +764,15 @@ describe('triggers', () => {
     expect(follows).toHaveBeenCalledTimes(1);
   });
 
+  it('stops when the session closes on this page', async () => {
+    const a = await device('A');
+    a.within(() => a.Session.events.emit('closing', undefined));
+    const log = watchLog();
+    like(a, 'x1');
+    await run(a);
+    expect([a.Sync.dirty.size, log()]).toEqual([0, []]);
+  });
+
   it('does nothing once stopped', async () => {
     const a = await device('A');
     a.within(() => a.Sync.stop());
@@ -771,7 +780,7 @@ describe('triggers', () => {
     like(a, 'x1');
     await run(a);
     await a.within(() => a.Sync.listen({ ...a.Catalog.sanitize({ id: 'x1', name: 'Nuit' })! }, 40, true));
-    expect([a.Sync.dirty.size, a.Sync.pushTimer, log()]).toEqual([0, undefined, []]);
+    expect([a.Sync.dirty.size, a.Sync.cancelPush(), log()]).toEqual([0, false, []]);
   });
 });
 
@@ -784,7 +793,7 @@ describe('offline changes', () => {
     expect(await accountList(a, 'favorites')).toEqual([]);
     online = true;
     a.within(() => window.dispatchEvent(new Event('online')));
-    await a.Sync.busy;
+    await a.Sync.run();
     expect(ids(await accountList(a, 'favorites'))).toEqual(['x1']);
   });
 

@@ -7,18 +7,23 @@
 // merge with an older copy never brings it back. A section edited while its push is under way
 // stays marked for the next push; a section the service refuses is set aside until it changes
 // again, so it never holds up the others. The listening reports wait in the local database
-// (listenQueue.ts), shared by the tabs, one tab sending at a time.
+// (listenQueue.ts), shared by the tabs, one tab sending at a time. What a publishing pass sends
+// is playlistPublishing.ts's business.
+//
+// Somewhat over the usual length: pull, push and their conflicts share the page's state kept
+// here (versions, marks, change counts, the pass in progress) and read best together.
 import { ApiError, apiRequest, ClientCodes, SESSION_CLOSING, SESSION_ENDED } from '../core/api';
 import { Catalog, type CatalogTrack } from '../core/catalog';
 import { AppConfig } from '../core/config';
+import { createEmitter } from '../core/emitter';
 import { Library } from '../core/library';
+import { online } from '../core/online';
 import { PrefKeys, Prefs } from '../core/prefs';
-import { isSection, type PlaylistRecord, Shapes } from '../core/shapes';
+import { isSection, Shapes } from '../core/shapes';
 import { cleanArtistName, fnv1a, isPlainObject, positiveNumber } from '../core/text';
-import { Player } from '../engine/player';
-import { paintRailPlaylists } from '../shell/shellMarkup';
 import { ArtistFollows } from './artistFollows';
 import { type ListenEvent, ListenQueue } from './listenQueue';
+import { publishPass } from './playlistPublishing';
 import { Session } from './session';
 import {
   emptyMarks,
@@ -52,25 +57,15 @@ export type TrackStub = Pick<
 export const SYNC_PATH = '/api/me/sync';
 export const HAVE_QUERY = '?have=';
 export const SECTION_PATH = '/api/me/sync/';
-export const PUBLISHED_PATH = '/api/me/playlists/published';
-export const PUBLISH_PATH = '/api/me/playlists/publish';
-export const UNPUBLISH_PATH = '/api/me/playlists/unpublish';
-export const DELETE_PATH = '/api/me/playlists/delete';
 export const LISTEN_PATH = '/api/me/listens';
 export const PULL_TIMEOUT_MS = 20000;
 export const PUSH_TIMEOUT_MS = 30000;
-export const PUBLISHED_TIMEOUT_MS = 15000;
-export const PUBLISH_TIMEOUT_MS = 30000;
-export const UNPUBLISH_TIMEOUT_MS = 25000;
 export const LISTEN_TIMEOUT_MS = 10000;
 export const PUBLISH_RETRY_MS = 30000;
 export const PUSH_ATTEMPTS = 3;
 export const CONFLICT = 'version_conflict';
 /** The library's change event with this value: a pull has been applied. */
 export const SYNC_EVENT = 'sync';
-/** Publish states that are not a change signature (a signature starts with a number). */
-export const PRIVATE_MARK = '~private';
-export const PUBLIC_MARK = '~public';
 
 /** Suffixes of the per-account preference keys. */
 export const KEYS = {
@@ -82,6 +77,13 @@ export const KEYS = {
   /** The track ids of the catalog section last accepted by the service. */
   catalog: 'catalog',
 } as const;
+
+export interface SyncEvents extends Record<string, unknown> {
+  /** A pull has been applied: the interface repaints what it shows of the library. */
+  pulled: undefined;
+  /** The account's resume point was installed: the player may take it over. */
+  resume: undefined;
+}
 
 /** Sections whose entries refer to tracks: a change may need the catalog section sent again. */
 const REFERRING: ReadonlySet<string> = new Set(['favorites', 'playlists', 'history', 'collections', 'queue']);
@@ -99,10 +101,6 @@ function passEnding(err: unknown): boolean {
   return codes.includes(err.code);
 }
 
-function online(): boolean {
-  return globalThis.navigator?.onLine !== false;
-}
-
 const codeOf = (err: unknown) => (err instanceof ApiError ? err.code : '');
 
 /** A refusal of this section's data itself: sending it again unchanged gets the same answer. */
@@ -115,12 +113,6 @@ function serverSection(extra: unknown): { version: number; data: unknown } | nul
   if (!isPlainObject(server) || typeof server.version !== 'number' || !Number.isFinite(server.version))
     return null;
   return { version: server.version, data: server.data };
-}
-
-/** Change signature: a playlist published in this form need not be sent again. */
-export function playlistSignature(p: PlaylistRecord): string {
-  const ids = p.trackIds.join(',');
-  return `${p.updatedAt}|${p.name}|${ids.length}|${p.trackIds.length}|${p.description ?? ''}`;
 }
 
 function catalogSignature(ids: readonly string[]): string {
@@ -136,7 +128,19 @@ function catalogSignature(ids: readonly string[]): string {
 let account = '';
 /** Raised by `start` and `stop`: a pass of an earlier start stops at its next step. */
 let generation = 0;
-let bound = false;
+/** Set between `start` and `stop`. */
+let ready = false;
+/** The pass in progress. */
+let busy: Promise<void> | null = null;
+/** Ends the listeners of the current start. */
+let life: AbortController | null = null;
+let pushTimer: ReturnType<typeof setTimeout> | undefined;
+let pullTimer: ReturnType<typeof setInterval> | undefined;
+let publishRetry: ReturnType<typeof setTimeout> | undefined;
+/** Whether this page has reconciled `published` with the service's list. */
+let publishedChecked = false;
+/** While this says yes, the account's queue and resume point are left alone. */
+let holdQueue: () => boolean = () => false;
 /** Set while `apply` installs data: the library's change events then record nothing. */
 let applying = false;
 /** A section was marked while a pass ran: push again once it ends. */
@@ -153,7 +157,7 @@ let flushingListens: Promise<void> | null = null;
 const changeCount = (name: string) => changes.get(name) ?? 0;
 
 function current(gen: number): boolean {
-  return Sync.ready && gen === generation;
+  return ready && gen === generation;
 }
 
 function storedObject(suffix: string): Record<string, unknown> {
@@ -220,7 +224,7 @@ function note(name: SyncedName): void {
 }
 
 function onLibraryChange(name: string): void {
-  if (!Sync.ready || !isSynced(name) || listNames(name).length === 0) return;
+  if (!ready || !isSynced(name) || listNames(name).length === 0) return;
   // The recent searches change without a mark when they are cleared: that is still a deletion.
   // (A marked change was noted by `mark` already.)
   if (name === 'searches' && !applying) {
@@ -230,9 +234,9 @@ function onLibraryChange(name: string): void {
 }
 
 function armPush(): void {
-  clearTimeout(Sync.pushTimer);
-  Sync.pushTimer = setTimeout(() => {
-    Sync.pushTimer = undefined;
+  clearTimeout(pushTimer);
+  pushTimer = setTimeout(() => {
+    pushTimer = undefined;
     void Sync.run();
   }, AppConfig.sync.pushDebounceMs);
 }
@@ -240,88 +244,30 @@ function armPush(): void {
 // ---------------------------------------------------------------------------------------------
 // Publishing
 
-function publishBody(p: PlaylistRecord) {
-  return {
-    id: p.id,
-    name: p.name,
-    description: p.description ?? '',
-    public: true,
-    tracks: p.trackIds.map((id) => {
+async function publishOnce(): Promise<void> {
+  if (!ready) return;
+  const gen = generation;
+  const pass = await publishPass(Library.data.playlists, {
+    states: Sync.published,
+    checked: publishedChecked,
+    track: (id) => {
       const track = Catalog.get(id);
       return track ? Sync.trackStub(track) : { id };
-    }),
-  };
-}
-
-async function publishOnce(): Promise<void> {
-  if (!Sync.ready) return;
-  const gen = generation;
-  const playlists = new Map(Library.data.playlists.map((p) => [p.id, p]));
-  const states = new Map(Sync.published);
-  let failed = false;
-  if (!Sync.publishedChecked) {
-    try {
-      const reply = await apiRequest<{ playlists?: unknown }>(PUBLISHED_PATH, {
-        timeout: PUBLISHED_TIMEOUT_MS,
-      });
-      const listed = isPlainObject(reply) && Array.isArray(reply.playlists) ? reply.playlists : [];
-      for (const item of listed) {
-        if (!isPlainObject(item) || typeof item.id !== 'string') continue;
-        const state = states.get(item.id);
-        // Another device's playlist, never published from here: not ours to touch.
-        if (state === undefined && !playlists.has(item.id)) continue;
-        const isPublic = item.public === true;
-        if (
-          state === undefined ||
-          (isPublic && state === PRIVATE_MARK) ||
-          (!isPublic && state !== PRIVATE_MARK)
-        ) {
-          states.set(item.id, isPublic ? PUBLIC_MARK : PRIVATE_MARK);
-        }
-      }
-      Sync.publishedChecked = true;
-    } catch {
-      // Checked again by the next push.
-    }
-  }
-  const write = async (path: string, body: object, timeout: number) => {
-    if (!current(gen)) throw new ApiError('stopped', ClientCodes.unknown);
-    await apiRequest(path, { method: 'PUT', body, timeout });
-  };
-  for (const p of playlists.values()) {
-    try {
-      if (p.public) {
-        const signature = playlistSignature(p);
-        if (states.get(p.id) === signature) continue;
-        await write(PUBLISH_PATH, publishBody(p), PUBLISH_TIMEOUT_MS);
-        states.set(p.id, signature);
-      } else {
-        const state = states.get(p.id);
-        if (state === undefined || state === PRIVATE_MARK) continue;
-        await write(UNPUBLISH_PATH, { id: p.id, public: false }, UNPUBLISH_TIMEOUT_MS);
-        states.set(p.id, PRIVATE_MARK);
-      }
-    } catch {
-      failed = true;
-    }
-  }
-  for (const id of [...states.keys()]) {
-    if (playlists.has(id)) continue;
-    try {
-      await write(DELETE_PATH, { id }, UNPUBLISH_TIMEOUT_MS);
-      states.delete(id);
-    } catch {
-      failed = true;
-    }
-  }
+    },
+    write: async (path, body, timeout) => {
+      if (!current(gen)) throw new ApiError('stopped', ClientCodes.unknown);
+      await apiRequest(path, { method: 'PUT', body, timeout });
+    },
+  });
+  if (pass.checked) publishedChecked = true;
   if (gen !== generation) return;
-  Sync.published = states;
+  Sync.published = pass.states;
   storePublished();
-  clearTimeout(Sync.publishRetry);
-  Sync.publishRetry = undefined;
-  if (failed && Sync.ready) {
-    Sync.publishRetry = setTimeout(() => {
-      Sync.publishRetry = undefined;
+  clearTimeout(publishRetry);
+  publishRetry = undefined;
+  if (pass.failed && ready) {
+    publishRetry = setTimeout(() => {
+      publishRetry = undefined;
       Sync.publishPlaylists().catch(() => {});
     }, PUBLISH_RETRY_MS);
   }
@@ -343,16 +289,15 @@ export const Sync = {
   versions: new Map<string, number>(),
   /** Sections changed here and not yet accepted by the service, in the order they were marked. */
   dirty: new Set<string>(),
-  ready: false,
-  /** The pass in progress. */
-  busy: null as Promise<void> | null,
-  pushTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-  pullTimer: undefined as ReturnType<typeof setInterval> | undefined,
+  /** After a pull, and when the account's resume point is installed. */
+  events: createEmitter<SyncEvents>(),
   /** Playlist id to its publish state: a change signature, or one of the two marks. */
   published: new Map<string, string>(),
-  /** Whether this page has reconciled `published` with the service's list. */
-  publishedChecked: false,
-  publishRetry: undefined as ReturnType<typeof setTimeout> | undefined,
+
+  /** While `probe` says yes (playback wanted), pulls leave the queue and resume point alone. */
+  holdQueueWhile(probe: () => boolean): void {
+    holdQueue = probe;
+  },
 
   /** A per-account preferences key. */
   key(suffix: string): string {
@@ -378,47 +323,66 @@ export const Sync = {
     refused.clear();
     ArtistFollows.loadPending();
     for (const name of SYNCED) if (listNames(name).length) look(name);
-    Sync.ready = true;
+    ready = true;
     generation++;
-    if (!bound) {
-      bound = true;
-      Library.events.on('change', onLibraryChange);
-      globalThis.addEventListener?.('online', () => {
+    life = new AbortController();
+    const { signal } = life;
+    Library.events.on('edit', (name) => Sync.mark(name), { signal });
+    Library.events.on('change', onLibraryChange, { signal });
+    Session.events.on('closing', () => Sync.stop(), { signal });
+    globalThis.addEventListener?.(
+      'online',
+      () => {
         // Reports made offline go as soon as the device is back, not with the next play.
-        if (Sync.ready) void Sync.flushListens();
+        void Sync.flushListens();
         void Sync.run();
-      });
-      globalThis.addEventListener?.('pagehide', () => void Sync.flushNow());
-      document.addEventListener('visibilitychange', () => {
+      },
+      { signal },
+    );
+    globalThis.addEventListener?.('pagehide', () => void Sync.flushNow(), { signal });
+    document.addEventListener(
+      'visibilitychange',
+      () => {
         if (document.visibilityState === 'hidden') void Sync.flushNow();
         else void Sync.run();
-      });
-    }
-    Sync.pullTimer = setInterval(() => void Sync.run(), AppConfig.sync.pullIntervalMs);
+      },
+      { signal },
+    );
+    pullTimer = setInterval(() => void Sync.run(), AppConfig.sync.pullIntervalMs);
     void Sync.flushListens();
     await Sync.run();
   },
 
   /** Stops every pass and timer; called on sign-out and when another account takes over. */
   stop(): void {
-    Sync.ready = false;
+    ready = false;
     generation++;
-    clearInterval(Sync.pullTimer);
-    clearTimeout(Sync.pushTimer);
-    clearTimeout(Sync.publishRetry);
-    Sync.pullTimer = undefined;
-    Sync.pushTimer = undefined;
-    Sync.publishRetry = undefined;
+    life?.abort();
+    life = null;
+    clearInterval(pullTimer);
+    clearTimeout(pushTimer);
+    clearTimeout(publishRetry);
+    pullTimer = undefined;
+    pushTimer = undefined;
+    publishRetry = undefined;
+  },
+
+  /** Drops the push waiting on its delay; the sections stay marked. Whether one was waiting. */
+  cancelPush(): boolean {
+    const waiting = pushTimer !== undefined;
+    clearTimeout(pushTimer);
+    pushTimer = undefined;
+    return waiting;
   },
 
   /** Notes that a section changed on this device; the push follows 1.5 s after the last change. */
   mark(section: string): void {
-    if (!Sync.ready || !isSynced(section)) return;
+    if (!ready || !isSynced(section)) return;
     note(section);
     changes.set(section, changeCount(section) + 1);
     Sync.dirty.add(section);
     storeDirty();
-    if (Sync.busy) markedDuringPass = true;
+    if (busy) markedDuringPass = true;
     armPush();
   },
 
@@ -429,8 +393,8 @@ export const Sync = {
 
   /** One pass: pull, push, then the followed artists; at most one at a time. */
   run(): Promise<void> {
-    if (!Sync.ready || !online()) return Sync.busy ?? Promise.resolve();
-    if (Sync.busy) return Sync.busy;
+    if (!ready || !online()) return busy ?? Promise.resolve();
+    if (busy) return busy;
     const gen = generation;
     markedDuringPass = false;
     const pass = (async () => {
@@ -446,12 +410,12 @@ export const Sync = {
         if (codeOf(err) === SESSION_ENDED) Session.expired();
         // Anything else: the next trigger tries again.
       } finally {
-        Sync.busy = null;
+        busy = null;
         if (markedDuringPass && current(gen) && Sync.dirty.size > 0) armPush();
         markedDuringPass = false;
       }
     })();
-    Sync.busy = pass;
+    busy = pass;
     return pass;
   },
 
@@ -472,28 +436,23 @@ export const Sync = {
       }
       if (!Object.hasOwn(s, 'data') || (s.version === known && s.data === null)) continue;
       if (typeof s.version !== 'number' || !Number.isFinite(s.version)) continue;
-      const busy = Player.intent && (name === 'queue' || name === 'resume');
+      const held = holdQueue() && (name === 'queue' || name === 'resume');
       if (Sync.dirty.has(name) || known === undefined) {
         if (Sync.isEmpty(name, Sync.local(name))) Sync.apply(name, s.data);
         else {
           Sync.apply(name, Sync.merge(name, Sync.local(name), s.data));
           Sync.dirty.add(name);
         }
-      } else if (!busy) {
+      } else if (!held) {
         // The account's copy still holds what this device deleted: send the records back up.
         if (Sync.apply(name, s.data)) Sync.dirty.add(name);
       }
-      if (!busy || Sync.dirty.has(name)) Sync.versions.set(name, s.version);
+      if (!held || Sync.dirty.has(name)) Sync.versions.set(name, s.version);
     }
     storeVersions();
     storeDirty();
     Library.events.emit('change', SYNC_EVENT);
-    try {
-      Player.adoptRemote();
-    } catch (err) {
-      console.warn('[sync] adopting the synced queue failed', err);
-    }
-    paintRailPlaylists();
+    Sync.events.emit('pulled', undefined);
   },
 
   async push(): Promise<void> {
@@ -565,7 +524,7 @@ export const Sync = {
     storeVersions();
     storeDirty();
     if (ending) throw ending;
-    if (current(gen) && (republish || !Sync.publishedChecked)) await Sync.publishPlaylists();
+    if (current(gen) && (republish || !publishedChecked)) await Sync.publishPlaylists();
   },
 
   merge(name: string, local: unknown, server: unknown): unknown {
@@ -603,7 +562,7 @@ export const Sync = {
       Library.dirty.add(name);
       Library.persist();
       if (listNames(name).length) look(name);
-      if (name === 'resume') Player.adoptRemote();
+      if (name === 'resume') Sync.events.emit('resume', undefined);
       else if (name !== 'queue') Library.events.emit('change', name);
       return dropped;
     } finally {
@@ -633,7 +592,7 @@ export const Sync = {
 
   /** Queues a listening report (not under private listening) and sends what is queued. */
   async listen(track: CatalogTrack | null | undefined, seconds: number, play: boolean): Promise<void> {
-    if (!Sync.ready || !track || Library.private()) return;
+    if (!ready || !track || Library.private()) return;
     const event: ListenEvent = {
       trackId: track.id,
       name: track.name,

@@ -128,7 +128,7 @@ function edit(world: World, d: Device): Promise<unknown> | undefined {
     for (const key of world.expected.history.keys()) world.expected.history.set(key, false);
     Library.changed('history');
     Library.changed('stats');
-    clearTimeout(d.Sync.pushTimer);
+    d.Sync.cancelPush();
     return d.api.apiRequest('/api/me/history/clear', { method: 'PUT', body: {} }).catch(() => {});
   } else if (roll < 0.78) {
     const id = `c-${world.serial++}`;
@@ -160,7 +160,7 @@ function edit(world: World, d: Device): Promise<unknown> | undefined {
     storeSearches(d, [], false);
   }
   // Passes run only when the simulation says so.
-  clearTimeout(d.Sync.pushTimer);
+  d.Sync.cancelPush();
   return undefined;
 }
 
@@ -267,7 +267,7 @@ describe('two devices of one account', () => {
         }
         // No pass or write runs on a timer of its own: the interleaving is the seed's alone.
         for (const x of devices) {
-          clearTimeout(x.Sync.pushTimer);
+          x.Sync.cancelPush();
           x.Library.persist.cancel();
         }
       }

@@ -14,21 +14,11 @@
 //   {removed: {<key>: ms}, restored: {<key>: ms}, cleared: ms}
 // where `cleared` (history, statistics) means that everything up to that time was deleted. The
 // hidden items carry one such record per list: {tracks: {...}, artists: {...}}.
-import { AppConfig } from '../core/config';
 import { dayKey } from '../core/format';
 import { searchList } from '../core/library';
-import {
-  type FavoriteTrack,
-  HIDDEN_ARTIST_LIMIT,
-  HIDDEN_TRACK_LIMIT,
-  type HiddenArtist,
-  type HiddenItems,
-  type HiddenTrack,
-  type LibraryData,
-  type ListeningStats,
-  Shapes,
-} from '../core/shapes';
-import { foldText, isPlainObject, isValidId, positiveNumber } from '../core/text';
+import { type EntryList, entryTime, ITEMS, SECTION_FORMS } from '../core/sections';
+import { type HiddenItems, type LibraryData, type ListeningStats, Shapes } from '../core/shapes';
+import { isPlainObject, isValidId, positiveNumber } from '../core/text';
 import { SYNCED_SECTIONS, type SyncedSection } from '../core/wire';
 
 /** The synchronised sections, in the order a pull treats them. */
@@ -68,11 +58,11 @@ export function emptyMarks(): Marks {
 // ---------------------------------------------------------------------------------------------
 // The lists of each section
 
-interface ListRule<T> {
+interface ListRule {
   name: string;
-  key(item: T): string;
+  key(item: never): string;
   /** The time the merge orders by; 0 when the entries carry none. */
-  time(item: T): number;
+  time(item: never): number;
   /** Whether the merge orders by time (newest first); else local entries first. */
   sorted: boolean;
   /** Longest list kept: entries falling off the end are not deletions. */
@@ -83,79 +73,30 @@ interface ListRule<T> {
   untimed?: boolean;
 }
 
-type AnyList = ListRule<never>;
+type AnyList = ListRule;
 
-const at = (item: { at: number }) => item.at;
-const unbounded = () => Number.POSITIVE_INFINITY;
+/** Sections whose list emptied at once is a clearing rather than deletions one by one. */
+const CLEARING: ReadonlySet<string> = new Set(['history']);
 
-/** A list whose entries are ordered by a time of their own, newest first. */
-function timed<T>(
-  key: (item: T) => string,
-  time: (item: T) => number,
-  limit: () => number = unbounded,
-  extra: Partial<ListRule<T>> = {},
-): AnyList {
-  return { name: ITEMS, key, time, sorted: true, limit, ...extra } as unknown as AnyList;
+function rule(section: string, entries: EntryList): AnyList {
+  const untimed = entries.time === null;
+  return {
+    name: entries.name,
+    key: entries.key,
+    time: (item: never) => entryTime(entries, item),
+    sorted: !untimed,
+    limit: entries.limit,
+    ...(CLEARING.has(section) ? { clears: true } : {}),
+    ...(untimed ? { untimed: true } : {}),
+  };
 }
 
-const ITEMS = 'items';
-type Entry<K extends keyof LibraryData> = LibraryData[K] extends readonly (infer E)[] ? E : never;
-
-const LISTS: Partial<Record<SyncedName, readonly AnyList[]>> = {
-  favorites: [timed<FavoriteTrack>((f) => f.id, at)],
-  playlists: [
-    timed<Entry<'playlists'>>(
-      (p) => p.id,
-      (p) => p.updatedAt,
-      () => AppConfig.library.maxPlaylists,
-    ),
-  ],
-  history: [
-    timed<Entry<'history'>>(
-      (h) => h.key,
-      at,
-      () => AppConfig.library.maxHistory,
-      { clears: true },
-    ),
-  ],
-  collections: [
-    timed<Entry<'collections'>>(
-      (c) => c.id,
-      (c) => c.createdAt,
-    ),
-  ],
-  favArtists: [timed<Entry<'favArtists'>>((a) => a.key, at)],
-  favAlbums: [timed<Entry<'favAlbums'>>((a) => a.key, at)],
-  viewed: [
-    timed<Entry<'viewed'>>(
-      (v) => v.url,
-      at,
-      () => AppConfig.library.maxRecentViews,
-    ),
-  ],
-  hidden: [
-    timed<HiddenTrack>(
-      (t) => t.id,
-      at,
-      () => HIDDEN_TRACK_LIMIT,
-      { name: 'tracks' },
-    ),
-    timed<HiddenArtist>(
-      (a) => a.key || foldText(a.name),
-      at,
-      () => HIDDEN_ARTIST_LIMIT,
-      { name: 'artists' },
-    ),
-  ],
-  searches: [
-    timed<string>(
-      foldText,
-      () => 0,
-      () => AppConfig.library.maxRecentSearches,
-      { sorted: false, untimed: true },
-    ),
-  ],
-};
+/** The lists of every synchronised section that is made of lists, from the sections' table. */
+const LISTS: Partial<Record<SyncedName, readonly AnyList[]>> = Object.fromEntries(
+  SYNCED.filter((name) => name !== 'catalog')
+    .map((name) => [name, SECTION_FORMS[name].lists.map((entries) => rule(name, entries))] as const)
+    .filter(([, lists]) => lists.length > 0),
+);
 
 /** The names of the lists of a section that carries deletion records ("stats" carries a clearing). */
 export function listNames(name: SyncedName): string[] {

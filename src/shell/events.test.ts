@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Catalog } from '../core/catalog';
 import { Library } from '../core/library';
 import { Discovery } from '../engine/discovery';
@@ -20,11 +20,14 @@ function setVisibility(state: DocumentVisibilityState) {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
+const life = new AbortController();
+
 beforeAll(() => {
   document.body.innerHTML = '<div class="net" hidden></div>';
-  bindGlobalEvents();
-  bindGlobalEvents(); // a second call binds nothing twice
+  bindGlobalEvents(life.signal);
 });
+
+afterAll(() => life.abort());
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -83,5 +86,17 @@ describe('coming back online', () => {
     spies();
     window.dispatchEvent(new Event('online'));
     expect(banner.hidden).toBe(true);
+  });
+});
+
+describe('the lifetime', () => {
+  it('ends with the signal', () => {
+    const ended = new AbortController();
+    bindGlobalEvents(ended.signal);
+    ended.abort();
+    const s = spies();
+    window.dispatchEvent(new Event('pagehide'));
+    // Only the listeners of the file's own binding are left.
+    expect(s.library).toHaveBeenCalledOnce();
   });
 });

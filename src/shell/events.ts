@@ -3,18 +3,17 @@
 import { Catalog } from '../core/catalog';
 import { queryOne } from '../core/dom';
 import { Library } from '../core/library';
+import { online as isOnline } from '../core/online';
 import { Discovery } from '../engine/discovery';
 import { Player } from '../engine/player';
 
 /** Below this many tracks, coming back online starts background discovery at once. */
 const SMALL_CATALOG = 20;
 
-let bound = false;
-
 /** The offline banner of the shell is hidden while the platform reports being online. */
 export function paintNetwork(): void {
   const banner = queryOne<HTMLElement>('.net');
-  if (banner) banner.hidden = navigator.onLine !== false;
+  if (banner) banner.hidden = isOnline();
 }
 
 /** Page hidden or being left: write what is pending now rather than after the savers' delays. */
@@ -41,14 +40,17 @@ function online(): void {
   if (Catalog.map.size < SMALL_CATALOG) Discovery.start().catch(() => {});
 }
 
-export function bindGlobalEvents(): void {
-  if (bound) return;
-  bound = true;
-  window.addEventListener('offline', paintNetwork);
-  window.addEventListener('online', online);
-  window.addEventListener('pagehide', saveState);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') saveState();
-  });
+/** Binds the page-wide listeners until the signal aborts. */
+export function bindGlobalEvents(signal?: AbortSignal): void {
+  window.addEventListener('offline', paintNetwork, { signal });
+  window.addEventListener('online', online, { signal });
+  window.addEventListener('pagehide', saveState, { signal });
+  document.addEventListener(
+    'visibilitychange',
+    () => {
+      if (document.visibilityState === 'hidden') saveState();
+    },
+    { signal },
+  );
   paintNetwork();
 }

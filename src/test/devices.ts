@@ -32,8 +32,9 @@ async function modules() {
     ListenQueue: (await import('../services/listenQueue')).ListenQueue,
     Player: (await import('../engine/player')).Player,
     Shapes: (await import('../core/shapes')).Shapes,
-    Ui: (await import('../shell/ui')).Ui,
+    notices: await import('../core/notices'),
     api: await import('../core/api'),
+    startup: await import('../startup'),
   };
 }
 
@@ -98,7 +99,8 @@ async function boot(name: string, s: Scope, options: StartOptions): Promise<Devi
   return scope.run(s, async () => {
     vi.resetModules();
     const m = await modules();
-    m.Ui.toast = () => {};
+    // The hooks between the layers, as start-up connects them.
+    m.startup.connectLayers();
     await m.Db.open();
     await m.Session.init();
     await m.Session.isolate();
@@ -113,6 +115,7 @@ async function boot(name: string, s: Scope, options: StartOptions): Promise<Devi
       within: (fn) => scope.run(s, fn),
       reload: async (again = {}) => {
         await scope.run(s, async () => {
+          m.startup.disconnectLayers();
           m.Sync.stop();
           m.Library.persist.cancel();
           await m.Library.flush();
@@ -145,6 +148,7 @@ export async function newDevice(
 /** Stops a device's timers and closes its database. */
 export function closeDevice(device: Device): void {
   device.within(() => {
+    device.startup.disconnectLayers();
     device.Sync.stop();
     device.Library.persist.cancel();
     device.Catalog.persist.cancel();

@@ -11,21 +11,32 @@ import { setNoticeSink } from '../core/notices';
 import { Shapes } from '../core/shapes';
 import { DownloadDb } from '../services/downloadDb';
 import { Downloads } from '../services/downloads';
-import { Session } from '../services/session';
 
 export interface Testbed {
   notices: { message: string; tone?: string }[];
   estimate: { quota?: number; usage?: number } | null;
   onLine: boolean;
   connection: string | undefined;
+  /** The signed-in account the downloads see. */
+  account: string;
+  /** The address the player plays. */
+  playing: string;
 }
 
 const shipped = { ...AppConfig.downloads };
 
 /** Installs the set-up around every test of the file. */
 export function downloadTestbed(): Testbed {
-  const bed: Testbed = { notices: [], estimate: null, onLine: true, connection: undefined };
+  const bed: Testbed = {
+    notices: [],
+    estimate: null,
+    onLine: true,
+    connection: undefined,
+    account: 'u1',
+    playing: '',
+  };
   let stopNotices = () => {};
+  let disconnect = () => {};
   beforeEach(() => {
     vi.stubGlobal('indexedDB', new IDBFactory());
     vi.stubGlobal('Blob', PlatformBlob);
@@ -47,7 +58,13 @@ export function downloadTestbed(): Testbed {
         persist: async () => true,
       },
     });
-    Session.user = { id: 'u1', username: 'Camille', loginId: 'camille', avatar: null };
+    bed.account = 'u1';
+    bed.playing = '';
+    disconnect = Downloads.connect({
+      account: () => bed.account,
+      playing: () => bed.playing,
+      lyrics: async () => null,
+    });
     Library.data.settings = Shapes.settings({});
   });
   afterEach(async () => {
@@ -67,7 +84,7 @@ export function downloadTestbed(): Testbed {
     DownloadDb.db?.close();
     DownloadDb.db = null;
     Catalog.map.clear();
-    Session.user = null;
+    disconnect();
     Object.assign(AppConfig.downloads, shipped);
     // Spies first: one on a faked timer function would otherwise put the fake back.
     vi.restoreAllMocks();

@@ -37,6 +37,30 @@ export function bootClient(options: BootOptions = {}): StandInBridge {
   return bridge;
 }
 
+/**
+ * Runs the shell integration's `init`, which installs for the page's whole life; returns what
+ * removes its document listeners and observers again, for a test to clean up after itself.
+ */
+export function initForTest(shell: { init(): void }): () => void {
+  const listen = vi.spyOn(document, 'addEventListener');
+  const observe = vi.spyOn(MutationObserver.prototype, 'observe');
+  const undo: (() => void)[] = [];
+  try {
+    shell.init();
+    for (const [type, listener, options] of listen.mock.calls) {
+      undo.push(() => document.removeEventListener(type, listener, options));
+    }
+    for (const observer of observe.mock.contexts as MutationObserver[])
+      undo.push(() => observer.disconnect());
+  } finally {
+    listen.mockRestore();
+    observe.mockRestore();
+  }
+  return () => {
+    for (const step of undo.splice(0)) step();
+  };
+}
+
 /** Puts the shipped configuration back and removes the bridge. */
 export function leaveClient(): void {
   const block = document.getElementById('config');

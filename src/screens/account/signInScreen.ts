@@ -1,14 +1,15 @@
 // The full-screen sign-in screen that start-up waits on, in four modes: sign-in, sign-up, a
 // forgotten password (ask for a reset link) and a new password chosen from that link.
-// Every text from the service or the caller is escaped, or set as plain text.
-import { ApiError, apiRequest, ClientCodes, GENERIC_MESSAGE, SIGN_IN_PREFIX } from '../core/api';
-import { AppConfig } from '../core/config';
-import { icon } from '../core/icons';
-import { NativeHost } from '../core/nativeHost';
-import { escapeHtml, isPlainObject } from '../core/text';
-import { brandMark } from '../shell/shellMarkup';
-import { ApkOffer } from './apkOffer';
-import { type GateMode, type GateOptions, RESET_PATH, Session, userRecord } from './session';
+// Every text from the service or the caller is escaped, or set as plain text. The screen
+// lives until the person has signed in; its listeners end with it.
+import { ApiError, apiRequest, ClientCodes, GENERIC_MESSAGE, SIGN_IN_PREFIX } from '../../core/api';
+import { AppConfig } from '../../core/config';
+import { brandMark, icon } from '../../core/icons';
+import { NativeHost } from '../../core/nativeHost';
+import { escapeHtml, isPlainObject } from '../../core/text';
+import { ApkOffer } from '../../services/apkOffer';
+import { type GateMode, type GateOptions, RESET_PATH, Session, userRecord } from '../../services/session';
+import { FieldTexts, fieldHtml, NO_ASSIST, secretFieldHtml, toggleSecret } from '../../shell/viewKit';
 
 export const FORGOT_PATH = '/api/auth/forgot';
 export const RESET_REQUEST_PATH = '/api/auth/reset';
@@ -27,8 +28,43 @@ export const GateTexts = {
   forgotSent: 'Si un compte correspond à cette adresse, un lien de réinitialisation vient d’y être envoyé.',
   resetDone: 'Votre mot de passe a été modifié. Connectez-vous avec le nouveau.',
   backToLogin: 'Retour à la connexion',
-  showPassword: 'Afficher le mot de passe',
-  hidePassword: 'Masquer le mot de passe',
+  showPassword: FieldTexts.showSecret,
+  hidePassword: FieldTexts.hideSecret,
+  email: 'Adresse e-mail',
+  emailOptional: 'Adresse e-mail <em>(pour récupérer votre compte)</em>',
+  loginId: 'Identifiant',
+  username: 'Pseudo',
+  password: 'Mot de passe',
+  newPassword: 'Nouveau mot de passe',
+  confirmPassword: 'Confirmez le mot de passe',
+  minimum: (min: number) => `${min} caractères minimum.`,
+  signupHint: 'L’identifiant est définitif ; le pseudo peut changer à tout moment.',
+  forgotLink: 'Mot de passe oublié\u00a0?',
+  tabs: 'Connexion ou inscription',
+  tabLogin: 'Connexion',
+  tabSignup: 'Inscription',
+  forgot: {
+    title: 'Mot de passe oublié',
+    lead: 'Indiquez l’adresse e-mail de votre compte\u00a0: nous vous enverrons un lien pour choisir un nouveau mot de passe.',
+    submit: 'Envoyer le lien',
+  },
+  reset: {
+    title: 'Nouveau mot de passe',
+    lead: 'Choisissez le nouveau mot de passe de votre compte.',
+    submit: 'Enregistrer',
+  },
+  login: {
+    title: 'Bon retour parmi nous',
+    lead: 'Connectez-vous pour retrouver votre bibliothèque et vos playlists.',
+    submit: 'Se connecter',
+    foot: 'Pas encore de compte\u00a0? Passez à l’onglet «\u00a0Inscription\u00a0».',
+  },
+  signup: {
+    title: 'Créer votre compte',
+    lead: 'Quelques secondes suffisent pour garder votre musique sur tous vos appareils.',
+    submit: 'Créer mon compte',
+    foot: 'Votre bibliothèque reste la vôtre\u00a0: elle se synchronise avec votre compte.',
+  },
 };
 
 const POINTS: readonly [string, string][] = [
@@ -103,8 +139,6 @@ export function taglineParts(tagline: string): [string, string] {
 // ---------------------------------------------------------------------------------------------
 // Markup
 
-const NO_ASSIST = 'autocapitalize="off" autocorrect="off" spellcheck="false"';
-
 function stageHtml(): string {
   const { name, tagline, description } = AppConfig.brand;
   const [first, second] = taglineParts(tagline);
@@ -122,11 +156,11 @@ function stageHtml(): string {
 }
 
 function field(name: string, label: string, input: string): string {
-  return `<div class="field"><label for="gate-${name}">${label}</label>${input}</div>`;
+  return fieldHtml(`gate-${name}`, label, input);
 }
 
 function emailField(required: boolean): string {
-  const label = required ? 'Adresse e-mail' : 'Adresse e-mail <em>(pour récupérer votre compte)</em>';
+  const label = required ? GateTexts.email : GateTexts.emailOptional;
   return field(
     'email',
     label,
@@ -135,12 +169,8 @@ function emailField(required: boolean): string {
 }
 
 function passwordField(name: string, label: string, autocomplete: string, hint = ''): string {
-  const min = AppConfig.auth.passwordMin;
-  const described = hint ? ` aria-describedby="${hint}"` : '';
-  return `<div class="field"><label for="gate-${name}">${label}</label><div class="field-pass">
-<input id="gate-${name}" name="${name}" type="password" required minlength="${min}" autocomplete="${autocomplete}"${described}>
-<button type="button" class="eye" data-eye aria-controls="gate-${name}" aria-label="${GateTexts.showPassword}">${icon('eye')}</button>
-</div></div>`;
+  const minLength = AppConfig.auth.passwordMin;
+  return secretFieldHtml({ id: `gate-${name}`, name, label, autocomplete, minLength, hint });
 }
 
 function noticeHtml(notice: string): string {
@@ -152,50 +182,39 @@ function submitHtml(label: string): string {
 <button type="submit" class="btn primary large wide">${label}</button>`;
 }
 
-const BACK = `<div class="gate-foot"><button type="button" class="link-btn" data-mode="login">${GateTexts.backToLogin}</button></div>`;
+const BACK = `<div class="gate-foot"><button type="button" class="link-btn" data-action="mode" data-mode="login">${GateTexts.backToLogin}</button></div>`;
 
 function formHtml(mode: GateMode, notice: string): string {
+  const T = GateTexts;
   const min = AppConfig.auth.passwordMin;
-  if (mode === 'forgot') {
-    return `<h1>Mot de passe oublié</h1>
-<p class="gate-lead">Indiquez l’adresse e-mail de votre compte\u00a0: nous vous enverrons un lien pour choisir un nouveau mot de passe.</p>
-${noticeHtml(notice)}${emailField(true)}${submitHtml('Envoyer le lien')}${BACK}`;
-  }
+  const head = (texts: { title: string; lead: string }) =>
+    `<h1>${texts.title}</h1>\n<p class="gate-lead">${texts.lead}</p>\n`;
+  const shown = noticeHtml(notice);
+  if (mode === 'forgot')
+    return `${head(T.forgot)}${shown}${emailField(true)}${submitHtml(T.forgot.submit)}${BACK}`;
   if (mode === 'reset') {
-    return `<h1>Nouveau mot de passe</h1>
-<p class="gate-lead">Choisissez le nouveau mot de passe de votre compte.</p>
-${noticeHtml(notice)}${passwordField('password', 'Nouveau mot de passe', 'new-password', 'gate-hint')}
-${passwordField('confirm', 'Confirmez le mot de passe', 'new-password')}
-<p class="field-hint" id="gate-hint">${min} caractères minimum.</p>
-${submitHtml('Enregistrer')}${BACK}`;
+    return `${head(T.reset)}${shown}${passwordField('password', T.newPassword, 'new-password', 'gate-hint')}
+${passwordField('confirm', T.confirmPassword, 'new-password')}
+<p class="field-hint" id="gate-hint">${T.minimum(min)}</p>
+${submitHtml(T.reset.submit)}${BACK}`;
   }
   const signup = mode === 'signup';
+  const texts = signup ? T.signup : T.login;
   const tab = (m: GateMode, label: string) =>
-    `<button type="button" role="tab" data-mode="${m}" aria-selected="${m === mode}">${label}</button>`;
+    `<button type="button" role="tab" data-action="mode" data-mode="${m}" aria-selected="${m === mode}">${label}</button>`;
   const idInput = `<input id="gate-loginId" name="loginId" type="text" maxlength="${signup ? 32 : 254}" ${NO_ASSIST} autocomplete="username" required>`;
   const nameInput =
     '<input id="gate-username" name="username" type="text" maxlength="40" autocomplete="nickname" required>';
-  return `<h1>${signup ? 'Créer votre compte' : 'Bon retour parmi nous'}</h1>
-<p class="gate-lead">${
-    signup
-      ? 'Quelques secondes suffisent pour garder votre musique sur tous vos appareils.'
-      : 'Connectez-vous pour retrouver votre bibliothèque et vos playlists.'
-  }</p>
-<div class="seg" role="tablist" aria-label="Connexion ou inscription">${tab('login', 'Connexion')}${tab('signup', 'Inscription')}</div>
-${noticeHtml(notice)}${field('loginId', 'Identifiant', idInput)}
-${signup ? field('username', 'Pseudo', nameInput) + emailField(false) : ''}
-${passwordField('password', 'Mot de passe', signup ? 'new-password' : 'current-password', signup ? 'gate-hint' : '')}
-${
-  signup
-    ? `<p class="field-hint" id="gate-hint">${min} caractères minimum. L’identifiant est définitif ; le pseudo peut changer à tout moment.</p>`
-    : '<button type="button" class="link-btn gate-forgot" data-mode="forgot">Mot de passe oublié\u00a0?</button>'
-}
-${submitHtml(signup ? 'Créer mon compte' : 'Se connecter')}
-<p class="gate-foot">${
-    signup
-      ? 'Votre bibliothèque reste la vôtre\u00a0: elle se synchronise avec votre compte.'
-      : 'Pas encore de compte\u00a0? Passez à l’onglet «\u00a0Inscription\u00a0».'
-  }</p>`;
+  const below = signup
+    ? `<p class="field-hint" id="gate-hint">${T.minimum(min)} ${T.signupHint}</p>`
+    : `<button type="button" class="link-btn gate-forgot" data-action="mode" data-mode="forgot">${T.forgotLink}</button>`;
+  return `${head(texts)}<div class="seg" role="tablist" aria-label="${T.tabs}">${tab('login', T.tabLogin)}${tab('signup', T.tabSignup)}</div>
+${shown}${field('loginId', T.loginId, idInput)}
+${signup ? field('username', T.username, nameInput) + emailField(false) : ''}
+${passwordField('password', T.password, signup ? 'new-password' : 'current-password', signup ? 'gate-hint' : '')}
+${below}
+${submitHtml(texts.submit)}
+<p class="gate-foot">${texts.foot}</p>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -228,14 +247,6 @@ function switchMode(o: Opening, mode: GateMode): void {
   o.notice = '';
   if (mode !== 'reset' && location.pathname === RESET_PATH) history.replaceState(null, '', '/');
   render(o, mode);
-}
-
-function toggleEye(button: HTMLElement): void {
-  const input = button.closest('.field-pass')?.querySelector('input');
-  if (!input) return;
-  const show = input.type === 'password';
-  input.type = show ? 'text' : 'password';
-  button.setAttribute('aria-label', show ? GateTexts.hidePassword : GateTexts.showPassword);
 }
 
 function showError(o: Opening, message: string): void {
@@ -302,6 +313,20 @@ async function submit(o: Opening): Promise<void> {
   }
 }
 
+function onClick(o: Opening, event: MouseEvent): void {
+  const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
+  switch (target?.dataset.action) {
+    case 'reveal':
+      toggleSecret(target);
+      break;
+    case 'mode': {
+      const next = target.dataset.mode as GateMode | undefined;
+      if (next && MODES.includes(next)) switchMode(o, next);
+      break;
+    }
+  }
+}
+
 export const SignInScreen = {
   /** Shows the screen in the root element; completes after a successful sign-in or sign-up. */
   open(options: GateOptions = {}): Promise<void> {
@@ -317,6 +342,8 @@ export const SignInScreen = {
 </section></main>`;
     void ApkOffer.mount(root);
     const form = root.querySelector<HTMLFormElement>('form.gate-card')!;
+    const life = new AbortController();
+    const { signal } = life;
     return new Promise<void>((resolve) => {
       const o: Opening = {
         form,
@@ -324,19 +351,20 @@ export const SignInScreen = {
         notice: options.notice ?? '',
         token: options.token ?? '',
         busy: false,
-        done: resolve,
+        done: () => {
+          life.abort();
+          resolve();
+        },
       };
-      form.addEventListener('submit', (event) => {
-        event.preventDefault();
-        void submit(o);
-      });
-      form.addEventListener('click', (event) => {
-        const target = event.target as Element | null;
-        const eye = target?.closest<HTMLElement>('[data-eye]');
-        if (eye) return toggleEye(eye);
-        const next = target?.closest<HTMLElement>('[data-mode]')?.dataset.mode as GateMode | undefined;
-        if (next && MODES.includes(next)) switchMode(o, next);
-      });
+      form.addEventListener(
+        'submit',
+        (event) => {
+          event.preventDefault();
+          void submit(o);
+        },
+        { signal },
+      );
+      form.addEventListener('click', (event) => onClick(o, event), { signal });
       render(o, mode);
     });
   },

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEST_PASSWORD, type TestService, testService } from '../../server/testing';
-import { ApiError } from '../core/api';
-import { hang, json, scriptFetch } from '../test/native';
-import { routeFetchTo } from '../test/serviceFetch';
-import { Session } from './session';
-import { type GateFields, GateTexts, taglineParts, validate } from './signInScreen';
+import { TEST_PASSWORD, type TestService, testService } from '../../../server/testing';
+import { ApiError } from '../../core/api';
+import { Session } from '../../services/session';
+import { hang, json, scriptFetch } from '../../test/native';
+import { routeFetchTo } from '../../test/serviceFetch';
+import { type GateFields, GateTexts, SignInScreen, taglineParts, validate } from './signInScreen';
 
 const NONE: GateFields = { email: '', loginId: '', username: '', password: '', confirm: '' };
 const SHORT = GateTexts.signupShort(8);
@@ -53,9 +53,9 @@ describe('taglineParts', () => {
 
 let signedIn: boolean;
 
-function open(options: Parameters<typeof Session.gate>[0] = {}) {
+function open(options: Parameters<typeof SignInScreen.open>[0] = {}) {
   signedIn = false;
-  void Session.gate(options).then(() => {
+  void SignInScreen.open(options).then(() => {
     signedIn = true;
   });
 }

@@ -1,23 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Catalog } from '../core/catalog';
-import { Db } from '../core/db';
-import { Library } from '../core/library';
-import { NativeHost } from '../core/nativeHost';
-import { NativeShell } from '../core/nativeShell';
-import { Discovery } from '../engine/discovery';
-import { Player } from '../engine/player';
-import { LyricsView } from '../nowplaying/lyricsView';
-import { NowPlaying } from '../nowplaying/nowPlaying';
-import { Downloads } from '../services/downloads';
-import { LiveUpdate } from '../services/liveUpdate';
-import { Pwa } from '../services/pwa';
-import { Session, type UserRecord } from '../services/session';
-import { Sync } from '../services/sync';
-import { Updater } from '../services/updater';
-import { AppBar } from './appBar';
-import { Gestures } from './gestures';
-import { App } from './router';
-import { Theme } from './theme';
+import { Catalog } from './core/catalog';
+import { Db } from './core/db';
+import { Icons } from './core/icons';
+import { Library } from './core/library';
+import { NativeHost } from './core/nativeHost';
+import { NativeShell } from './core/nativeShell';
+import { notify } from './core/notices';
+import { Discovery } from './engine/discovery';
+import { Player } from './engine/player';
+import { LyricsView } from './nowplaying/lyricsView';
+import { NowPlaying } from './nowplaying/nowPlaying';
+import { SignInScreen } from './screens/account/signInScreen';
+import { Downloads } from './services/downloads';
+import { LiveUpdate } from './services/liveUpdate';
+import { Pwa } from './services/pwa';
+import { Session, type UserRecord } from './services/session';
+import { Sync } from './services/sync';
+import { Updater } from './services/updater';
+import { AppBar } from './shell/appBar';
+import { Gestures } from './shell/gestures';
+import { App } from './shell/router';
+import { Theme } from './shell/theme';
+import { Ui } from './shell/ui';
 
 const user: UserRecord = { id: 'u1', username: 'Camille', loginId: 'camille', avatar: null };
 let calls: string[];
@@ -69,6 +73,7 @@ beforeEach(() => {
   sync(Theme, 'apply', 'Theme.apply');
   sync(AppBar, 'paintAccount', 'AppBar.paintAccount');
   sync(NativeShell, 'ready', 'NativeShell.ready');
+  sync(NativeShell, 'init', 'NativeShell.init');
   slow(Library, 'load', 'Library.load');
   slow(Catalog, 'load', 'Catalog.load');
   slow(Downloads, 'init', 'Downloads.init');
@@ -127,6 +132,7 @@ describe('startApp', () => {
       'Db.open:done',
       'NativeHost.init',
       'NativeHost.init:done',
+      'NativeShell.init',
       'LiveUpdate.confirm',
       'Session.init',
       'Session.init:done',
@@ -214,5 +220,72 @@ describe('startupFailed', () => {
     expect(document.querySelector('#app .boot-error[role="alert"]')).not.toBeNull();
     expect(failed).toHaveBeenCalledOnce();
     expect(logged).toHaveBeenCalled();
+  });
+});
+
+describe('connectLayers', () => {
+  // The real steps, not the recorded ones of the start routine.
+  beforeEach(() => vi.restoreAllMocks());
+  afterEach(async () => (await import('./startup')).disconnectLayers());
+
+  it('shows the lower layers’ notices as toasts, and no longer once disconnected', async () => {
+    const { connectLayers, disconnectLayers } = await import('./startup');
+    const toast = vi.spyOn(Ui, 'toast').mockImplementation(() => {});
+    connectLayers();
+    notify('Hors connexion', { tone: 'error' });
+    disconnectLayers();
+    notify('plus rien');
+    expect(toast.mock.calls).toEqual([['Hors connexion', { tone: 'error' }]]);
+  });
+
+  it('hands a pull and an installed resume point to the player, and repaints the account bar', async () => {
+    const { connectLayers } = await import('./startup');
+    const adopt = vi.spyOn(Player, 'adoptRemote').mockImplementation(() => {});
+    const paint = vi.spyOn(AppBar, 'paintAccount');
+    connectLayers();
+    connectLayers(); // a second connection replaces the first
+    Sync.events.emit('pulled', undefined);
+    Sync.events.emit('resume', undefined);
+    Session.events.emit('account', user);
+    expect([adopt.mock.calls.length, paint.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it('opens the sign-in screen for the session gate', async () => {
+    const { connectLayers } = await import('./startup');
+    const open = vi.spyOn(SignInScreen, 'open').mockResolvedValue(undefined);
+    connectLayers();
+    await Session.gate({ mode: 'signup' });
+    expect(open).toHaveBeenCalledWith({ mode: 'signup' });
+  });
+
+  it('lets the back button close the now-playing panel before leaving the page', async () => {
+    const { connectLayers } = await import('./startup');
+    connectLayers();
+    NowPlaying.panelOpen = true;
+    const close = vi.spyOn(NowPlaying, 'closePanel').mockImplementation(() => {
+      NowPlaying.panelOpen = false;
+    });
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    vi.spyOn(history, 'length', 'get').mockReturnValue(2);
+    history.replaceState(null, '', '/album');
+    NativeShell.events.emit('back', undefined);
+    expect([close.mock.calls.length, back.mock.calls.length]).toEqual([1, 0]);
+    NativeShell.events.emit('back', undefined);
+    expect(back).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the icons once every module has loaded', () => {
+  /** Every icon the interface draws by name. */
+  const DRAWN = `play pause next prev shuffle repeat repeatOne heart heartFill queue playNext addQueue lyrics
+  volume volumeLow mute up down left right moveUp moveDown fullscreen exitFullscreen disc close search home
+  compass library history playlist plus minus more trash edit grip album artist stats folder check alert
+  refresh target arrow download clock offline share eye settings device logout lock radio mix globe user
+  grid rows sort bookmark bookmarkFill copy wifi sparkle palette sliders shield key keyboard database flame
+  trendUp userPlus userCheck calendar equalizer speed moon sidebar vinyl theme sun auto`.split(/\s+/);
+
+  it('holds every drawn name, and nothing else', () => {
+    expect(DRAWN).toHaveLength(87);
+    expect(Object.keys(Icons).sort()).toEqual([...DRAWN].sort());
   });
 });

@@ -1,0 +1,180 @@
+// The composition root, the one module that imports every layer: it connects the hooks and
+// events the lower layers offer to the modules above them, owns the route table, and runs the
+// start routine (storage, account, shell, user data, engine and views, then background work).
+import { Catalog } from './core/catalog';
+import { Db } from './core/db';
+import { Library } from './core/library';
+import { NativeHost } from './core/nativeHost';
+import { NativeShell } from './core/nativeShell';
+import { whenIdle } from './core/timing';
+import { Discovery } from './engine/discovery';
+import { Player } from './engine/player';
+import { LyricsView } from './nowplaying/lyricsView';
+import { NowPlaying } from './nowplaying/nowPlaying';
+import { SignInScreen } from './screens/account/signInScreen';
+import { ArtistFollows } from './services/artistFollows';
+import { Downloads } from './services/downloads';
+import { LiveUpdate } from './services/liveUpdate';
+import { MusicApi } from './services/musicApi';
+import { Pwa } from './services/pwa';
+import { RESET_PATH, Session } from './services/session';
+import { Sync } from './services/sync';
+import { Updater } from './services/updater';
+import { AppBar } from './shell/appBar';
+import { bindGlobalEvents } from './shell/events';
+import { Gestures } from './shell/gestures';
+import { NativeControls } from './shell/nativeControls';
+import { App, type RouteTable } from './shell/router';
+import { paintRailPlaylists, shellHtml } from './shell/shellMarkup';
+import { Theme } from './shell/theme';
+import { Ui } from './shell/ui';
+
+/** Every screen of the application by route; the screens fill it as they are built. */
+export const routes: RouteTable = {};
+
+/** Ends the connections of the last `connectLayers`. */
+let connected: AbortController | null = null;
+
+/**
+ * Connects the layers: each lower module's hook or event to the higher module that takes it
+ * up. Runs before anything else starts; a second call replaces the first one's connections.
+ * Returns the signal that ends them (`disconnectLayers`), for the other page-long listeners.
+ */
+export function connectLayers(): AbortSignal {
+  connected?.abort();
+  const life = new AbortController();
+  connected = life;
+  const { signal } = life;
+  const removals = [
+    // Notices of the library, the collections, the session, the follows and the player.
+    Ui.init(),
+    Session.setGate((options) => SignInScreen.open(options)),
+    Downloads.connect({
+      account: () => Session.user?.id ?? '',
+      playing: () => Player.audio.src,
+      lyrics: (track) => MusicApi.lyrics(track),
+    }),
+    NativeControls.addBackLayer(() => {
+      if (!NowPlaying.panelOpen) return false;
+      NowPlaying.closePanel();
+      return true;
+    }),
+  ];
+  signal.addEventListener(
+    'abort',
+    () => {
+      for (const remove of removals) remove();
+    },
+    { once: true },
+  );
+  ArtistFollows.listen(signal);
+  NativeControls.install(signal);
+  Session.events.on('account', () => AppBar.paintAccount(), { signal });
+  // A pull may bring another queue or resume point, and other playlists for the rail.
+  Sync.events.on('pulled', () => Player.adoptRemote(), { signal });
+  Sync.events.on('pulled', () => paintRailPlaylists(), { signal });
+  Sync.events.on('resume', () => Player.adoptRemote(), { signal });
+  Sync.holdQueueWhile(() => Player.intent);
+  return signal;
+}
+
+/** Ends what `connectLayers` connected. */
+export function disconnectLayers(): void {
+  connected?.abort();
+  connected = null;
+}
+
+function root(): HTMLElement {
+  const el = document.getElementById('app');
+  if (!el) throw new Error('Root element #app missing');
+  return el;
+}
+
+/** Background starts never reach the failure handler; they retry on their own triggers. */
+function background(work: () => Promise<unknown>): void {
+  try {
+    work().catch((err) => console.warn('[startup] background step failed', err));
+  } catch (err) {
+    console.warn('[startup] background step failed', err);
+  }
+}
+
+export async function startApp(): Promise<void> {
+  const connections = connectLayers();
+  await Db.open();
+  await NativeHost.init();
+  NativeShell.init();
+  background(() => LiveUpdate.confirm());
+  await Session.init();
+
+  const token = Session.resetToken();
+  if (token) {
+    await Session.gate({ mode: 'reset', token });
+  } else if (location.pathname === RESET_PATH) {
+    history.replaceState(null, '', '/');
+  }
+
+  if (!Session.user) {
+    NativeShell.ready();
+    await Session.gate({ mode: 'login' });
+  }
+
+  await Session.isolate();
+
+  root().innerHTML = shellHtml();
+  Theme.apply();
+  AppBar.paintAccount();
+  requestAnimationFrame(() => NativeShell.ready());
+
+  await Library.load();
+  await Catalog.load();
+  await Downloads.init();
+  await Discovery.load();
+
+  Player.init(connections);
+  LyricsView.init();
+  NowPlaying.init();
+  paintRailPlaylists();
+  bindGlobalEvents(connections);
+  Theme.init();
+  AppBar.watchScroll();
+  App.start(routes);
+
+  if (NativeHost.native) {
+    background(() => Updater.init());
+    background(() => LiveUpdate.init());
+  } else {
+    background(() => Pwa.init());
+  }
+
+  Gestures.init();
+  background(() => Sync.start());
+
+  Library.events.on(
+    'change',
+    (section) => {
+      if (section === 'playlists') paintRailPlaylists();
+    },
+    { signal: connections },
+  );
+
+  whenIdle(() => background(() => Discovery.start()));
+}
+
+/** Replaces the page with the start-up error block. */
+export function startupFailed(error: unknown): void {
+  console.error('[startup] failed', error);
+  try {
+    LiveUpdate.failed(error);
+  } catch {
+    /* the report is best effort */
+  }
+  const el = document.getElementById('app');
+  if (!el) return;
+  el.innerHTML = `<div class="boot-error" role="alert">
+  <div class="boot-disc" aria-hidden="true"></div>
+  <h1>Quavel n’a pas pu démarrer</h1>
+  <p>Une erreur est survenue pendant le chargement. Vérifiez votre connexion, puis rechargez la page.</p>
+  <a class="btn" href="/">Recharger</a>
+</div>`;
+}
