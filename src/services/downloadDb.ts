@@ -2,6 +2,7 @@
 // apart from the library's database. Each operation is one transaction of its own, so a piece
 // write never waits behind a long read. Every failure reaches the caller, which decides.
 import { AppConfig } from '../core/config';
+import { runInTransaction, type StoreOperation } from '../core/db';
 
 export type DownloadStoreName = 'items' | 'audio' | 'parts' | 'covers';
 
@@ -17,12 +18,6 @@ export class DownloadDbBlockedError extends Error {
   }
 }
 
-// A forced close aborts with the cancellation name, which the callers would take for a pause.
-function failure(error: DOMException | null | undefined): Error {
-  if (error && error.name !== 'AbortError') return error;
-  return new DOMException('Écriture des téléchargements interrompue', 'UnknownError');
-}
-
 function createStores(db: IDBDatabase): void {
   const names = db.objectStoreNames;
   if (!names.contains('items')) db.createObjectStore('items', { keyPath: 'id' });
@@ -35,9 +30,6 @@ function createStores(db: IDBDatabase): void {
 export function partKey(id: string, n: number): string {
   return `${id}|${String(n).padStart(5, '0')}`;
 }
-
-// biome-ignore lint/suspicious/noConfusingVoidType: operations that only issue requests return nothing
-export type DownloadOperation<T> = (store: IDBObjectStore) => IDBRequest<T> | void;
 
 let opening: Promise<IDBDatabase> | null = null;
 
@@ -102,11 +94,14 @@ export const DownloadDb = {
     return opening;
   },
 
-  /** One transaction on `store`; completes with the result of the request the operation returns. */
+  /**
+   * One transaction on `store`; completes with the result of the request the operation returns.
+   * A forced close aborts it as an unknown failure, never as a cancellation the callers ignore.
+   */
   async run<T = undefined>(
     store: DownloadStoreName,
     mode: IDBTransactionMode,
-    operation: DownloadOperation<T>,
+    operation: StoreOperation<T>,
   ): Promise<T> {
     let db = await DownloadDb.open();
     let tx: IDBTransaction;
@@ -119,25 +114,7 @@ export const DownloadDb = {
       db = await DownloadDb.open();
       tx = db.transaction(store, mode);
     }
-    return new Promise((resolve, reject) => {
-      let request: IDBRequest<T> | undefined;
-      tx.oncomplete = () => resolve((request ? request.result : undefined) as T);
-      tx.onerror = (event) => {
-        event.preventDefault();
-        reject(failure((event.target as IDBRequest | null)?.error ?? tx.error));
-      };
-      tx.onabort = () => reject(failure(tx.error));
-      try {
-        request = operation(tx.objectStore(store)) || undefined;
-      } catch (err) {
-        reject(err);
-        try {
-          tx.abort();
-        } catch {
-          /* already finished */
-        }
-      }
-    });
+    return runInTransaction(tx, store, operation);
   },
 
   get<T = unknown>(store: DownloadStoreName, key: IDBValidKey): Promise<T | undefined> {
