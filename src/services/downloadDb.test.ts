@@ -66,6 +66,17 @@ describe('the download database', () => {
     await expect(DownloadDb.open()).resolves.toBeDefined();
   });
 
+  it('gives up an opening that never answers, so start-up goes on without downloads', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('indexedDB', { open: () => ({}) });
+    const opened = DownloadDb.open();
+    const failed = expect(opened).rejects.toMatchObject({ name: 'TimeoutError' });
+    await vi.advanceTimersByTimeAsync(4000);
+    await failed;
+    expect(DownloadDb.db).toBeNull();
+    vi.useRealTimers();
+  });
+
   it('reports a failed write to its caller', async () => {
     await DownloadDb.open();
     await expect(DownloadDb.put('items', { noId: true })).rejects.toThrow();

@@ -2,7 +2,7 @@
 // apart from the library's database. Each operation is one transaction of its own, so a piece
 // write never waits behind a long read. Every failure reaches the caller, which decides.
 import { AppConfig } from '../core/config';
-import { runInTransaction, type StoreOperation } from '../core/db';
+import { OPEN_TIMEOUT_MS, runInTransaction, type StoreOperation } from '../core/db';
 
 export type DownloadStoreName = 'items' | 'audio' | 'parts' | 'covers';
 
@@ -41,13 +41,28 @@ function connect(): Promise<IDBDatabase> {
       return;
     }
     let settled = false;
-    const request = factory.open(DownloadDb.name(), DOWNLOAD_DB_VERSION);
+    // An open that never answers must not hold start-up: give up, and let go of a late answer.
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reject(new DOMException('Base des téléchargements sans réponse', 'TimeoutError'));
+    }, OPEN_TIMEOUT_MS);
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(DownloadDb.name(), DOWNLOAD_DB_VERSION);
+    } catch (err) {
+      settled = true;
+      clearTimeout(timer);
+      reject(err);
+      return;
+    }
     request.onupgradeneeded = () => createStores(request.result);
     request.onsuccess = () => {
       const db = request.result;
       // Given up as blocked: let go at once, or this handle would hold up the other page.
       if (settled) return db.close();
       settled = true;
+      clearTimeout(timer);
       db.onversionchange = () => {
         db.close();
         if (DownloadDb.db === db) DownloadDb.db = null;
@@ -60,11 +75,13 @@ function connect(): Promise<IDBDatabase> {
     request.onerror = () => {
       if (settled) return;
       settled = true;
+      clearTimeout(timer);
       reject(request.error ?? new DOMException('Ouverture impossible', 'UnknownError'));
     };
     request.onblocked = () => {
       if (settled) return;
       settled = true;
+      clearTimeout(timer);
       reject(new DownloadDbBlockedError());
     };
   });
