@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { OPEN_TIMEOUT_MS } from '../core/db';
 import {
   downloadTestbed,
   fakeClock,
@@ -164,7 +165,9 @@ describe('failures', () => {
     const { relay, record } = await download(Array(7).fill({ status: 503 }));
     expect(record).toMatchObject({ status: 'failed', error: DownloadMessages.failed });
     expect(relay.streamRequests()).toHaveLength(7);
-    const delays = waits.mock.calls.map((c) => c[1]).filter((ms) => ms !== SILENCE_MS && ms! >= 2500);
+    const delays = waits.mock.calls
+      .map((c) => c[1])
+      .filter((ms) => ms !== SILENCE_MS && ms !== OPEN_TIMEOUT_MS && ms! >= 2500);
     expect(delays).toEqual([2500, 5000, 7500, 10000, 12500, 15000]);
   });
 
