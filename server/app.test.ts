@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signIn, type TestService, testService, WRITE } from './testing';
 
 let svc: TestService;
@@ -124,6 +125,85 @@ describe('conventions', () => {
     const other = await svc.app.inject({ url: '/api/auth/me', headers: { origin: 'https://other.example' } });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
+});
+
+describe('what the pages need', () => {
+  const big = '/assets/big-def456.js';
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('compresses built files for Accept-Encoding %j', async (accept, encoding) => {
+    svc = testService();
+    const source = await svc.app.inject({ url: big });
+    await vi.waitFor(async () => {
+      const res = await svc.app.inject({ url: big, headers: { 'accept-encoding': 'br' } });
+      expect(res.headers['content-encoding']).toBe('br');
+    });
+    const res = await svc.app.inject({ url: big, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(res.rawPayload)
+        : encoding === 'gzip'
+          ? gunzipSync(res.rawPayload)
+          : res.rawPayload;
+    expect(body.equals(source.rawPayload)).toBe(true);
+  });
+
+  it('compresses large JSON replies too, and leaves small ones', async () => {
+    svc = testService();
+    const session = await signIn(svc);
+    const data = Array.from({ length: 300 }, (_, i) => `recherche ${i}`);
+    await svc.app.inject({
+      method: 'PUT',
+      url: '/api/me/sync/searches',
+      headers: { ...WRITE, ...session },
+      payload: { data, baseVersion: 0 },
+    });
+    const pull = await svc.app.inject({
+      url: '/api/me/sync',
+      headers: { ...session, 'accept-encoding': 'gzip' },
+    });
+    expect(pull.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(pull.rawPayload).toString()).sections.searches.data).toEqual(data);
+    const me = await svc.app.inject({ url: '/api/auth/me', headers: { 'accept-encoding': 'gzip' } });
+    expect(me.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('serves a robots.txt that keeps the pages open and the service closed', async () => {
+    svc = testService();
+    const res = await svc.app.inject({ url: '/robots.txt' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toMatch(/^User-agent: \*$/m);
+    expect(res.body).toMatch(/^Disallow: \/api\/$/m);
+    expect(res.body).not.toMatch(/^Disallow: \/$/m);
+  });
+
+  it.each(['/favicon.ico', '/assets/missing-abc123.js', '/assets/sub/x', '/apple-touch-icon.png'])(
+    'answers 404 for the missing file %s, not the start page',
+    async (url) => {
+      svc = testService();
+      const res = await svc.app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: { code: 'not_found' } });
+    },
+  );
+
+  it.each(['/titre/lune.mh.01', '/utilisateur/lea.martin', '/reinitialiser'])(
+    'still answers the start page for the deep link %s',
+    async (url) => {
+      svc = testService();
+      const res = await svc.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('id="app"');
+    },
+  );
 });
 
 describe('test control', () => {

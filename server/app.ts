@@ -1,13 +1,16 @@
 // Builds the stand-in music service: the built client and /api/ on one origin.
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { NO_SESSIONS } from './auth/principal';
+import { NO_SESSIONS } from './accounts/principal';
 import { Clock } from './clock';
 import type { Context } from './context';
-import { installConventions } from './conventions';
+import { frameworkOptions, installConventions } from './conventions';
 import type { Sql } from './db';
 import { installDemoData } from './demo';
 import { sendError } from './errors';
 import { createLog, type ServiceLog } from './log';
+import { isApiPath } from './paths';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { libraryRoutes } from './routes/library';
@@ -27,7 +30,12 @@ export interface ServerOptions {
 export interface Service {
   app: FastifyInstance;
   ctx: Context;
+  /** Every route the service answers, as registered. */
+  routes: { method: string; url: string }[];
 }
+
+/** The start page may be indexed; the service's answers may not. */
+const ROBOTS = 'User-agent: *\nDisallow: /api/\nDisallow: /__test/\n';
 
 function loopbackOrigins(ports: number[], protocol = 'http'): string[] {
   return ports.flatMap((p) => [
@@ -58,43 +66,65 @@ export function buildServer(options: ServerOptions): Service {
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    // Paths are routed raw so an encoded slash stays inside its segment.
-    routerOptions: { ignoreTrailingSlash: false, caseSensitive: true },
+    ...frameworkOptions(),
     forceCloseConnections: true,
   });
 
-  installConventions(app, ctx);
-
-  if (control) {
-    control.routes(app);
-    app.put('/__test/clock', async (req) => {
-      const offset = Number((req.body as { offsetMs?: unknown } | undefined)?.offsetMs);
-      ctx.clock.offsetMs = Number.isFinite(offset) ? offset : 0;
-      return {};
-    });
-    control.onReset(() => {
-      ctx.clock.offsetMs = 0;
-    });
-    app.addHook('onClose', async () => control.releaseHeld());
-  }
-
-  const accounts = authRoutes(app, ctx);
-  catalogRoutes(app, ctx);
-  mediaRoutes(app, ctx);
-  libraryRoutes(app, ctx);
-  installDemoData(app, ctx, accounts);
-
-  const site = new StaticSite(settings.distDir);
-  app.setNotFoundHandler((req, reply) => {
-    const path = rawPath(req);
-    if (path.startsWith('/api/') || path === '/api' || path.startsWith('/__test/')) {
-      return sendError(reply, 404, 'not_found');
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(reply, 404, 'not_found');
-    if (site.send(path, reply)) return reply;
-    site.sendStartPage(reply);
-    return reply;
+  const routes: Service['routes'] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
   });
+  installConventions(app, ctx);
+  // Replies are compressed when the caller accepts it; the audio relay writes its ranges itself.
+  // Request bodies are taken as sent: nothing the client sends is compressed.
+  app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Larger replies are compressed as a stream, off the event loop.
+    syncThreshold: 64 * 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
+  });
+  // The routes load after the compression plugin so its hook covers every one of them; the
+  // skip-override mark keeps them in the root context (one error and not-found handler).
+  const serviceRoutes = async (scope: FastifyInstance) => {
+    scope.get('/robots.txt', async (_req, reply) =>
+      reply.header('cache-control', 'public, max-age=86400').type('text/plain; charset=utf-8').send(ROBOTS),
+    );
 
-  return { app, ctx };
+    if (control) {
+      control.routes(scope);
+      scope.put('/__test/clock', async (req) => {
+        const offset = Number((req.body as { offsetMs?: unknown } | undefined)?.offsetMs);
+        ctx.clock.offsetMs = Number.isFinite(offset) ? offset : 0;
+        return {};
+      });
+      control.onReset(() => {
+        ctx.clock.offsetMs = 0;
+      });
+      scope.addHook('onClose', async () => control.releaseHeld());
+    }
+
+    const accounts = authRoutes(scope, ctx);
+    catalogRoutes(scope, ctx);
+    mediaRoutes(scope, ctx);
+    libraryRoutes(scope, ctx);
+    installDemoData(scope, ctx, accounts);
+
+    const site = new StaticSite(settings.distDir);
+    scope.setNotFoundHandler((req, reply) => {
+      const path = rawPath(req);
+      if (isApiPath(path) || path.startsWith('/__test/')) {
+        return sendError(reply, 404, 'not_found');
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(reply, 404, 'not_found');
+      if (site.send(path, req, reply)) return reply;
+      if (site.isFilePath(path)) return sendError(reply, 404, 'not_found');
+      site.sendStartPage(req, reply);
+      return reply;
+    });
+  };
+  app.register(Object.assign(serviceRoutes, { [Symbol.for('skip-override')]: true }));
+
+  return { app, ctx, routes };
 }

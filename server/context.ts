@@ -1,5 +1,5 @@
 // What every route module receives: settings, storage, time, log and (in tests) the control.
-import type { SessionResolver } from './auth/principal';
+import type { SessionResolver } from './accounts/principal';
 import type { Clock } from './clock';
 import type { Sql } from './db';
 import type { ServiceLog } from './log';

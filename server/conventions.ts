@@ -1,8 +1,17 @@
 // Conventions every reply follows: security headers, CORS for the shell's page origin,
 // the write rule (x-quavel header and origin), JSON errors, and the request log.
-import type { FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import type { Context } from './context';
 import { ApiFailure, errorBody, toFailure } from './errors';
+import { isApiPath, normaliseTarget } from './paths';
 import { rawPath } from './testControl';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -21,7 +30,67 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** Headers of every reply, errors of every layer included. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+};
+
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** Longer request targets are refused before anything reads them. */
+const MAX_TARGET = 8192;
+/** Path segments as long as the longest client id, every character of it encoded. */
+export const MAX_PARAM_LENGTH = 128 * 3;
+
+function sendFailure(reply: FastifyReply, failure: ApiFailure): FastifyReply {
+  const body: Record<string, unknown> = errorBody(failure.code, failure.userMessage);
+  if (failure.extra) Object.assign(body, failure.extra);
+  return reply
+    .code(failure.status)
+    .headers(SECURITY_HEADERS)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(body);
+}
+
+/**
+ * Options of the framework that shape requests before any hook sees them: one spelling of the
+ * target, the router's parameter limit, and router and connection errors in the service's shape.
+ */
+export function frameworkOptions(): FastifyServerOptions {
+  return {
+    // JSON.parse makes every member an own data property, so `__proto__` and `constructor` are
+    // kept as the data they are (a person may have searched for them); nothing copies bodies by
+    // assignment.
+    onProtoPoisoning: 'ignore',
+    onConstructorPoisoning: 'ignore',
+    rewriteUrl: (req: { url?: string }) => normaliseTarget(req.url ?? '/'),
+    routerOptions: { ignoreTrailingSlash: false, caseSensitive: true, maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) =>
+      sendFailure(reply, new ApiFailure(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400, 'bad_request')),
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const body = JSON.stringify(errorBody('bad_request'));
+      const headers = {
+        ...SECURITY_HEADERS,
+        'cache-control': 'no-store',
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(body)),
+        connection: 'close',
+      };
+      if (socket.writable) {
+        const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}`);
+        socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+      }
+      socket.destroy();
+    },
+  };
+}
 
 export function installConventions(app: FastifyInstance, ctx: Context): void {
   app.decorateRequest('principal', null);
@@ -29,14 +98,12 @@ export function installConventions(app: FastifyInstance, ctx: Context): void {
 
   app.addHook('onRequest', async (req, reply) => {
     (req as { startedAt?: bigint }).startedAt = process.hrtime.bigint();
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.headers(SECURITY_HEADERS);
+    if ((req.originalUrl ?? req.url).length > MAX_TARGET) throw new ApiFailure(414, 'bad_request');
 
-    const path = rawPath(req);
-    const isApi = path.startsWith('/api/');
+    // The rules follow the route the router matched, or the normalised path when none did.
+    const route = req.routeOptions.url;
+    const isApi = isApiPath(route ?? rawPath(req));
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
     if (isApi) {
       reply.header('cache-control', 'no-store');
@@ -65,7 +132,7 @@ export function installConventions(app: FastifyInstance, ctx: Context): void {
 
     req.principal = isApi ? await ctx.sessions.resolve(req, reply) : null;
     // Unknown /api paths have no route options and fall through to their 404.
-    if (isApi && req.routeOptions.url && !req.routeOptions.config.public && !req.principal) {
+    if (isApi && route && !req.routeOptions.config.public && !req.principal) {
       throw new ApiFailure(401, 'unauthenticated');
     }
   });
@@ -73,7 +140,7 @@ export function installConventions(app: FastifyInstance, ctx: Context): void {
   app.addHook('onResponse', async (req, reply) => {
     const started = (req as { startedAt?: bigint }).startedAt;
     const ms = started ? Number(process.hrtime.bigint() - started) / 1e6 : 0;
-    const route = req.routeOptions.url ?? (rawPath(req).startsWith('/api/') ? '(unmatched)' : '(site)');
+    const route = req.routeOptions.url ?? (isApiPath(rawPath(req)) ? '(unmatched)' : '(site)');
     ctx.log.request(req.method, route, reply.statusCode, ms);
     ctx.control?.record(req, reply.statusCode, ms);
   });
@@ -81,12 +148,6 @@ export function installConventions(app: FastifyInstance, ctx: Context): void {
   app.setErrorHandler((err, _req, reply) => {
     const failure = toFailure(err);
     if (failure.status >= 500) ctx.log.warn(`unexpected failure: ${(err as Error)?.message ?? err}`);
-    const body: Record<string, unknown> = errorBody(failure.code, failure.userMessage);
-    if (failure.extra) Object.assign(body, failure.extra);
-    reply
-      .code(failure.status)
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send(body);
+    sendFailure(reply, failure);
   });
 }

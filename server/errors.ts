@@ -1,5 +1,5 @@
 // Error replies: every failure is `{"error":{"code", "message"?}}` with its status.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
 export class ApiFailure extends Error {
   constructor(
@@ -42,11 +42,4 @@ export function toFailure(err: unknown): ApiFailure {
   if (e?.statusCode === 413) return new ApiFailure(413, 'body_too_large');
   if (e?.statusCode === 404) return new ApiFailure(404, 'not_found');
   return new ApiFailure(500, 'internal_error');
-}
-
-/** The request's JSON object body; 400 `bad_request` for anything else. */
-export function bodyObject(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  if (!b || typeof b !== 'object' || Array.isArray(b)) fail(400, 'bad_request');
-  return b as Record<string, unknown>;
 }

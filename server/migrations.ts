@@ -4,6 +4,7 @@
 import { accountMigrations } from './accounts/schema';
 import { catalogMigrations } from './catalog/schema';
 import { libraryMigrations } from './library/schema';
+import { mediaMigrations } from './media/schema';
 
 export interface Migration {
   version: number;
@@ -21,6 +22,7 @@ const core: Migration[] = [
 
 export const migrations: Migration[] = [
   ...core,
+  ...mediaMigrations,
   ...catalogMigrations,
   ...accountMigrations,
   ...libraryMigrations,

@@ -22,6 +22,10 @@ function fixtureDist(): string {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
   writeFileSync(join(dist, 'web.json'), '{"format":"quavel-web"}');
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'export {};');
+  writeFileSync(
+    join(dist, 'assets', 'big-def456.js'),
+    `export const words = ${JSON.stringify('la '.repeat(4000))};`,
+  );
   return dist;
 }
 

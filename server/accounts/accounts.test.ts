@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signIn, type TestService, testService, WRITE } from '../testing';
+import { USERNAME_REFUSED } from './fields';
 
 const PW = 'correct horse 42';
 const DEVICE = 'device-aaaaaaaaaaaaaaaaaaaa';
@@ -80,6 +81,11 @@ describe('sign-up', () => {
     ['a 129-character password', { password: 'x'.repeat(129) }, 'invalid_password'],
     ['a blank name', { username: '   ' }, 'invalid_username'],
     ['a 41-character name', { username: 'x'.repeat(41) }, 'invalid_username'],
+    ['a name with a NUL', { username: 'Léa\u0000' }, 'invalid_username'],
+    ['a name with a right-to-left override', { username: 'Léa\u202Egnp.exe' }, 'invalid_username'],
+    ['a name with a directional isolate', { username: '\u2066Léa\u2069' }, 'invalid_username'],
+    ['a name with a zero-width space', { username: 'Lé\u200Ba' }, 'invalid_username'],
+    ['a name with an escape character', { username: 'L\u001b[31méa' }, 'invalid_username'],
     ['an address without a dot', { email: 'lea@exemple' }, 'invalid_email'],
     ['an address with a blank', { email: 'le a@exemple.fr' }, 'invalid_email'],
     ['a 255-character address', { email: `${'x'.repeat(244)}@exemple.fr` }, 'invalid_email'],
@@ -87,8 +93,24 @@ describe('sign-up', () => {
     start();
     const res = await signup(over);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: { code } });
+    expect(res.json()).toEqual({
+      error: code === 'invalid_username' ? { code, message: USERNAME_REFUSED } : { code },
+    });
     expect(rows('accounts')).toHaveLength(0);
+  });
+
+  it.each([
+    'Zoë Ångström-Ñúñez',
+    'Nguyễn Thị Minh Khai',
+    'Ибрагим',
+    '李小龍',
+    'شیرین\u200Cدخت',
+    'Åsa 👩\u200D🎤',
+  ])('keeps the name %s as it is', async (username) => {
+    start();
+    const res = await signup({ username });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user.username).toBe(username);
   });
 
   it('makes the account and signs it in with an HttpOnly cookie, never a token in the body', async () => {

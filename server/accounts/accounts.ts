@@ -5,8 +5,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { prepared } from '../db';
 import { fail } from '../errors';
+import { RateWindow } from '../rateWindow';
 import { checkEmail, checkLoginId, checkPassword, checkUsername, foldLoginId } from './fields';
-import { LoginLock, RateWindow } from './limits';
+import { LoginLock } from './limits';
 import { hashPassword, hashToken, newToken, publicId, TOKEN_FORM, verifyPassword } from './secrets';
 import { clearedCookie, isNativeRequest, putCookie, SessionStore, sessionCookie } from './sessions';
 import {

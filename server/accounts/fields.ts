@@ -21,10 +21,20 @@ export function checkPassword(value: unknown): string {
   return value;
 }
 
-/** Trimmed, blank runs collapsed, 1 to 40 characters. */
+/** The client's own text for a refused name. */
+export const USERNAME_REFUSED = 'Nom d’utilisateur invalide.';
+/**
+ * Control characters, bidirectional embeddings, overrides and isolates, and the invisible
+ * spaces: a name shown to others must read as it is stored. Joiners stay (emoji, Persian).
+ */
+const HIDDEN = /[\p{Cc}\u061C\u200B\u200E\u200F\u202A-\u202E\u2060\u2066-\u2069\uFEFF]/u;
+
+/** Trimmed, blank runs collapsed, 1 to 40 characters, nothing hidden. */
 export function checkUsername(value: unknown): string {
   const name = typeof value === 'string' ? value.replace(/\s+/g, ' ').trim() : '';
-  if (name.length < 1 || name.length > 40) fail(400, 'invalid_username');
+  if (name.length < 1 || name.length > 40 || HIDDEN.test(name)) {
+    fail(400, 'invalid_username', USERNAME_REFUSED);
+  }
   return name;
 }
 

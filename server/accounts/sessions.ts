@@ -3,10 +3,10 @@
 // rotated through `x-quavel-token`, keeping the previous one alive until the new one has been
 // used and ten minutes have passed, so one lost reply cannot sign the user out.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Principal, SessionResolver } from '../auth/principal';
 import type { Context } from '../context';
 import { prepared } from '../db';
 import { fail } from '../errors';
+import type { Principal, SessionResolver } from './principal';
 import { hashToken, newToken, publicId, TOKEN_FORM } from './secrets';
 import { accountById } from './store';
 

@@ -60,9 +60,9 @@ function sine(cycles: number): number {
 }
 
 function envelope(seconds: number, shape: (tau: number) => number): Float64Array {
-  return Float64Array.from({ length: Math.ceil(seconds * SAMPLE_RATE) + 1 }, (_, k) =>
-    shape(k / SAMPLE_RATE),
-  );
+  const out = new Float64Array(Math.ceil(seconds * SAMPLE_RATE) + 1);
+  for (let k = 0; k < out.length; k++) out[k] = shape(k / SAMPLE_RATE);
+  return out;
 }
 
 function tuneOf(id: string): Tune {
@@ -110,7 +110,7 @@ export class Audio {
 
   constructor(
     readonly id: string,
-    seconds: number,
+    readonly seconds: number,
   ) {
     this.samples = Math.round(seconds * SAMPLE_RATE);
     this.total = HEADER_BYTES + this.samples * 2;
@@ -154,19 +154,20 @@ export class Audio {
       const step = Math.floor(stepF);
       const into = Math.floor((stepF - step) * stepSeconds * SAMPLE_RATE);
       let v = 0;
-      const f = melody[step % 16]!;
+      // steps and bars stay far below 2^31: integer arithmetic gives the same indices, faster
+      const f = melody[(step | 0) & 15]!;
       if (f > 0) {
         const c = f * i;
         v += 0.28 * noteEnvelope[into]! * (sine(c) + 0.4 * sine(2 * c) + 0.18 * sine(3 * c));
       }
       const barF = t / barSeconds;
       const bar = Math.floor(barF);
-      const bc = bass[bar % bass.length]! * i;
+      const bc = bass[(bar | 0) % bass.length]! * i;
       v +=
         0.22 *
         barEnvelope[Math.floor((barF - bar) * barSeconds * SAMPLE_RATE)]! *
         (sine(bc) + 0.25 * sine(2 * bc));
-      if (step % 2 === 1) {
+      if (((step | 0) & 1) === 1) {
         // a soft off-beat shaker
         let x = Math.imul(i ^ noiseSeed, 0x9e3779b1);
         x ^= x >>> 15;

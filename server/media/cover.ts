@@ -1,5 +1,5 @@
-// Generated covers: 512 × 512 PNG pictures whose colours and shapes come from the name's hash,
-// kept in a small cache since lists ask for the same covers again and again.
+// Generated covers: 512 × 512 PNG pictures whose colours and shapes come from the name's hash.
+// Painting one costs tens of milliseconds, so the cover store keeps each one once painted.
 import { Rng } from '../catalog/random';
 import { encodePng } from './png';
 
@@ -15,7 +15,8 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   return [f(0), f(8), f(4)];
 }
 
-function paint(name: string): Buffer {
+/** Paints the cover of a name (the caller checks the name against COVER_NAME). */
+export function paintCover(name: string): Buffer {
   const rng = new Rng(`cover|${name}`);
   const size = COVER_SIZE;
   const hue = rng.next() * 360;
@@ -63,20 +64,4 @@ function paint(name: string): Buffer {
     }
   }
   return encodePng(size, size, rgb);
-}
-
-const cache = new Map<string, Buffer>();
-const CACHE_ENTRIES = 200;
-
-/** The PNG of a cover name (the caller checks the name against COVER_NAME). */
-export function coverPng(name: string): Buffer {
-  let png = cache.get(name);
-  if (png) {
-    cache.delete(name);
-  } else {
-    png = paint(name);
-    if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
-  }
-  cache.set(name, png);
-  return png;
 }

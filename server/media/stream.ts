@@ -7,6 +7,7 @@ import { errorBody } from '../errors';
 import type { FaultRule, TestControl } from '../testControl';
 import type { Audio } from './audio';
 import { parseRange } from './ranges';
+import type { RenderPool } from './renderPool';
 
 const DEFAULT_SHIFT = 1024;
 
@@ -34,7 +35,7 @@ function cutOff(res: ServerResponse): void {
 
 async function pump(
   res: ServerResponse,
-  chunks: Iterable<Buffer>,
+  chunks: AsyncIterable<Buffer>,
   fault: FaultRule | undefined,
 ): Promise<void> {
   const cut = fault?.action === 'cut';
@@ -42,7 +43,7 @@ async function pump(
   const perTick =
     fault?.action === 'slow' ? Math.max(1, Math.floor((Number(fault.bytesPerSecond) || 16000) / 10)) : 0;
   try {
-    for (const chunk of chunks) {
+    for await (const chunk of chunks) {
       if (left <= 0 || res.destroyed) break;
       const piece = chunk.length > left ? chunk.subarray(0, left) : chunk;
       left -= piece.length;
@@ -68,6 +69,7 @@ export function sendAudio(
   req: FastifyRequest,
   reply: FastifyReply,
   audio: Audio,
+  renderer: RenderPool,
   control: TestControl | null,
 ): FastifyReply {
   const fault = req.fault;
@@ -117,7 +119,7 @@ export function sendAudio(
     res.flushHeaders();
     control?.hold(req.socket);
   } else {
-    void pump(res, audio.bytes(start, end), fault);
+    void pump(res, renderer.bytes(audio, start, end), fault);
   }
   return reply;
 }

@@ -6,7 +6,8 @@ import { foldLoginId } from '../accounts/fields';
 import { accountByLogin } from '../accounts/store';
 import type { Context } from '../context';
 import { prepared } from '../db';
-import { bodyObject, fail } from '../errors';
+import { fail } from '../errors';
+import { bodyObject } from './input';
 
 const PUBLIC = { config: { public: true } };
 

@@ -2,6 +2,7 @@
 // identities and universe sets.
 import type { FastifyInstance } from 'fastify';
 import { foldText } from '../../src/core/text';
+import { requirePrincipal } from '../accounts/principal';
 import { generateCatalog, resetCatalogState } from '../catalog/generator';
 import { lyricsOf, NO_LYRICS } from '../catalog/lyrics';
 import { cleanQuery, searchTracks } from '../catalog/search';
@@ -9,35 +10,12 @@ import { identitiesOf, playableTrack, toTrack, trackById, universeTracks } from 
 import { UNIVERSES } from '../catalog/words';
 import type { Context } from '../context';
 import { fail } from '../errors';
+import { RateWindow } from '../rateWindow';
 import { bodyObject, queryValue } from './input';
 
 /** Searches a session may make per minute. */
 export const SEARCHES_PER_MINUTE = 60;
 const DEFAULT_LIMIT = 30;
-
-/** Sliding one-minute window of request times per key. */
-export class RateWindow {
-  private readonly seen = new Map<string, number[]>();
-
-  constructor(
-    readonly max: number,
-    readonly windowMs = 60000,
-  ) {}
-
-  /** Counts a request at `now`; false when the key is over its limit (the refused one is not counted). */
-  take(key: string, now: number): boolean {
-    const times = (this.seen.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    const ok = times.length < this.max;
-    if (ok) times.push(now);
-    if (times.length) this.seen.set(key, times);
-    else this.seen.delete(key);
-    return ok;
-  }
-
-  clear(): void {
-    this.seen.clear();
-  }
-}
 
 function parseLimit(raw: string | undefined): number {
   if (raw === undefined || raw === '') return DEFAULT_LIMIT;
@@ -56,7 +34,7 @@ function parsePage(raw: string | undefined): number | undefined {
 
 export function catalogRoutes(app: FastifyInstance, ctx: Context): void {
   const origin = ctx.settings.publicOrigin;
-  const searches = new RateWindow(SEARCHES_PER_MINUTE);
+  const searches = new RateWindow(ctx.clock, SEARCHES_PER_MINUTE, 60_000);
   const reportDuration = ctx.db.prepare(
     'INSERT INTO catalog_duration_reports (track_id, artist, seconds, at) VALUES (?, ?, ?, ?)',
   );
@@ -70,7 +48,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/search', async (req) => {
-    if (!searches.take(req.principal!.sessionId, ctx.clock.now())) fail(429, 'rate_limited');
+    if (!searches.take(requirePrincipal(req).sessionId)) fail(429, 'rate_limited');
     const q = queryValue(req, 'q') ?? '';
     const limit = parseLimit(queryValue(req, 'limit'));
     const page = parsePage(queryValue(req, 'page'));

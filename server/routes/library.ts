@@ -1,9 +1,9 @@
 // Per-account library routes: section synchronisation, history clearing, listening reports,
 // published playlists and followed artists. Every route needs a session.
 import type { FastifyInstance } from 'fastify';
-import { requirePrincipal } from '../auth/principal';
+import { requirePrincipal } from '../accounts/principal';
 import type { Context } from '../context';
-import { bodyObject, fail } from '../errors';
+import { fail } from '../errors';
 import { countFollows, follow, followKey, listFollows, unfollow } from '../library/follows';
 import { addListen, cleanListen, clearHistory } from '../library/listens';
 import {
@@ -15,6 +15,7 @@ import {
   unpublish,
 } from '../library/published';
 import { isRightKind, isSectionName, parseHave, pullJson, pushSection } from '../library/sections';
+import { bodyObject } from './input';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const SECTION_BODY_LIMIT = 16 * 1024 * 1024;

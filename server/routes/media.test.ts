@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { FIXTURE_IDS } from '../catalog/fixture';
 import { type CatalogTestService, catalogService, resetCatalogService } from '../catalog/testing';
 import { HEADER_BYTES, SAMPLE_RATE } from '../media/audio';
+import { PAINTS_PER_MINUTE } from '../media/covers';
 import { decodePng } from '../media/testing';
 import type { FaultRule } from '../testControl';
 
@@ -13,8 +14,14 @@ const URL_ = `/api/stream/${encodeURIComponent(ID)}`;
 
 let svc: CatalogTestService;
 let full: Buffer;
+let COVER_A = '';
+let COVER_B = '';
 beforeAll(async () => {
   svc = await catalogService({ QUAVEL_CORS_ORIGINS: 'https://localhost' });
+  const covers = svc.ctx.db.prepare('SELECT cover FROM catalog_albums ORDER BY id LIMIT 2').all() as {
+    cover: string;
+  }[];
+  [COVER_A, COVER_B] = covers.map((c) => c.cover) as [string, string];
   full = (await svc.app.inject({ url: URL_, headers: svc.session })).rawPayload;
 });
 afterAll(() => svc.close());
@@ -86,6 +93,12 @@ describe('audio relay', () => {
     expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${TOTAL}`);
     expect(Number(res.headers['content-length'])).toBe(end - start + 1);
     expect(res.rawPayload.equals(full.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each([['bytes=1000-70000'], [undefined]])('never compresses the audio (range %s)', async (range) => {
+    const res = await stream({ 'accept-encoding': 'br, gzip', ...(range ? { range } : {}) });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.equals(range ? full.subarray(1000, 70001) : full)).toBe(true);
   });
 
   it.each([[`bytes=${TOTAL}-`], [`bytes=${TOTAL + 5}-${TOTAL + 9}`], ['bytes=-0']])(
@@ -285,7 +298,7 @@ describe('stream faults', () => {
 
 describe('covers and the image relay', () => {
   it('draws a 512 × 512 PNG per name, public, cacheable for ever, readable from any origin', async () => {
-    const res = await svc.app.inject({ url: '/api/cover/cabc123.png' });
+    const res = await svc.app.inject({ url: `/api/cover/${COVER_A}.png` });
     expect(res.statusCode).toBe(200);
     expect(res.headers).toMatchObject({
       'content-type': 'image/png',
@@ -294,9 +307,9 @@ describe('covers and the image relay', () => {
     });
     const png = decodePng(res.rawPayload);
     expect([png.width, png.height]).toEqual([512, 512]);
-    const again = await svc.app.inject({ url: '/api/cover/cabc123.png' });
+    const again = await svc.app.inject({ url: `/api/cover/${COVER_A}.png` });
     expect(again.rawPayload.equals(res.rawPayload)).toBe(true);
-    const other = await svc.app.inject({ url: '/api/cover/cxyz789.png' });
+    const other = await svc.app.inject({ url: `/api/cover/${COVER_B}.png` });
     expect(other.rawPayload.equals(res.rawPayload)).toBe(false);
   });
 
@@ -312,31 +325,33 @@ describe('covers and the image relay', () => {
   });
 
   it.each([
-    ['the public origin', 'http://127.0.0.1:8080/api/cover/cabc123.png'],
-    ['a listening address', 'http://localhost:8080/api/cover/cabc123.png'],
-    ['a scheme in capitals', 'HTTP://127.0.0.1:8080/api/cover/cabc123.png'],
-  ])('relays our own cover at %s', async (_name, u) => {
+    ['the public origin', 'http://127.0.0.1:8080/api/cover/NAME.png'],
+    ['a listening address', 'http://localhost:8080/api/cover/NAME.png'],
+    ['a scheme in capitals', 'HTTP://127.0.0.1:8080/api/cover/NAME.png'],
+  ])('relays our own cover at %s', async (_name, address) => {
+    const u = address.replace('NAME', COVER_A);
     const res = await svc.app.inject({ url: `/api/image?u=${encodeURIComponent(u)}`, headers: svc.session });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
-    expect(res.rawPayload.equals((await svc.app.inject({ url: '/api/cover/cabc123.png' })).rawPayload)).toBe(
-      true,
-    );
+    expect(
+      res.rawPayload.equals((await svc.app.inject({ url: `/api/cover/${COVER_A}.png` })).rawPayload),
+    ).toBe(true);
   });
 
   it.each([
-    ['a foreign origin', 'https://images.example/api/cover/cabc123.png'],
-    ['a CORS page origin', 'https://localhost/api/cover/cabc123.png'],
-    ['another port', 'http://127.0.0.1:9999/api/cover/cabc123.png'],
-    ['another scheme', 'ftp://127.0.0.1:8080/api/cover/cabc123.png'],
+    ['a foreign origin', 'https://images.example/api/cover/NAME.png'],
+    ['a CORS page origin', 'https://localhost/api/cover/NAME.png'],
+    ['another port', 'http://127.0.0.1:9999/api/cover/NAME.png'],
+    ['another scheme', 'ftp://127.0.0.1:8080/api/cover/NAME.png'],
     ['another path of ours', 'http://127.0.0.1:8080/api/stream/lune.mh.01'],
     ['a path climbing out', 'http://127.0.0.1:8080/api/cover/../avatar/x.png'],
     ['an encoded climb', 'http://127.0.0.1:8080/api/cover/%2e%2e%2Fx.png'],
-    ['a query', 'http://127.0.0.1:8080/api/cover/cabc123.png?x=1'],
-    ['credentials', 'http://user:pw@127.0.0.1:8080/api/cover/cabc123.png'],
+    ['a query', 'http://127.0.0.1:8080/api/cover/NAME.png?x=1'],
+    ['credentials', 'http://user:pw@127.0.0.1:8080/api/cover/NAME.png'],
     ['no address', ''],
-    ['not an address', 'cabc123.png'],
-  ])('refuses %s without fetching anything', async (_name, u) => {
+    ['not an address', 'NAME.png'],
+  ])('refuses %s without fetching anything', async (_name, address) => {
+    const u = address.replace('NAME', COVER_A);
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const res = await svc.app.inject({ url: `/api/image?u=${encodeURIComponent(u)}`, headers: svc.session });
     expect(res.statusCode).toBe(404);
@@ -345,8 +360,51 @@ describe('covers and the image relay', () => {
     fetchSpy.mockRestore();
   });
 
+  it('refuses a well-formed name the catalog does not use, painting nothing', async () => {
+    svc.ctx.db.exec('DELETE FROM media_covers');
+    const res = await svc.app.inject({ url: '/api/cover/cabc123.png' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: { code: 'not_found' } });
+    expect(svc.ctx.db.prepare('SELECT count(*) AS n FROM media_covers').get()).toEqual({ n: 0 });
+  });
+
+  it('paints each cover once and keeps it in the database', async () => {
+    svc.ctx.db.exec('DELETE FROM media_covers');
+    const first = await svc.app.inject({ url: `/api/cover/${COVER_A}.png` });
+    await svc.app.inject({
+      url: `/api/image?u=${encodeURIComponent(`http://127.0.0.1:8080/api/cover/${COVER_A}.png`)}`,
+      headers: svc.session,
+    });
+    const rows = svc.ctx.db.prepare('SELECT name, png FROM media_covers').all() as {
+      name: string;
+      png: Buffer;
+    }[];
+    expect(rows.map((r) => r.name)).toEqual([COVER_A]);
+    expect(rows[0]!.png.equals(first.rawPayload)).toBe(true);
+  });
+
+  it('lets an address without a session have only a few covers painted a minute', async () => {
+    svc.ctx.db.exec('DELETE FROM media_covers');
+    const names = (
+      svc.ctx.db
+        .prepare('SELECT cover FROM catalog_albums ORDER BY id LIMIT ?')
+        .all(PAINTS_PER_MINUTE + 2) as { cover: string }[]
+    ).map((r) => r.cover);
+    const from = (name: string, remoteAddress: string, headers: Record<string, string> = {}) =>
+      svc.app.inject({ url: `/api/cover/${name}.png`, remoteAddress, headers });
+    for (const name of names.slice(0, PAINTS_PER_MINUTE))
+      expect((await from(name, '203.0.113.5')).statusCode).toBe(200);
+    const refused = await from(names.at(-2)!, '203.0.113.5');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: { code: 'rate_limited' } });
+    // painted covers cost nothing and stay open; other addresses and sessions are not held back
+    expect((await from(names[0]!, '203.0.113.5')).statusCode).toBe(200);
+    expect((await from(names.at(-2)!, '203.0.113.6')).statusCode).toBe(200);
+    expect((await from(names.at(-1)!, '203.0.113.5', svc.session)).statusCode).toBe(200);
+  });
+
   it('needs a session for the relay', async () => {
-    const u = encodeURIComponent('http://127.0.0.1:8080/api/cover/cabc123.png');
+    const u = encodeURIComponent(`http://127.0.0.1:8080/api/cover/${COVER_A}.png`);
     expect((await svc.app.inject({ url: `/api/image?u=${u}` })).statusCode).toBe(401);
   });
 });

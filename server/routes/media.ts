@@ -1,10 +1,12 @@
 // Media routes: the audio relay, generated covers and the image relay for our own covers.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { playableTrack } from '../catalog/store';
 import type { Context } from '../context';
 import { fail } from '../errors';
 import { Audio } from '../media/audio';
-import { COVER_NAME, coverPng } from '../media/cover';
+import { COVER_NAME } from '../media/cover';
+import { CoverStore } from '../media/covers';
+import { RenderPool } from '../media/renderPool';
 import { sendAudio } from '../media/stream';
 import { queryValue } from './input';
 
@@ -27,14 +29,19 @@ export function ownCoverName(address: string | undefined, origins: ReadonlySet<s
   return COVER_PATH.exec(url.pathname)?.[1] ?? null;
 }
 
-function sendCover(reply: FastifyReply, name: string, cache: string): FastifyReply {
-  return reply.header('cache-control', cache).type('image/png').send(coverPng(name));
-}
-
 export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   const cors = new Set(ctx.settings.corsOrigins);
   // The public origin and the listening addresses; not the shell's page origins.
   const own = new Set([ctx.settings.publicOrigin, ...[...ctx.allowedOrigins].filter((o) => !cors.has(o))]);
+  const renderer = new RenderPool();
+  app.addHook('onClose', () => renderer.close());
+  const covers = new CoverStore(ctx, renderer);
+  ctx.control?.onReset(() => covers.forgetNames());
+
+  const sendCover = async (req: FastifyRequest, reply: FastifyReply, name: string, cache: string) => {
+    const png = await covers.png(name, req.principal ? null : req.ip);
+    return reply.header('cache-control', cache).type('image/png').send(png);
+  };
 
   app.route({
     method: ['GET', 'HEAD'],
@@ -42,7 +49,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
     exposeHeadRoute: false,
     handler: async (req, reply) => {
       const row = playableTrack(ctx.db, (req.params as { id: string }).id);
-      return sendAudio(req, reply, Audio.of(row), ctx.control);
+      return sendAudio(req, reply, Audio.of(row), renderer, ctx.control);
     },
   });
 
@@ -51,12 +58,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
     const name = file.endsWith('.png') ? file.slice(0, -4) : '';
     if (!COVER_NAME.test(name)) fail(404, 'not_found');
     reply.header('access-control-allow-origin', '*');
-    return sendCover(reply, name, 'public, max-age=31536000, immutable');
+    return sendCover(req, reply, name, 'public, max-age=31536000, immutable');
   });
 
   app.get('/api/image', async (req, reply) => {
     const name = ownCoverName(queryValue(req, 'u'), own);
     if (!name) fail(404, 'not_found');
-    return sendCover(reply, name, 'private, max-age=86400');
+    return sendCover(req, reply, name, 'private, max-age=86400');
   });
 }

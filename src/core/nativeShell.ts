@@ -100,9 +100,12 @@ export const NativeShell = {
   /** The back button and the remote commands, for whoever decides what they do. */
   events: createEmitter<NativeShellEvents>(),
 
-  /** Installs the integration; start-up calls it once the host is set up. Nothing in a browser. */
-  init(): void {
-    if (!NativeHost.native) return;
+  /**
+   * Installs the integration; start-up calls it once the host is set up. Nothing in a browser.
+   * The signal ends the page-side listeners, the colour observer and a pending bars update.
+   */
+  init(signal?: AbortSignal): void {
+    if (!NativeHost.native || signal?.aborted) return;
     const app = NativeHost.plugin('QuavelApp');
     void quietly(() => app?.listen('back', () => NativeShell.events.emit('back', undefined)));
     void quietly(() =>
@@ -115,13 +118,20 @@ export const NativeShell = {
         NativeShell.events.emit('command', command ?? {}),
       ),
     );
-    document.addEventListener('click', onClick, true);
+    document.addEventListener('click', onClick, { capture: true, signal });
     replaceWindowOpen();
     NativeShell.paintBars();
-    new MutationObserver(() => NativeShell.paintBars()).observe(document.documentElement, {
-      attributes: true,
-      attributeFilter: BAR_ATTRIBUTES,
-    });
+    const colours = new MutationObserver(() => NativeShell.paintBars());
+    colours.observe(document.documentElement, { attributes: true, attributeFilter: BAR_ATTRIBUTES });
+    signal?.addEventListener(
+      'abort',
+      () => {
+        colours.disconnect();
+        if (barsTimer !== undefined) clearTimeout(barsTimer);
+        barsTimer = undefined;
+      },
+      { once: true },
+    );
   },
 
   /** Sends the page's background to the system bars, 60 ms after the last call. */

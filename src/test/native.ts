@@ -41,12 +41,14 @@ export function bootClient(options: BootOptions = {}): StandInBridge {
  * Runs the shell integration's `init`, which installs for the page's whole life; returns what
  * removes its document listeners and observers again, for a test to clean up after itself.
  */
-export function initForTest(shell: { init(): void }): () => void {
+export function initForTest(shell: { init(signal?: AbortSignal): void }): () => void {
   const listen = vi.spyOn(document, 'addEventListener');
   const observe = vi.spyOn(MutationObserver.prototype, 'observe');
-  const undo: (() => void)[] = [];
+  // The signal also cancels timers the set-up left pending, which would fire after the test.
+  const life = new AbortController();
+  const undo: (() => void)[] = [() => life.abort()];
   try {
-    shell.init();
+    shell.init(life.signal);
     for (const [type, listener, options] of listen.mock.calls) {
       undo.push(() => document.removeEventListener(type, listener, options));
     }
