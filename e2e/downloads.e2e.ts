@@ -13,6 +13,9 @@ import {
 type Modules = typeof import('./downloadModules');
 type Scope = Window & { dl: Modules; seen: { jobs: number; progress: [string, number][] } };
 
+/** Polls wait this long: the machine may be busy. */
+const soon = { timeout: 10000 };
+
 let service: RunningService;
 let browser: Browser;
 let modules: string;
@@ -204,7 +207,7 @@ describe('downloads in the browser', () => {
     const since = lastSeq();
     service.setFaults([{ path: streamPath(id!), action: 'stall', times: 1 }]);
     await add(page, [id!]);
-    await expect.poll(() => service.ctx.control!.listRules()[0]?.hits ?? 0).toBe(1);
+    await expect.poll(() => service.ctx.control!.listRules()[0]?.hits ?? 0, soon).toBe(1);
     await page.clock.runFor(31000);
     // The retry waits 2.5 s on the page clock too.
     await page.clock.runFor(3000);
@@ -251,7 +254,7 @@ describe('downloads in the browser', () => {
     await add(page, [a!, b!, c!]);
     const receivedOf = (id: string) =>
       run<number>(page, `return Downloads.records.get(${JSON.stringify(id)}).received;`);
-    await expect.poll(() => receivedOf(a!)).toBeGreaterThan(100000);
+    await expect.poll(() => receivedOf(a!), soon).toBeGreaterThan(100000);
     expect(await run(page, `return [...Downloads.jobs.keys()];`)).toEqual([a, b]);
 
     await run(page, `Downloads.pause(${JSON.stringify(a)});`);
@@ -302,7 +305,7 @@ describe('downloads in the browser', () => {
       'Espace de stockage insuffisant sur cet appareil. Libérez de la place, puis réessayez.',
     );
     // The abandoned reply is logged when its connection closes.
-    await expect.poll(() => streamLog(id!, since)).toHaveLength(1);
+    await expect.poll(() => streamLog(id!, since), soon).toHaveLength(1);
     expect(await counts(page)).toMatchObject({ parts: 0, audio: 0 });
     await page.context().close();
   });

@@ -5,6 +5,9 @@ import { App } from '../src/shell/router';
 import { placeholderRoutes } from '../src/shell/routes';
 import { shellHtml } from '../src/shell/shellMarkup';
 
+export { Catalog } from '../src/core/catalog';
+export { DownloadsScreen } from '../src/screens/library/downloadsScreen';
+export { Downloads } from '../src/services/downloads';
 export { ListRegistry } from '../src/shell/listRegistry';
 export { html } from '../src/shell/markup';
 export { RestoreOffset } from '../src/shell/restoreOffset';

@@ -3,6 +3,7 @@
 // start routine (storage, account, shell, user data, engine and views, then background work).
 import { Catalog } from './core/catalog';
 import { Db } from './core/db';
+import { setLocalImageLookup } from './core/images';
 import { Library } from './core/library';
 import { NativeHost } from './core/nativeHost';
 import { NativeShell } from './core/nativeShell';
@@ -12,6 +13,7 @@ import { Player } from './engine/player';
 import { LyricsView } from './nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { SignInScreen } from './screens/account/signInScreen';
+import { DownloadsScreen } from './screens/library/downloadsScreen';
 import { ArtistFollows } from './services/artistFollows';
 import { Downloads } from './services/downloads';
 import { LiveUpdate } from './services/liveUpdate';
@@ -35,7 +37,10 @@ import { Ui } from './shell/ui';
  * Every screen of the application by route key: a page still to come shows its placeholder;
  * each screen puts its factory over it as it is built.
  */
-export const routes: RouteTable = { ...placeholderRoutes };
+export const routes: RouteTable = {
+  ...placeholderRoutes,
+  telechargements: () => DownloadsScreen(),
+};
 
 /** Ends the connections of the last `connectLayers`. */
 let connected: AbortController | null = null;
@@ -55,6 +60,8 @@ export function connectLayers(): AbortSignal {
     Ui.init(),
     installNowPlaying(nowPlayingSurface),
     Session.setGate((options) => SignInScreen.open(options)),
+    // Covers of finished downloads are shown from their stored copies.
+    setLocalImageLookup((url) => Downloads.localImage(url)),
     Downloads.connect({
       account: () => Session.user?.id ?? '',
       playing: () => Player.audio.src,

@@ -131,3 +131,38 @@ bench({
   run: (Downloads) => (Downloads as Awaited<ReturnType<typeof startUpFixture>>).init(),
   runs: 10,
 });
+
+// -- The screen, in the same page -------------------------------------------------------------
+
+type ScreenScope = Window & { screenBench: typeof import('../downloadsScreenPage') };
+let screenReady: Promise<Page> | null = null;
+
+function screenPage(): Promise<Page> {
+  screenReady ??= (async () => {
+    const p = await chromiumPage();
+    const { bundleModule, importInPage } = await import('../../e2e/harness');
+    await importInPage(
+      p,
+      await bundleModule('bench/downloadsScreenPage.ts'),
+      'screenBench',
+      'window.screenBench.fill();',
+    );
+    const touched = await p.evaluate(async () => {
+      const { screenBench } = window as unknown as ScreenScope;
+      screenBench.paint();
+      return screenBench.progressTouches();
+    });
+    if (touched !== 1) throw new Error(`a progress event touched ${touched} rows`);
+    return p;
+  })();
+  return screenReady;
+}
+
+bench({
+  name: 'Downloads screen (Chromium): reads and first paint, 500 downloads, script',
+  collect: async () => {
+    const p = await screenPage();
+    const times = await p.evaluate(() => (window as unknown as ScreenScope).screenBench.paints(23));
+    return times.slice(3);
+  },
+});
