@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Track } from '../server/catalog/store';
 import { openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
 
 /** Polls wait this long: the machine may be busy. */
@@ -25,14 +26,7 @@ interface Seed {
   audio?: number;
 }
 
-interface FoundTrack {
-  id: string;
-  name: string;
-  artist_name: string;
-  album_name?: string;
-  image?: string;
-  duration?: number;
-}
+type FoundTrack = Track;
 
 async function tracksFor(page: Page, query: string): Promise<FoundTrack[]> {
   return page.evaluate(async (q) => {
