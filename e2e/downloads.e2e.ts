@@ -1,14 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../server/testControl';
-import {
-  importInPage,
-  openPage,
-  type RunningService,
-  signInContext,
-  useStack,
-  waitForStart,
-} from './harness';
+import { importInPage, modulePage, type RunningService, useStack, waitForStart } from './harness';
 
 type Modules = typeof import('./downloadModules');
 type Scope = Window & { dl: Modules; seen: { jobs: number; progress: [string, number][] } };
@@ -38,14 +31,8 @@ const streamLog = (id: string, since: number) =>
 async function downloadsPage(
   before?: (page: Page) => Promise<void>,
 ): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ bypassCSP: true, locale: 'fr-FR' });
-  await signInContext(context, service);
-  const { page, errors } = await openPage(browser, context);
-  await before?.(page);
-  await page.goto(service.url);
-  await waitForStart(page);
-  await importInPage(
-    page,
+  return modulePage(
+    { browser, service },
     modules,
     'dl',
     `await window.dl.prepare();
@@ -53,8 +40,8 @@ async function downloadsPage(
     const { Downloads } = window.dl;
     Downloads.events.on('change', () => { window.seen.jobs = Math.max(window.seen.jobs, Downloads.jobs.size); });
     Downloads.events.on('progress', (id) => window.seen.progress.push([id, Downloads.view(id).progress]));`,
+    before,
   );
-  return { page, errors };
 }
 
 function run<T = unknown>(page: Page, script: string): Promise<T> {

@@ -13,13 +13,13 @@ import { html } from '../../shell/markup';
 import { App, type Handler, type RouteView } from '../../shell/router';
 import { Ui } from '../../shell/ui';
 import { playShuffleButtonsHtml, progressText, renderTrackListProgressive } from '../../shell/viewKit';
+import { trackMatches } from '../../shell/viewValues';
 import {
   DownloadsTexts,
   downloadsPageHtml,
   percent,
   rowDomId,
   storageView,
-  trackMatches,
   unavailableHtml,
 } from './downloadsView';
 

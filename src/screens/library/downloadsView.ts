@@ -3,10 +3,12 @@
 // records and numbers in, escaped markup out.
 import { Catalog, type CatalogTrack } from '../../core/catalog';
 import { formatMinutes } from '../../core/format';
-import { clamp, cleanArtistName, foldText } from '../../core/text';
+import { clamp, cleanArtistName } from '../../core/text';
 import { type DownloadRecord, type DownloadState, Downloads, formatBytes } from '../../services/downloads';
 import { emptyMarkup, html, iconMarkup, type Markup } from '../../shell/markup';
+import { sectionHeadHtml } from '../../shell/shelves';
 import { artHtml, emptyStateHtml, iconButtonHtml, progressText } from '../../shell/viewKit';
+import { tracksDurationTextAll, tracksSecondsAll } from '../../shell/viewValues';
 
 export const DownloadsTexts = {
   title: 'Hors connexion',
@@ -53,26 +55,6 @@ export const DownloadsTexts = {
   clearConfirm: 'Tout supprimer',
   cleared: 'Téléchargements supprimés.',
 };
-
-/** The listening time of tracks: the sum of the durations that are known. */
-export function tracksSecondsAll(tracks: readonly Pick<CatalogTrack, 'duration'>[]): number {
-  let sum = 0;
-  for (const t of tracks) if (typeof t.duration === 'number' && t.duration > 0) sum += t.duration;
-  return sum;
-}
-
-/** Whether a track's folded title, artist and album hold the folded filter; an empty one matches. */
-export function trackMatches(
-  track: Pick<CatalogTrack, 'name' | 'artist_name' | 'album_name'>,
-  filter: string,
-): boolean {
-  const wanted = foldText(filter);
-  return !wanted || foldText(`${track.name} ${track.artist_name} ${track.album_name}`).includes(wanted);
-}
-
-function sectionHead(title: string, note: string, extra: Markup = emptyMarkup): Markup {
-  return html`<div class="section-head"><div><h2>${title}</h2>${note ? html`<p>${note}</p>` : ''}</div><div class="section-actions">${extra}</div></div>`;
-}
 
 /** The row's id attribute: track ids hold ":" and ".", so they are prefixed and escaped. */
 export function rowDomId(id: string): string {
@@ -226,10 +208,8 @@ export function downloadsPageHtml(model: PageModel): Markup {
   const queue = queueState(pending);
   const finishedSeconds = tracksSecondsAll(finished);
   const pendingSection = pending.length
-    ? html`<section class="section dl-pending">${sectionHead(
-        DownloadsTexts.pending,
-        '',
-        busy
+    ? html`<section class="section dl-pending">${sectionHeadHtml(DownloadsTexts.pending, {
+        extra: busy
           ? iconButtonHtml('dl-pause-all', 'pause', DownloadsTexts.pauseAll, {
               cls: 'btn dl-all',
               text: DownloadsTexts.pauseAll,
@@ -238,13 +218,12 @@ export function downloadsPageHtml(model: PageModel): Markup {
               cls: 'btn dl-all',
               text: DownloadsTexts.resumeAll,
             }),
-      )}<ol class="dlq-list">${pending.map((r, i) => downloadRow(r, i, online))}</ol></section>`
+      })}<ol class="dlq-list">${pending.map((r, i) => downloadRow(r, i, online))}</ol></section>`
     : '';
   const finishedSection = finished.length
-    ? html`<section class="section dl-finished">${sectionHead(
-        DownloadsTexts.finished,
-        finishedSeconds ? formatMinutes(finishedSeconds) : '',
-      )}<div class="lib-toolbar is-list"><label class="lib-filter">${iconMarkup('search')}<input type="search" placeholder="${DownloadsTexts.filter}" aria-label="${DownloadsTexts.filter}" value="${filter}"></label></div><p class="lib-count" aria-live="polite"></p><div class="dl-done"></div></section>`
+    ? html`<section class="section dl-finished">${sectionHeadHtml(DownloadsTexts.finished, {
+        note: tracksDurationTextAll(finished),
+      })}<div class="lib-toolbar is-list"><label class="lib-filter">${iconMarkup('search')}<input type="search" placeholder="${DownloadsTexts.filter}" aria-label="${DownloadsTexts.filter}" value="${filter}"></label></div><p class="lib-count" aria-live="polite"></p><div class="dl-done"></div></section>`
     : '';
   return html`<section class="page downloads-page">${headHtml(model.playButtons)}<div class="dl-overview"><div class="dl-storage"><div class="dl-storage-top"><span class="dl-storage-icon">${iconMarkup(
     'download',
