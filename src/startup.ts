@@ -16,7 +16,10 @@ import { setTasteSource } from './engine/tasteSource';
 import { LyricsView } from './nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { SignInScreen } from './screens/account/signInScreen';
+import { HomeScreen } from './screens/browse/homeScreen';
 import { DownloadsScreen } from './screens/library/downloadsScreen';
+import { FavoritesScreen } from './screens/library/favoritesScreen';
+import { PlaylistScreen, PlaylistScreenDialogs } from './screens/library/playlistScreen';
 import { ArtistFollows } from './services/artistFollows';
 import { Downloads } from './services/downloads';
 import { LiveUpdate } from './services/liveUpdate';
@@ -30,6 +33,7 @@ import { bindGlobalEvents } from './shell/events';
 import { Gestures } from './shell/gestures';
 import { NativeControls } from './shell/nativeControls';
 import { installNowPlaying } from './shell/nowPlayingSeam';
+import { installPlaylistDialogs } from './shell/playlistSeam';
 import { App, type RouteTable } from './shell/router';
 import { placeholderRoutes } from './shell/routes';
 import { paintRailPlaylists, shellHtml } from './shell/shellMarkup';
@@ -43,6 +47,9 @@ import { Ui } from './shell/ui';
 export const routes: RouteTable = {
   ...placeholderRoutes,
   telechargements: () => DownloadsScreen(),
+  '': HomeScreen,
+  favoris: FavoritesScreen,
+  playlist: PlaylistScreen,
 };
 
 /** Ends the connections of the last `connectLayers`. */
@@ -62,6 +69,7 @@ export function connectLayers(): AbortSignal {
     // Notices of the library, the collections, the session, the follows and the player.
     Ui.init(),
     installNowPlaying(nowPlayingSurface),
+    installPlaylistDialogs(PlaylistScreenDialogs),
     Session.setGate((options) => SignInScreen.open(options)),
     // Covers of finished downloads are shown from their stored copies.
     setLocalImageLookup((url) => Downloads.localImage(url)),

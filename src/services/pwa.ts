@@ -1,8 +1,12 @@
 // Web-app installation and the offline worker.
 export const Pwa = {
-  /** An iPhone, iPad or iPod, or a Mac with touch; false until installation is built. */
+  async init(): Promise<void> {},
+  /** Whether the browser offers to install the app now. */
+  canInstall: false,
+  /** An Apple touch device, where installing goes through the share sheet. */
   ios: false,
   /** Running as the installed application; false until installation is built. */
   standalone: false,
-  async init(): Promise<void> {},
+  /** Asks the browser to install the app. */
+  async install(): Promise<void> {},
 };

@@ -1,7 +1,8 @@
 // The "Hors connexion" screen: storage, queue state, the Wi-Fi switch, pending downloads with
 // live progress, and the finished downloads as a filterable track list. Each change of the
 // downloads or the settings paints it whole again (the filter text survives in the closure);
-// between paints, progress is written into the pending rows in place.
+// between paints, progress is written into the pending rows in place. The buttons are actions
+// of the global table.
 import './downloadsScreen.css';
 import { Catalog } from '../../core/catalog';
 import { AppConfig } from '../../core/config';
@@ -10,7 +11,7 @@ import { debounce } from '../../core/timing';
 import { Downloads } from '../../services/downloads';
 import { Pwa } from '../../services/pwa';
 import { html } from '../../shell/markup';
-import { App, type Handler, type RouteView } from '../../shell/router';
+import type { RouteView } from '../../shell/router';
 import { Ui } from '../../shell/ui';
 import { playShuffleButtonsHtml, progressText, renderTrackListProgressive } from '../../shell/viewKit';
 import { trackMatches } from '../../shell/viewValues';
@@ -24,32 +25,6 @@ import {
 } from './downloadsView';
 
 const FILTER_DELAY_MS = 100;
-const REPAINT_DELAY_MS = 60;
-
-/** The screen's buttons. */
-export const downloadActions: Readonly<Record<string, Handler>> = {
-  'dlq-toggle': (el) => {
-    const id = el.dataset.id ?? '';
-    const { state } = Downloads.view(id);
-    if (state === 'paused' || state === 'failed') Downloads.resume(id);
-    else Downloads.pause(id);
-  },
-  'dlq-cancel': (el) => {
-    void Downloads.remove(el.dataset.id ?? '');
-  },
-  'dl-pause-all': () => Downloads.pauseAll(),
-  'dl-resume-all': () => Downloads.resumeAll(),
-  'dl-clear': async () => {
-    const ok = await Ui.confirm({
-      title: DownloadsTexts.clearTitle,
-      message: DownloadsTexts.clearMessage,
-      confirm: DownloadsTexts.clearConfirm,
-    });
-    if (!ok) return;
-    await Downloads.clearAll();
-    Ui.toast(DownloadsTexts.cleared);
-  },
-};
 
 export function DownloadsScreen(): RouteView {
   let filter = '';
@@ -152,27 +127,6 @@ export function DownloadsScreen(): RouteView {
           bar?.classList.toggle('is-warn', view.warn);
         })
         .catch(() => {});
-
-      // The screen's own buttons; the document-wide dispatch never sees these clicks.
-      root.addEventListener(
-        'click',
-        (event) => {
-          const el = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
-          const handler = el && root.contains(el) ? downloadActions[el.dataset.action ?? ''] : undefined;
-          if (!handler || !el) return;
-          event.preventDefault();
-          event.stopPropagation();
-          handler(el, event);
-        },
-        { signal },
-      );
-
-      // Repaint after the downloads or the settings change, once they have settled.
-      const repaint = debounce(() => {
-        if (!signal.aborted) App.refresh();
-      }, REPAINT_DELAY_MS);
-      Downloads.events.on('change', () => repaint(), { signal });
-      Library.events.on('change', (section) => section === 'settings' && repaint(), { signal });
     },
   };
 }

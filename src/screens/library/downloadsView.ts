@@ -50,10 +50,6 @@ export const DownloadsTexts = {
   noMatch: 'Aucun résultat',
   noneMatch: 'Aucun titre téléchargé ne correspond.',
   placeholderName: 'Titre',
-  clearTitle: 'Supprimer tous les téléchargements ?',
-  clearMessage: 'Les titres ne seront plus disponibles hors connexion sur cet appareil.',
-  clearConfirm: 'Tout supprimer',
-  cleared: 'Téléchargements supprimés.',
 };
 
 /** The row's id attribute: track ids hold ":" and ".", so they are prefixed and escaped. */
