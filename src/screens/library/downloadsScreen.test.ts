@@ -4,7 +4,6 @@ import { Library } from '../../core/library';
 import { Shapes } from '../../core/shapes';
 import { type DownloadRecord, Downloads } from '../../services/downloads';
 import { Ui } from '../../shell/ui';
-// biome-ignore lint/style/noRestrictedImports: the views' test helper, not a screen
 import { type RenderedView, renderView } from '../../test/screens';
 import { DownloadsScreen } from './downloadsScreen';
 import { downloadRow, downloadsPageHtml, storageView } from './downloadsView';
