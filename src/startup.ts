@@ -3,6 +3,7 @@
 // start routine (storage, account, shell, user data, engine and views, then background work).
 import { Catalog } from './core/catalog';
 import { Db } from './core/db';
+import { setLocalImageLookup } from './core/images';
 import { Library } from './core/library';
 import { NativeHost } from './core/nativeHost';
 import { NativeShell } from './core/nativeShell';
@@ -16,6 +17,7 @@ import { LyricsView } from './nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { SignInScreen } from './screens/account/signInScreen';
 import { HomeScreen } from './screens/browse/homeScreen';
+import { DownloadsScreen } from './screens/library/downloadsScreen';
 import { FavoritesScreen } from './screens/library/favoritesScreen';
 import { PlaylistScreen, PlaylistScreenDialogs } from './screens/library/playlistScreen';
 import { ArtistFollows } from './services/artistFollows';
@@ -23,6 +25,7 @@ import { setDialogHost } from './services/dialogs';
 import { Downloads } from './services/downloads';
 import { setHideSaves } from './services/hideSaves';
 import { LiveUpdate } from './services/liveUpdate';
+import { MusicApi } from './services/musicApi';
 import { Pwa } from './services/pwa';
 import { RESET_PATH, Session } from './services/session';
 import { Sync } from './services/sync';
@@ -46,6 +49,7 @@ import { Ui } from './shell/ui';
  */
 export const routes: RouteTable = {
   ...placeholderRoutes,
+  telechargements: () => DownloadsScreen(),
   '': HomeScreen,
   favoris: FavoritesScreen,
   playlist: PlaylistScreen,
@@ -70,6 +74,13 @@ export function connectLayers(): AbortSignal {
     installNowPlaying(nowPlayingSurface),
     installPlaylistDialogs(PlaylistScreenDialogs),
     Session.setGate((options) => SignInScreen.open(options)),
+    // Covers of finished downloads are shown from their stored copies.
+    setLocalImageLookup((url) => Downloads.localImage(url)),
+    Downloads.connect({
+      account: () => Session.user?.id ?? '',
+      playing: () => Player.audio.src,
+      lyrics: (track) => MusicApi.lyrics(track),
+    }),
     // Background discovery keeps off a starting track and follows the listener's taste.
     setPlaybackStarting(() => Player.status === 'loading' || Player.status === 'buffering'),
     setTasteSource(() => Recommender.profile()),
