@@ -9,7 +9,9 @@ export interface Benchmark {
   name: string;
   /** Runs before each timed run, untimed; its result is passed to `run`. */
   setup?: () => unknown | Promise<unknown>;
-  run: (state: unknown) => unknown | Promise<unknown>;
+  run?: (state: unknown) => unknown | Promise<unknown>;
+  /** For work timed elsewhere (a browser page): gives the times of its runs, in ms. */
+  collect?: () => Promise<number[]>;
   runs?: number;
   warmup?: number;
 }
@@ -42,21 +44,28 @@ function quantile(sorted: number[], q: number): number {
 }
 
 export async function measure(b: Benchmark): Promise<Figures> {
+  if (b.collect) return figures(b.name, await b.collect());
   const runs = b.runs ?? 10;
   const warmup = b.warmup ?? 2;
   const times: number[] = [];
   for (let i = 0; i < warmup + runs; i++) {
     const state = b.setup ? await b.setup() : undefined;
     const t0 = performance.now();
-    await b.run(state);
+    await b.run?.(state);
     const dt = performance.now() - t0;
     if (i >= warmup) times.push(dt);
   }
-  times.sort((x, y) => x - y);
+  return figures(b.name, times);
+}
+
+/** Median, extremes and spread of run times. */
+export function figures(name: string, list: readonly number[]): Figures {
+  const times = [...list].sort((x, y) => x - y);
+  const runs = times.length;
   const median = quantile(times, 0.5);
   const iqr = quantile(times, 0.75) - quantile(times, 0.25);
   return {
-    name: b.name,
+    name,
     runs,
     median,
     min: times[0]!,

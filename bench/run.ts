@@ -1,8 +1,11 @@
 // npm run bench [-- name-filter]: runs every registered benchmark whose name contains the filter.
 import { readdirSync } from 'node:fs';
+import { register } from 'node:module';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { benchmarks, formatFigures, measure } from './harness';
+
+register('./cssLoader.mjs', import.meta.url);
 
 const filter = process.argv.slice(2).join(' ').toLowerCase();
 const dir = resolve(import.meta.dirname, 'suites');

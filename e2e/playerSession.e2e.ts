@@ -171,7 +171,8 @@ describe('the application’s player in the browser', () => {
 
     // The restored queue is shown paused at its first track.
     const first = await shown(page);
-    expect(first.title).toBe(titleOf(tracks[0]!));
+    // Paused, the player leaves the window title to the screen: the home page titles it with the brand.
+    expect(first.title).toBe('Quavel');
     expect(first.meta).toEqual({
       title: tracks[0]!.name,
       artist: tracks[0]!.artist_name,
@@ -185,6 +186,7 @@ describe('the application’s player in the browser', () => {
     await act(page, 'play');
     await playing(page, QUEUE[0]!);
     expect((await shown(page)).state).toBe('playing');
+    expect((await shown(page)).title).toBe(titleOf(tracks[0]!));
     await act(page, 'pause');
     expect([await audioPaused(page), (await shown(page)).state]).toEqual([true, 'paused']);
 
@@ -199,9 +201,10 @@ describe('the application’s player in the browser', () => {
 
     await page.reload();
     await waitForStart(page);
-    expect((await shown(page)).title).toBe(titleOf(tracks[1]!));
+    expect((await shown(page)).title).toBe('Quavel');
     await act(page, 'play');
     const resumed = await playing(page, QUEUE[1]!);
+    expect((await shown(page)).title).toBe(titleOf(tracks[1]!));
     expect(resumed).toBeGreaterThanOrEqual(Math.floor(at * 10) / 10 - 0.1);
     expect(resumed).toBeLessThan(at + 5);
     expect(errors).toEqual([]);

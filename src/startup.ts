@@ -10,7 +10,7 @@ import { whenIdle } from './core/timing';
 import { Discovery } from './engine/discovery';
 import { Player } from './engine/player';
 import { LyricsView } from './nowplaying/lyricsView';
-import { NowPlaying } from './nowplaying/nowPlaying';
+import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { SignInScreen } from './screens/account/signInScreen';
 import { ArtistFollows } from './services/artistFollows';
 import { Downloads } from './services/downloads';
@@ -23,13 +23,18 @@ import { AppBar } from './shell/appBar';
 import { bindGlobalEvents } from './shell/events';
 import { Gestures } from './shell/gestures';
 import { NativeControls } from './shell/nativeControls';
+import { installNowPlaying } from './shell/nowPlayingSeam';
 import { App, type RouteTable } from './shell/router';
+import { placeholderRoutes } from './shell/routes';
 import { paintRailPlaylists, shellHtml } from './shell/shellMarkup';
 import { Theme } from './shell/theme';
 import { Ui } from './shell/ui';
 
-/** Every screen of the application by route; the screens fill it as they are built. */
-export const routes: RouteTable = {};
+/**
+ * Every screen of the application by route key: a page still to come shows its placeholder;
+ * each screen puts its factory over it as it is built.
+ */
+export const routes: RouteTable = { ...placeholderRoutes };
 
 /** Ends the connections of the last `connectLayers`. */
 let connected: AbortController | null = null;
@@ -47,6 +52,7 @@ export function connectLayers(): AbortSignal {
   const removals = [
     // Notices of the library, the collections, the session, the follows and the player.
     Ui.init(),
+    installNowPlaying(nowPlayingSurface),
     Session.setGate((options) => SignInScreen.open(options)),
     NativeControls.addBackLayer(() => {
       if (!NowPlaying.panelOpen) return false;

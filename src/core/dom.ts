@@ -15,7 +15,7 @@ export function queryAll<E extends Element = HTMLElement>(
 }
 
 /** Phones and narrow windows: swipe gestures, hide-on-scroll bars, menus as bottom sheets. */
-export const COMPACT_QUERY = '(max-width: 820px)';
+export const COMPACT_QUERY = '(max-width: 819px)';
 export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
 // The lists are live, so one per query serves every later test (some run on every scroll).

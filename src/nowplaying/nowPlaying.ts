@@ -1,5 +1,6 @@
 // Player bar and full-screen now-playing panel.
 import { addIcons } from '../core/icons';
+import { NOW_PLAYING_DEFAULTS, type NowPlayingSurface } from '../shell/nowPlayingSeam';
 
 // Drawn after the account screens' icons: this `keyboard` replaces theirs.
 addIcons({
@@ -21,4 +22,15 @@ export const NowPlaying = {
   panelOpen: false,
   init(): void {},
   closePanel(_skipAnimation = false): void {},
+  applyOverlay(_overlay: string | null): void {},
+};
+
+/** What the shell calls of the view (the rest keeps the seam's defaults); the composition root installs it. */
+export const nowPlayingSurface: NowPlayingSurface = {
+  ...NOW_PLAYING_DEFAULTS,
+  get panelOpen() {
+    return NowPlaying.panelOpen;
+  },
+  closePanel: (skip) => NowPlaying.closePanel(skip),
+  applyOverlay: (overlay) => NowPlaying.applyOverlay(overlay),
 };

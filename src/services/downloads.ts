@@ -24,12 +24,54 @@ export interface DownloadRecord {
   done?: number;
 }
 
+/** A track's download as the interface shows it: no record is `none`; progress runs 0 to 1. */
+export type DownloadState = 'none' | DownloadStatus;
+
+export interface DownloadView {
+  state: DownloadState;
+  progress: number;
+}
+
+export interface DownloadSummary {
+  done: number;
+  busy: number;
+  total: number;
+}
 /** Removes the downloads from the referenced tracks again. */
 let unreference: (() => void) | null = null;
 
 export const Downloads = {
   /** Track id → record, in insertion order. */
   records: new Map<string, DownloadRecord>(),
+  /** Whether this device can store tracks; false hides every download control. */
+  available: false,
+  /** The state and progress of a track's download. */
+  view(id: string): DownloadView {
+    const record = Downloads.records.get(id);
+    if (!record) return { state: 'none', progress: 0 };
+    const progress =
+      record.status === DONE_STATUS ? 1 : record.total > 0 ? record.received / record.total : 0;
+    return { state: record.status, progress };
+  },
+  /** How many of the tracks are downloaded and how many are on their way. */
+  summary(ids: readonly string[]): DownloadSummary {
+    let done = 0;
+    let busy = 0;
+    for (const id of ids) {
+      const status = Downloads.records.get(id)?.status;
+      if (status === DONE_STATUS) done++;
+      else if (status === 'queued' || status === 'active') busy++;
+    }
+    return { done, busy, total: ids.length };
+  },
+  /** The address of a stored copy of a picture, or empty. */
+  localImage(_url: string): string {
+    return '';
+  },
+  /** Deletes the downloads of these tracks. */
+  async removeMany(ids: readonly string[]): Promise<void> {
+    for (const id of ids) Downloads.records.delete(id);
+  },
   async init(): Promise<void> {
     // The catalog keeps the tracks of every download.
     unreference?.();

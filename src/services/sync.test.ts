@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { FaultRule } from '../../server/testControl';
 import { type TestService, testService, WRITE } from '../../server/testing';
 import { closeDevice, type Device, installDevices, newDevice, type StartOptions } from '../test/devices';
+import { catalogTrack } from '../test/tracks';
 
 let service: TestService;
 const open: Device[] = [];
@@ -629,22 +630,8 @@ describe('publishing', () => {
 });
 
 describe('listening reports', () => {
-  const track = (i: number) => ({
-    id: `x${i}`,
-    name: `Titre ${i}`,
-    artist_name: 'Ana - Topic',
-    album_name: 'Rêve',
-    image: '',
-    duration: 200,
-    views: 0,
-    rank: 0,
-    dx: 1,
-    tags: [],
-    seen: 0,
-    found: 0,
-    track_number: 0,
-    disc_number: 0,
-  });
+  const track = (i: number) =>
+    catalogTrack(`x${i}`, { name: `Titre ${i}`, artist_name: 'Ana - Topic', album_name: 'Rêve' });
   const reports = (log: { path: string; body?: unknown }[]) =>
     log.filter((e) => e.path === '/api/me/listens').map((e) => e.body as { trackId: string; at: number });
 

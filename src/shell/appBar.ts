@@ -2,4 +2,6 @@
 export const AppBar = {
   paintAccount(): void {},
   watchScroll(): void {},
+  /** Shows the hide-on-scroll bars again. */
+  resetBars(): void {},
 };

@@ -1,0 +1,122 @@
+// The accessibility sweep: every page and overlay, in both schemes, at phone and desktop
+// widths, with no serious or critical finding of axe-core. One page per scheme and width moves
+// through the states by history; later screens and dialogs add their rows to STATES.
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type RunningService, useStack } from './harness';
+import { moveTo, openShellPage, ROUTE_PATHS, seriousViolations, settled } from './shellPage';
+
+let service: RunningService;
+let browser: Browser;
+let modules: string;
+
+useStack((s) => ({ service, browser, modules } = s), { bundle: 'e2e/shellModules.ts' });
+
+interface State {
+  name: string;
+  /** A page to move to, or an overlay to open over the current page. */
+  path?: string;
+  open?: (page: Page) => Promise<unknown>;
+}
+
+const closeAll = (page: Page) =>
+  page.evaluate(() => {
+    window.shell.Ui.closeMenu(false);
+    for (const d of document.querySelectorAll('dialog')) d.close();
+    document.getElementById('toasts')!.replaceChildren();
+  });
+
+const STATES: State[] = [
+  ...ROUTE_PATHS.map((path) => ({ name: path, path })),
+  { name: 'not found', path: '/nulle-part' },
+  {
+    name: 'track list',
+    open: (page) =>
+      page.evaluate(() => {
+        const tracks = window.shell.sampleTracks(2);
+        tracks[1]!.artist_name = '';
+        document
+          .querySelector('#main .view')!
+          .insertAdjacentHTML(
+            'beforeend',
+            window.shell.trackListHtml(tracks, { sortable: true, removable: true, notes: ['hier'] }).text,
+          );
+      }),
+  },
+  {
+    name: 'menu',
+    open: (page) =>
+      page.evaluate(() =>
+        window.shell.Ui.menu({
+          anchor: document.querySelector<HTMLElement>('#main a'),
+          title: 'Nuit claire',
+          subtitle: 'Lune Rousse',
+          image: '',
+          items: [
+            { icon: 'play', label: 'Lire', run() {} },
+            { icon: 'trash', label: 'Supprimer', danger: true, run() {} },
+          ],
+        }),
+      ),
+  },
+  {
+    name: 'ask',
+    open: (page) =>
+      page.evaluate(() => void window.shell.Ui.ask({ title: 'Nouvelle playlist', label: 'Nom' })),
+  },
+  {
+    name: 'confirm',
+    open: (page) =>
+      page.evaluate(
+        () =>
+          void window.shell.Ui.confirm({ title: 'Supprimer la playlist', message: 'Elle sera supprimée.' }),
+      ),
+  },
+  {
+    name: 'choose',
+    open: (page) =>
+      page.evaluate(
+        () =>
+          void window.shell.Ui.choose({
+            title: 'Ajouter à une playlist',
+            options: [{ id: 'p-1', icon: 'playlist', label: 'Été', sub: '3 titres' }],
+          }),
+      ),
+  },
+  {
+    name: 'toasts',
+    open: (page) =>
+      page.evaluate(() => {
+        window.shell.Ui.toast('Ajouté aux favoris.');
+        window.shell.Ui.toast('Retiré de la playlist.', { action: 'Annuler' });
+        window.shell.Ui.toast('Connexion impossible.', { tone: 'error' });
+      }),
+  },
+];
+
+describe('accessibility sweep', () => {
+  it.each([
+    ['dark', 375],
+    ['dark', 1280],
+    ['light', 375],
+    ['light', 1280],
+  ] as const)('%s at %i px has no serious or critical finding', async (theme, width) => {
+    const { page, context } = await openShellPage(browser, service.url, modules, { theme, width });
+    // Overlays open without their entrance animation, so colours are measured as shown.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const findings: string[] = [];
+    for (const state of STATES) {
+      if (state.path) {
+        await moveTo(page, state.path);
+        await settled(page);
+      } else {
+        await state.open!(page);
+      }
+      for (const f of await seriousViolations(page))
+        findings.push(`${state.name}: ${f.rule} (${f.impact}) at ${f.targets.join(', ')}`);
+      if (!state.path) await closeAll(page);
+    }
+    expect(findings).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,3 @@
+// The scroll offset the screen being painted will get back; the router writes it, long lists
+// read it to size their first page.
+export const RestoreOffset = { y: 0 };
