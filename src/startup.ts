@@ -133,7 +133,7 @@ export async function startApp(): Promise<void> {
 
   Player.init(connections);
   LyricsView.init();
-  NowPlaying.init();
+  NowPlaying.init(connections);
   paintRailPlaylists();
   bindGlobalEvents(connections);
   Theme.init();
