@@ -21,7 +21,10 @@ async function appPage(): Promise<Page> {
   return page;
 }
 
-/** Ids held by the app's IndexedDB `tracks` store, read as any page of the origin does. */
+/**
+ * Ids held by the app's IndexedDB `tracks` store, read as any page of the origin does: the
+ * store holds chunks of tracks, field by field.
+ */
 function storedTrackIds(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -29,10 +32,11 @@ function storedTrackIds(page: Page): Promise<string[]> {
         const req = indexedDB.open('quavel');
         req.onerror = () => rej(req.error);
         req.onsuccess = () => {
-          const keys = req.result.transaction('tracks').objectStore('tracks').getAllKeys();
-          keys.onsuccess = () => {
+          const all = req.result.transaction('tracks').objectStore('tracks').getAll();
+          all.onsuccess = () => {
             req.result.close();
-            res(keys.result as string[]);
+            const chunks = all.result as { fields: string[]; columns: string[][] }[];
+            res(chunks.flatMap((c) => c.columns[c.fields.indexOf('id')] ?? []));
           };
         };
       }),

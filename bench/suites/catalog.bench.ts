@@ -4,6 +4,7 @@ import { bench, installClientEnvironment } from '../harness';
 await installClientEnvironment();
 const { Db } = await import('../../src/core/db');
 const { Catalog, sanitize } = await import('../../src/core/catalog');
+const { CatalogText } = await import('../../src/core/catalogText');
 const { dedupeTracks } = await import('../../src/core/songs');
 const { Library } = await import('../../src/core/library');
 await Db.open();
@@ -37,9 +38,16 @@ bench({
   runs: 8,
 });
 
+/** As after a load once the idle slices are through: texts folded, word index built. */
+async function settled(map: Map<string, import('../../src/core/catalog').CatalogTrack>): Promise<void> {
+  reset(map);
+  CatalogText.foldInIdle(map);
+  while (!CatalogText.ready(map)) await new Promise((r) => setTimeout(r, 2));
+}
+
 bench({
   name: 'Catalog: register 200 new records (50 000-track catalog)',
-  setup: () => reset(new Map(full)),
+  setup: () => settled(new Map(full)),
   run: () => Catalog.register(fresh),
   runs: 20,
 });

@@ -8,14 +8,18 @@ import { bench, installClientEnvironment } from '../harness';
 
 await installClientEnvironment();
 const { Catalog } = await import('../../src/core/catalog');
+const { CatalogText } = await import('../../src/core/catalogText');
 const { searchLocalCatalog } = await import('../../src/services/localSearch');
 const { searchSuggestions } = await import('../../src/screens/browse/searchKit');
 const { MusicApi } = await import('../../src/services/musicApi');
 
 let loaded = false;
 
-/** The stand-in's 50 000-track demo catalog, registered in the client catalog on first use. */
-function catalog(): void {
+/**
+ * The stand-in's 50 000-track demo catalog, registered in the client catalog on first use, with
+ * its texts folded and indexed as the idle slices after a load leave them.
+ */
+async function catalog(): Promise<void> {
   if (loaded) return;
   loaded = true;
   const db = openDatabase(':memory:');
@@ -24,6 +28,8 @@ function catalog(): void {
   Catalog.register(rows.map((row) => toTrack(row, 'http://127.0.0.1:8080')));
   Catalog.persist.cancel();
   db.close();
+  CatalogText.foldInIdle(Catalog.map);
+  while (!CatalogText.ready(Catalog.map)) await new Promise((r) => setTimeout(r, 5));
 }
 
 for (const text of ['n', 'nuit', 'lune rou', 'zzz']) {
@@ -50,8 +56,8 @@ for (const [text, limit] of [
 
 bench({
   name: 'Search kit: local catalog "zzz" right after a catalog change',
-  setup: () => {
-    catalog();
+  setup: async () => {
+    await catalog();
     Catalog.version++;
   },
   run: () => searchLocalCatalog('zzz', 8),
@@ -61,8 +67,8 @@ bench({
 // Includes the catalog's own index rebuild for the new version.
 bench({
   name: 'Search kit: suggestions right after a catalog change',
-  setup: () => {
-    catalog();
+  setup: async () => {
+    await catalog();
     Catalog.version++;
   },
   run: () => searchSuggestions('nuit'),
@@ -77,8 +83,8 @@ globalThis.fetch = (async () => {
 
 bench({
   name: 'Music service: repeated search from the memory cache',
-  setup: () => {
-    catalog();
+  setup: async () => {
+    await catalog();
     const results = Catalog.all().slice(0, 30);
     MusicApi.remember(MusicApi.searchKey('nuit'), { at: Date.now(), limit: 30, results });
   },

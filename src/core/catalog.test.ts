@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../test/memoryStorage';
 
@@ -406,6 +406,62 @@ describe('load, prune and flush', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(put).toHaveBeenCalledTimes(2);
     expect(put.mock.calls[1]!.slice(0, 2)).toEqual([[Catalog.get('a'), Catalog.get('b')], ['gone']]);
+  });
+});
+
+describe('chunked storage', () => {
+  it('keeps the catalog dirty after a failed chunk write and writes it on the retry', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const problem = vi.fn();
+    (await import('./notices')).setNoticeSink(problem);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    Catalog.register([raw({ id: 'a' }), raw({ id: 'b' })]);
+    Catalog.persist.cancel();
+    await Catalog.flush();
+    expect([[...Catalog.dirty].sort(), problem.mock.calls.length]).toEqual([['a', 'b'], 1]);
+    expect(await Db.tracks()).toEqual([]);
+    put.mockRestore();
+    await vi.advanceTimersByTimeAsync(2000);
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect((await Db.tracks()).map((t) => t.id).sort()).toEqual(['a', 'b']));
+    expect(Catalog.dirty.size).toBe(0);
+  });
+
+  it('loads stored records as cleaning gives them, whether already clean or not', async () => {
+    const clean = sanitize(raw({ id: 'ok', tags: ['u1'], seen: 5, found: 4, dx: 1 }))!;
+    const odd: Record<string, unknown>[] = [
+      { ...clean },
+      { ...clean, id: 'rank', rank: 7.9 },
+      { ...clean, id: 'dx', dx: true },
+      { ...clean, id: 'img', image: 'ftp://x/y.png' },
+      { ...clean, id: 'tags', tags: Array.from({ length: 12 }, (_, i) => 't' + i) },
+      { ...clean, id: 'extra', extra: 'gone' },
+      { ...clean, id: 'num', duration: '200' },
+      { ...clean, id: 'neg', views: -3, track_number: 1000 },
+    ];
+    await Db.putTracks(odd as never, [], () => []);
+    await Catalog.load();
+    for (const record of odd) expect(Catalog.get(record.id), String(record.id)).toEqual(sanitize(record));
+  });
+
+  it('loads what it stored, a changed track in its place', async () => {
+    Catalog.register(Array.from({ length: 200 }, (_, i) => raw({ id: 'c' + i })));
+    await Catalog.flush();
+    Catalog.register([raw({ id: 'c7', album_name: 'Autre' })]);
+    await Catalog.flush();
+    const before = Catalog.all()
+      .map((t) => t.id)
+      .sort();
+    Catalog.map = new Map();
+    await Catalog.load();
+    expect(
+      Catalog.all()
+        .map((t) => t.id)
+        .sort(),
+    ).toEqual(before);
+    expect(Catalog.get('c7')!.album_name).toBe('Autre');
   });
 });
 

@@ -4,6 +4,7 @@
 // Whole-catalog work (the artist and album index, tag lists) is cached per catalog version or
 // per record, never redone per call.
 import { apiRequest } from './api';
+import { CatalogText } from './catalogText';
 import { AppConfig } from './config';
 import { Db, FALLBACK_TRACK_LIMIT } from './db';
 import { createEmitter } from './emitter';
@@ -124,6 +125,40 @@ export function sanitize(value: unknown): CatalogTrack | null {
   }
 }
 
+const CLEAN_FIELDS = 14;
+
+const count = (v: unknown) => typeof v === 'number' && (v === 0 || (v > 0 && Number.isFinite(v)));
+const bounded = (v: unknown, high: number) =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= high;
+const shortText = (v: unknown) => typeof v === 'string' && v.length <= 300;
+
+/** Whether a stored record is already what cleaning it would give, field for field. */
+function isClean(value: unknown): value is CatalogTrack {
+  if (!isPlainObject(value)) return false;
+  const { id, name, image, tags } = value;
+  return (
+    isValidId(id) &&
+    shortText(name) &&
+    name !== '' &&
+    shortText(value.artist_name) &&
+    shortText(value.album_name) &&
+    typeof image === 'string' &&
+    (image === '' || (image.length <= 2000 && WEB_ADDRESS.test(image))) &&
+    count(value.duration) &&
+    count(value.views) &&
+    bounded(value.rank, 9999) &&
+    (value.dx === 0 || value.dx === 1) &&
+    Array.isArray(tags) &&
+    tags.length <= TAG_LIMIT &&
+    tags.every((tag) => typeof tag === 'string') &&
+    count(value.seen) &&
+    count(value.found) &&
+    bounded(value.track_number, 999) &&
+    bounded(value.disc_number, 99) &&
+    Object.keys(value).length === CLEAN_FIELDS
+  );
+}
+
 // The fields a later meeting may refresh, in order. Empty new values never erase stored ones.
 const REFRESHED = [
   'name',
@@ -202,8 +237,57 @@ function cleaner(): (credit: string) => string {
   };
 }
 
+/** `trackAlbumKey` per credit and album title: the same pair recurs on every track of an album. */
+let albumKeys = new Map<string, Map<string, string>>();
+let albumKeyCount = 0;
+const ALBUM_KEY_MEMO_LIMIT = 50000;
+
+function albumKeyFor(record: CatalogTrack): string {
+  let byTitle = albumKeys.get(record.artist_name);
+  let key = byTitle?.get(record.album_name);
+  if (key !== undefined) return key;
+  if (albumKeyCount >= ALBUM_KEY_MEMO_LIMIT) {
+    albumKeys = new Map();
+    albumKeyCount = 0;
+    byTitle = undefined;
+  }
+  if (!byTitle) {
+    byTitle = new Map();
+    albumKeys.set(record.artist_name, byTitle);
+  }
+  key = trackAlbumKey(record);
+  byTitle.set(record.album_name, key);
+  albumKeyCount++;
+  return key;
+}
+
+interface IndexKeys {
+  /** The credit and album title the keys were made from. */
+  credit: string;
+  title: string;
+  artist: string;
+  album: string;
+}
+
+/** Both index keys of a record, found with one lookup while its credit and album stay. */
+const indexKeys = new WeakMap<CatalogTrack, IndexKeys>();
+
+function keysOf(record: CatalogTrack): IndexKeys {
+  const memo = indexKeys.get(record);
+  if (memo && memo.credit === record.artist_name && memo.title === record.album_name) return memo;
+  const fresh: IndexKeys = {
+    credit: record.artist_name,
+    title: record.album_name,
+    artist: trackArtistKey(record),
+    album: albumKeyFor(record),
+  };
+  indexKeys.set(record, fresh);
+  return fresh;
+}
+
 function addToIndex(index: CatalogIndex, record: CatalogTrack, clean: (credit: string) => string): void {
-  const artistKey = trackArtistKey(record);
+  const keys = keysOf(record);
+  const artistKey = keys.artist;
   if (artistKey) {
     let artist = index.artists.get(artistKey);
     if (!artist) {
@@ -213,7 +297,7 @@ function addToIndex(index: CatalogIndex, record: CatalogTrack, clean: (credit: s
     if (!artist.image) artist.image = record.image;
     artist.tracks.push(record);
   }
-  const albumKey = trackAlbumKey(record);
+  const albumKey = keys.album;
   if (albumKey) {
     let album = index.albums.get(albumKey);
     if (!album) {
@@ -260,7 +344,8 @@ export const Catalog = {
     const earlier = Catalog.map;
     const map = new Map<string, CatalogTrack>();
     for (const raw of stored) {
-      const clean = sanitize(raw);
+      // Records come fresh from each read: one already clean is kept instead of copied.
+      const clean = isClean(raw) ? raw : sanitize(raw);
       if (!clean || map.has(clean.id)) continue;
       // A record met before loading is already shared: keep that object.
       map.set(clean.id, earlier.get(clean.id) ?? clean);
@@ -269,6 +354,10 @@ export const Catalog = {
     Catalog.map = map;
     indexStale = true;
     Catalog.version++;
+    // The first search after start-up should find texts folded and the index built.
+    CatalogText.foldInIdle(map, () => {
+      if (Catalog.map === map) Catalog.index();
+    });
   },
 
   /** The stored record of each accepted input, in input order; merges what is learnt. */
@@ -289,18 +378,19 @@ export const Catalog = {
         Catalog.map.set(clean.id, clean);
         Catalog.removed.delete(clean.id);
         if (!indexStale) indexAdds.push(clean);
+        CatalogText.added(Catalog.map, clean);
         record = clean;
         touched = true;
       } else {
-        const { artist_name, album_name, image } = record;
+        const { name, artist_name, album_name, image } = record;
         touched = refresh(record, clean);
-        if (
-          artist_name !== record.artist_name ||
-          album_name !== record.album_name ||
-          image !== record.image
-        ) {
+        if (artist_name !== record.artist_name || album_name !== record.album_name) {
           indexStale = true;
+          CatalogText.changed(Catalog.map, record);
+        } else if (name !== record.name) {
+          CatalogText.changed(Catalog.map, record);
         }
+        if (image !== record.image) indexStale = true;
         if (now - record.seen > SEEN_REFRESH_MS) {
           record.seen = now;
           Catalog.dirty.add(record.id);
@@ -410,12 +500,15 @@ export const Catalog = {
     // Stable: equal times keep catalog order.
     candidates.sort((a, b) => a.seen - b.seen);
     const excess = Catalog.map.size - Math.floor(limit * 0.9);
+    let gone = 0;
     for (let i = 0; i < excess && i < candidates.length; i++) {
       const id = candidates[i]!.id;
       Catalog.map.delete(id);
       Catalog.dirty.delete(id);
       Catalog.removed.add(id);
+      gone++;
     }
+    CatalogText.dropped(Catalog.map, gone);
     indexStale = true;
     Catalog.version++;
   },

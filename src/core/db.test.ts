@@ -1,7 +1,7 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../test/memoryStorage';
-import { type CacheRecord, Db, type DbMode } from './db';
+import { type CacheRecord, Db, type DbMode, TRACK_CHUNKS, trackChunk } from './db';
 import { isAbortError } from './timing';
 
 let factory: IDBFactory;
@@ -190,10 +190,81 @@ describe('indexed mode', () => {
     await Db.putTracks([track('a', 1), track('b', 2), track('c', 3)], [], () => []);
     await Db.putTracks([{ ...track('a', 9), name: 'A2' }], ['b'], () => []);
     const stored = await Db.tracks<{ id: string; name: string }>();
-    expect(stored.map((t) => [t.id, t.name])).toEqual([
+    expect(stored.map((t) => [t.id, t.name]).sort()).toEqual([
       ['a', 'A2'],
       ['c', 'c'],
     ]);
+  });
+
+  describe('catalog chunks', () => {
+    /** The raw records of the tracks store. */
+    const records = () =>
+      Db.transaction('tracks', 'readonly', (s) => s.getAll()) as Promise<
+        { id: string; fields?: string[]; columns?: unknown[][] }[]
+      >;
+    const ids = (n: number) =>
+      Array.from({ length: 3000 }, (_, i) => 'x' + i)
+        .filter((id) => trackChunk(id) === n)
+        .slice(0, 3);
+
+    it('stores tracks in chunks by id and rewrites only the chunk of a changed track', async () => {
+      const all = Array.from({ length: 500 }, (_, i) => track('t' + i, i));
+      await Db.putTracks(all, [], () => all);
+      const first = await records();
+      expect(first.length).toBeLessThanOrEqual(TRACK_CHUNKS);
+      expect(first.length).toBeGreaterThan(TRACK_CHUNKS / 2);
+      expect(first.every((r) => r.id.startsWith('#') && r.columns![0]!.length < 30)).toBe(true);
+      expect(first[0]!.fields).toEqual(['id', 'name', 'seen']);
+      const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+      await Db.putTracks([{ ...track('t7', 7), name: 'Sept' }], ['t8'], () => all);
+      const chunks = new Set(put.mock.calls.map(([value]) => (value as { id: string }).id));
+      put.mockRestore();
+      expect(chunks.size).toBeLessThanOrEqual(2);
+      const stored = await Db.tracks<{ id: string; name: string }>();
+      expect(stored).toHaveLength(499);
+      expect(stored.find((t) => t.id === 't7')!.name).toBe('Sept');
+      expect(stored.find((t) => t.id === 't8')).toBeUndefined();
+    });
+
+    it('keeps what another writer put in the same chunk, and drops a chunk left empty', async () => {
+      const [a, b] = ids(5);
+      await Db.putTracks([track(a!, 1)], [], () => []);
+      // Another tab: it never read track a.
+      await Db.putTracks([track(b!, 2)], [], () => []);
+      expect((await Db.tracks()).map((t) => t.id).sort()).toEqual([a, b].sort());
+      await Db.putTracks([], [a!, b!], () => []);
+      expect(await records()).toEqual([]);
+    });
+
+    it('reads the per-track layout once and moves it to chunks at the next write', async () => {
+      await Db.transaction('tracks', 'readwrite', (s) => {
+        for (let i = 0; i < 50; i++) s.put(track('old' + i, i));
+      });
+      const stored = await Db.tracks<{ id: string; seen: number }>();
+      expect(stored).toHaveLength(50);
+      const kept = stored.filter((t) => t.id !== 'old3');
+      await Db.putTracks([], ['old3'], () => kept);
+      const after = await records();
+      expect(after.every((r) => r.id.startsWith('#'))).toBe(true);
+      expect((await Db.tracks()).map((t) => t.id).sort()).toEqual(kept.map((t) => t.id).sort());
+      // Moved once: the next write touches only its own chunk.
+      const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+      await Db.putTracks([track('new', 1)], [], () => kept);
+      expect(put).toHaveBeenCalledTimes(1);
+      put.mockRestore();
+    });
+
+    it('moves the per-track layout again after a failed move', async () => {
+      await Db.transaction('tracks', 'readwrite', (s) => s.put(track('old', 1)));
+      await Db.tracks();
+      const failing = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementationOnce(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      await expect(Db.putTracks([], [], () => [track('old', 1)])).rejects.toBeInstanceOf(Error);
+      failing.mockRestore();
+      await Db.putTracks([], [], () => [track('old', 1)]);
+      expect((await records()).map((r) => r.id)).toEqual(['#' + String(trackChunk('old')).padStart(2, '0')]);
+    });
   });
 
   it('gives the whole cache record and deletes it', async () => {

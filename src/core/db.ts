@@ -31,6 +31,15 @@ export const OPEN_TIMEOUT_MS = 4000;
 /** Tracks kept outside the indexed database. */
 export const FALLBACK_TRACK_LIMIT = 700;
 const MEMORY_CACHE = 'cache:';
+/**
+ * The indexed database keeps the catalog in this many chunk records, a track's chunk fixed by
+ * its id, so that every tab puts a track in the same chunk and a change rewrites only its own.
+ */
+export const TRACK_CHUNKS = 64;
+/** Chunk keys start with a character no track id holds, and sort before every track id. */
+const CHUNK_PREFIX = '#';
+/** Every key of the per-track layout of earlier versions (track ids start at "-" or above). */
+const PER_TRACK_KEYS = () => IDBKeyRange.lowerBound('-');
 const STORES: readonly StoreName[] = ['kv', 'tracks', 'cache'];
 
 /** The failure the library's storage-problem path recognises as a full store. */
@@ -141,6 +150,125 @@ function run<T>(tx: IDBTransaction, store: StoreName, operation: StoreOperation<
   });
 }
 
+/**
+ * One stored chunk: the tracks whose id falls in it, field by field (one list of values per
+ * field), which the database reads back far faster than as many small records.
+ */
+interface TrackChunk {
+  id: string;
+  fields: string[];
+  columns: unknown[][];
+}
+
+function encodeChunk(id: string, tracks: readonly StoredTrack[]): TrackChunk {
+  const fields: string[] = [];
+  const columns: unknown[][] = [];
+  const column = new Map<string, unknown[]>();
+  tracks.forEach((track, i) => {
+    for (const [field, value] of Object.entries(track)) {
+      let values = column.get(field);
+      if (!values) {
+        values = new Array(tracks.length).fill(undefined);
+        column.set(field, values);
+        fields.push(field);
+        columns.push(values);
+      }
+      values[i] = value;
+    }
+  });
+  return { id, fields, columns };
+}
+
+function decodeChunk<T>(chunk: TrackChunk, out: T[]): void {
+  const { fields, columns } = chunk;
+  const count = columns[0]?.length ?? 0;
+  for (let i = 0; i < count; i++) {
+    const track: Record<string, unknown> = {};
+    for (let f = 0; f < fields.length; f++) {
+      const value = columns[f]![i];
+      if (value !== undefined) track[fields[f]!] = value;
+    }
+    out.push(track as T);
+  }
+}
+
+/** The chunk of a track id: a small hash of its characters. */
+export function trackChunk(id: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+  return (h >>> 0) % TRACK_CHUNKS;
+}
+
+function chunkKey(n: number): string {
+  return CHUNK_PREFIX + String(n).padStart(2, '0');
+}
+
+function isChunk(value: unknown): value is TrackChunk {
+  const v = value as TrackChunk | null;
+  return (
+    typeof v?.id === 'string' &&
+    v.id.startsWith(CHUNK_PREFIX) &&
+    Array.isArray(v.fields) &&
+    Array.isArray(v.columns) &&
+    v.columns.length === v.fields.length &&
+    v.columns.every((c) => Array.isArray(c) && c.length === v.columns[0]!.length)
+  );
+}
+
+/** Set when the last read met records of the per-track layout: the next write moves them. */
+let perTrackLeft = false;
+
+interface ChunkChange<T> {
+  put: Map<string, T>;
+  drop: Set<string>;
+}
+
+/** The changes grouped by chunk. */
+function byChunk<T extends StoredTrack>(
+  records: readonly T[],
+  removed: readonly string[],
+): Map<number, ChunkChange<T>> {
+  const out = new Map<number, ChunkChange<T>>();
+  const of = (id: string) => {
+    const n = trackChunk(id);
+    let change = out.get(n);
+    if (!change) {
+      change = { put: new Map(), drop: new Set() };
+      out.set(n, change);
+    }
+    return change;
+  };
+  for (const record of records) of(record.id).put.set(record.id, record);
+  for (const id of removed) of(id).drop.add(id);
+  return out;
+}
+
+/**
+ * Rewrites one chunk inside the running transaction: read, merge, put. The read is in the same
+ * transaction, so tracks another tab wrote to this chunk meanwhile are kept.
+ */
+function rewriteChunk<T extends StoredTrack>(store: IDBObjectStore, n: number, change: ChunkChange<T>): void {
+  const key = chunkKey(n);
+  const read = store.get(key);
+  read.onsuccess = () => {
+    const stored: T[] = [];
+    if (isChunk(read.result)) decodeChunk(read.result, stored);
+    const left = new Map(change.put);
+    const tracks: T[] = [];
+    for (const track of stored) {
+      const id = (track as StoredTrack | null)?.id;
+      if (typeof id !== 'string') continue;
+      if (change.drop.has(id)) continue;
+      const next = left.get(id);
+      if (next) left.delete(id);
+      tracks.push(next ?? track);
+    }
+    for (const track of left.values()) tracks.push(track);
+    if (tracks.length) store.put(encodeChunk(key, tracks));
+    else store.delete(key);
+  };
+}
+
 function bySeenNewest(a: StoredTrack, b: StoredTrack): number {
   return (Number(b.seen) || 0) - (Number(a.seen) || 0);
 }
@@ -215,11 +343,26 @@ export const Db = {
     }
   },
 
-  /** Every stored track; never fails. */
+  /**
+   * Every stored track; never fails. The indexed database reads its chunks in one transaction,
+   * chunk after chunk; records left in the per-track layout follow and are moved at the next write.
+   */
   async tracks<T extends StoredTrack = StoredTrack>(): Promise<T[]> {
     if (Db.mode === 'indexed') {
       try {
-        return asArray<T>(await Db.transaction('tracks', 'readonly', (s) => s.getAll()));
+        const records = asArray<unknown>(await Db.transaction('tracks', 'readonly', (s) => s.getAll()));
+        const out: T[] = [];
+        let perTrack = false;
+        for (const record of records) {
+          if (isChunk(record)) {
+            decodeChunk(record, out);
+          } else {
+            perTrack = true;
+            out.push(record as T);
+          }
+        }
+        perTrackLeft = perTrack;
+        return out;
       } catch {
         return [];
       }
@@ -228,8 +371,10 @@ export const Db = {
   },
 
   /**
-   * Stores changed tracks and deletes removed ids. Outside the indexed database the whole list
-   * from `all` is kept instead, newest `seen` first, cut to 700. A refused write reaches the caller.
+   * Stores changed tracks and deletes removed ids, in one transaction that rewrites only the
+   * chunks they fall in; after a read that met the per-track layout, the whole list from `all`
+   * is written in chunks instead and the per-track records go. Outside the indexed database the
+   * whole list is kept, newest `seen` first, cut to 700. A refused write reaches the caller.
    */
   async putTracks<T extends StoredTrack>(
     records: readonly T[],
@@ -237,11 +382,14 @@ export const Db = {
     all: () => readonly T[],
   ): Promise<void> {
     if (Db.mode === 'indexed') {
-      if (records.length === 0 && removed.length === 0) return;
+      const moving = perTrackLeft;
+      if (!moving && records.length === 0 && removed.length === 0) return;
+      const changes = byChunk(moving ? all() : records, removed);
       await Db.transaction('tracks', 'readwrite', (s) => {
-        for (const record of records) s.put(record);
-        for (const id of removed) s.delete(id);
+        for (const [n, change] of changes) rewriteChunk(s, n, change);
+        if (moving) s.delete(PER_TRACK_KEYS());
       });
+      if (moving) perTrackLeft = false;
     } else if (Db.mode === 'kv') {
       const kept = all().slice().sort(bySeenNewest).slice(0, FALLBACK_TRACK_LIMIT);
       if (!Prefs.set(PrefKeys.tracks, kept)) throw storageFullError();
@@ -328,6 +476,7 @@ export const Db = {
         }
       }
     }
+    perTrackLeft = false;
     Db.memory.clear();
     Prefs.clear();
   },

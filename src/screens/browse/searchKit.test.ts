@@ -3,34 +3,15 @@ import { ArtistIdentities } from '../../core/artistIdentities';
 import { Catalog, type CatalogTrack } from '../../core/catalog';
 import { Library } from '../../core/library';
 import { albumHref, albumKeyOf, artistHref } from '../../core/text';
-import { type DownloadRecord, Downloads } from '../../services/downloads';
-import { searchDownloaded, searchLocalCatalog } from '../../services/localSearch';
+import { Downloads } from '../../services/downloads';
+import { addLines, lastSerial } from '../../test/catalogLines';
 import { groupSearchResults, searchSuggestions, splitArtistIdentities } from './searchKit';
 
 const RAPPER = 'id:mb:0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0';
 const BAND = 'id:mb:11111111-2222-4333-8444-555555555555';
 const THIRD = 'id:mb:22222222-3333-4444-8555-666666666666';
 
-let serial = 0;
-
-/** Catalog tracks, each written "title / artist / album". */
-function add(...lines: string[]): CatalogTrack[] {
-  return Catalog.register(
-    lines.map((line) => {
-      const [name, artist = 'Lune Rousse', album = ''] = line.split(' / ');
-      serial++;
-      const image = `https://img.example/${serial}.png`;
-      return {
-        id: 't' + serial,
-        name,
-        artist_name: artist,
-        album_name: album,
-        image,
-        duration: 180 + serial * 5,
-      };
-    }),
-  );
-}
+const add = addLines;
 
 function identities(name: string, list: [string, string][]) {
   ArtistIdentities.set(name.toLowerCase(), {
@@ -122,10 +103,10 @@ describe('searchSuggestions', () => {
       seed: RAPPER,
       url: artistHref('Ocelot', RAPPER),
     });
-    expect(list[0]!.image).toBe(`https://img.example/${serial - 6}.png`);
+    expect(list[0]!.image).toBe(`https://img.example/${lastSerial() - 6}.png`);
     expect(list[1]).toMatchObject({ image: '', seed: BAND });
     expect(list[5]).toMatchObject({ sub: 'Otto', url: albumHref('Otto', 'Orties') });
-    expect(list[7]).toMatchObject({ sub: 'Ocelot', seed: 't' + (serial - 6) });
+    expect(list[7]).toMatchObject({ sub: 'Ocelot', seed: 't' + (lastSerial() - 6) });
     expect(list[7]!.url).toBeUndefined();
   });
 
@@ -155,6 +136,16 @@ describe('searchSuggestions', () => {
       ['Mira', 'Mira', artistHref('Mira')],
       ['Mina', '', artistHref('Mina')],
     ]);
+  });
+
+  it('walks a large catalog for a common text, albums added since included', () => {
+    // Enough matches that the word index leaves the text to the walk over the catalog.
+    add(...Array.from({ length: 3200 }, (_, i) => `Nuit ${i} / Artiste ${i % 50} / Album ${i % 40}`));
+    const albums = () => short('nuit').filter((e) => e.startsWith('Album'));
+    expect(albums()).toEqual([]);
+    add('Nuit claire / Lou / Nuit claire', 'Nuits / Lou / Nuits');
+    expect(albums()).toEqual(['Album:Nuit claire Lou', 'Album:Nuits Lou']);
+    expect(short('nuit').filter((e) => e.startsWith('Titre'))[0]).toBe('Titre:Nuit 0');
   });
 
   it('follows a renamed track without a stale folded title', () => {
@@ -251,58 +242,5 @@ describe('splitArtistIdentities', () => {
         .slice(1)
         .map((e) => [e.key, (e as { detail: string }).detail, e.image ? 'cover' : '', e.tracks.length]),
     ).toEqual(expected);
-  });
-});
-
-describe('offline matching', () => {
-  const download = (id: string, status: string) =>
-    Downloads.records.set(id, { id, status } as unknown as DownloadRecord);
-
-  it('keeps finished downloads known to the catalog that hold every word', () => {
-    const [queued, paused, failed, active, done, other, plain] = add(
-      'Nuit / Lune',
-      'Nuit / Lune',
-      'Nuit / Lune',
-      'Nuit / Lune',
-      'Une nuit / Lune Rousse',
-      'Jour / Lune',
-      'Zéro / Soleil',
-    );
-    for (const [track, status] of [
-      [plain, 'done'],
-      [queued, 'queued'],
-      [paused, 'paused'],
-      [failed, 'failed'],
-      [active, 'active'],
-      [done, 'done'],
-      [other, 'done'],
-    ] as const) {
-      download(track!.id, status);
-    }
-    download('gone', 'done');
-    expect(searchDownloaded('ROUSSE  nuit').map((t) => t.id)).toEqual([done!.id]);
-    expect(searchDownloaded(' ').map((t) => t.id)).toEqual([plain!.id, done!.id, other!.id]);
-  });
-
-  it.each([
-    [8, 4],
-    [Number.POSITIVE_INFINITY, 4 + 68],
-    [100, 72],
-  ])('stops at four times limit %d of matches before folding repeats', (limit, count) => {
-    // 32 copies of 4 recordings first, then 68 distinct songs, with misses in between.
-    for (let i = 0; i < 32; i++) add(`Nuit ${i % 4} / Lune / Album`, 'Jour / Lune');
-    for (let i = 0; i < 68; i++) add(`Nuit ${i} bis / Lune ${i}`);
-    Catalog.map.forEach((track) => {
-      if (track.name.startsWith('Nuit') && !track.name.endsWith('bis')) track.duration = 200;
-    });
-    const found = searchLocalCatalog('nuit', limit);
-    expect(found).toHaveLength(count);
-    expect(found.slice(0, 4).map((t) => t.name)).toEqual(['Nuit 0', 'Nuit 1', 'Nuit 2', 'Nuit 3']);
-  });
-
-  it('matches words in any order, inside words, without accents or case', () => {
-    add('Une nuit / Lune Rousse / Été', 'Nuit / Soleil');
-    expect(searchLocalCatalog('ETE ROUS nui', 10).map((t) => t.name)).toEqual(['Une nuit']);
-    expect(searchLocalCatalog('', 10)).toHaveLength(2);
   });
 });

@@ -1,6 +1,7 @@
 // Search helpers of the search screen: artist and album groups ranked against the query and
 // the suggestions under the search box. They run on every keystroke over the whole catalog, so
-// they read the folded texts the device-side search keeps per record.
+// they read the folded texts the catalog keeps per record, and a text with few matches reads
+// only the tracks the catalog's word index points at.
 import { ArtistIdentities } from '../../core/artistIdentities';
 import {
   Catalog,
@@ -9,6 +10,7 @@ import {
   type CatalogIndex,
   type CatalogTrack,
 } from '../../core/catalog';
+import { CatalogText, type TrackText, trackText } from '../../core/catalogText';
 import { Library } from '../../core/library';
 import {
   albumHref,
@@ -18,7 +20,7 @@ import {
   trackAlbumKey,
   trackArtistKey,
 } from '../../core/text';
-import { texts } from '../../services/localSearch';
+import { queryWords } from '../../services/localSearch';
 
 /** Kind words of the suggestions; the artist one is also the default detail of an artist. */
 export const SuggestionKind = {
@@ -62,17 +64,54 @@ export interface IdentityArtist {
 // ---------------------------------------------------------------------------------------------
 // Album titles
 
-const albumTitles = new WeakMap<CatalogIndex, string[]>();
+/**
+ * The folded title of an album: that of its first track, whose album title it is (the index is
+ * rebuilt when that changes); a group made on the spot folds its own.
+ */
+function foldedAlbumTitle(album: CatalogAlbum): string {
+  const first = album.tracks[0];
+  return first && first.album_name === album.title ? trackText(first).albumTitle : foldText(album.title);
+}
 
-/** The folded titles of the index's albums, in index order, once per index. */
-function foldedAlbumTitles(index: CatalogIndex): string[] {
-  let list = albumTitles.get(index);
-  if (!list) {
-    list = [];
-    for (const album of index.albums.values()) list.push(foldText(album.title));
-    albumTitles.set(index, list);
+/** The folded titles of the index's albums in index order, kept while its album map only grows. */
+let albumTitleList: { albums: Map<string, CatalogAlbum>; list: string[] } | null = null;
+
+function albumTitles(index: CatalogIndex): string[] {
+  const kept = albumTitleList;
+  if (kept?.albums === index.albums) {
+    // Albums are only ever appended to a map the index keeps: fold the new ones.
+    if (kept.list.length < index.albums.size) {
+      let i = 0;
+      for (const album of index.albums.values())
+        if (i++ >= kept.list.length) kept.list.push(foldedAlbumTitle(album));
+    }
+    return kept.list;
   }
+  const list: string[] = [];
+  for (const album of index.albums.values()) list.push(foldedAlbumTitle(album));
+  albumTitleList = { albums: index.albums, list };
   return list;
+}
+
+/**
+ * The artists, albums and tracks a text may suggest, in index and catalog order: all of them,
+ * or, when the word index narrows the catalog down, those first met through a track that holds
+ * every word of the text (an artist's key and an album's title are texts of its first track).
+ */
+function suggestionPool(index: CatalogIndex, q: string) {
+  const pool = CatalogText.candidates(Catalog.map, queryWords(q));
+  if (!pool) {
+    return { artists: index.artists.values(), albums: null, tracks: null };
+  }
+  const artists: CatalogArtist[] = [];
+  const albums: CatalogAlbum[] = [];
+  for (const track of pool) {
+    const artist = index.artists.get(trackArtistKey(track));
+    if (artist?.tracks[0] === track) artists.push(artist);
+    const album = index.albums.get(trackAlbumKey(track));
+    if (album?.tracks[0] === track) albums.push(album);
+  }
+  return { artists, albums, tracks: pool };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -127,7 +166,7 @@ export function groupSearchResults(tracks: readonly CatalogTrack[], query: unkno
   const q = foldText(query);
   return {
     artists: ranked([...artists.values()], (artist) => artist.key, q),
-    albums: ranked([...albums.values()], (album) => foldText(album.title), q),
+    albums: ranked([...albums.values()], foldedAlbumTitle, q),
   };
 }
 
@@ -195,9 +234,10 @@ export function searchSuggestions(text: unknown): SearchSuggestion[] {
     }
 
     const index = Catalog.index();
+    const pool = suggestionPool(index, q);
     const laterWord = ' ' + q;
     let artists = 0;
-    for (const artist of index.artists.values()) {
+    for (const artist of pool.artists) {
       if (artists >= ARTIST_QUOTA) break;
       if (!artist.key.startsWith(q) && !artist.key.includes(laterWord)) continue;
       artists++;
@@ -220,12 +260,13 @@ export function searchSuggestions(text: unknown): SearchSuggestion[] {
       }
     }
 
-    const titles = foldedAlbumTitles(index);
     let albums = 0;
+    const titles = pool.albums ? null : albumTitles(index);
     let position = 0;
-    for (const album of index.albums.values()) {
+    for (const album of pool.albums ?? index.albums.values()) {
       if (albums >= ALBUM_QUOTA) break;
-      if (!titles[position++]!.startsWith(q)) continue;
+      const title = titles ? titles[position++]! : foldedAlbumTitle(album);
+      if (!title.startsWith(q)) continue;
       albums++;
       add(album.title, SuggestionKind.album, album.title + ' ' + album.artist, {
         image: album.image,
@@ -235,15 +276,21 @@ export function searchSuggestions(text: unknown): SearchSuggestion[] {
       });
     }
 
-    for (const f of texts()) {
-      if (list.length >= MAX_SUGGESTIONS) break;
-      if (!f.title.startsWith(q)) continue;
-      const track = f.track;
+    const visit = (text: TrackText) => {
+      if (list.length >= MAX_SUGGESTIONS) return true;
+      if (!text.title.startsWith(q)) return false;
+      const track = text.track;
       add(track.name, SuggestionKind.track, track.name, {
         image: track.image,
         seed: track.id,
         sub: cleanArtistName(track.artist_name),
       });
+      return false;
+    };
+    if (pool.tracks) {
+      for (const track of pool.tracks) if (visit(trackText(track))) break;
+    } else {
+      CatalogText.walk(Catalog.map, visit);
     }
   } catch {
     // A store in an unexpected state yields what was gathered so far.

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Catalog, type CatalogTrack } from './catalog';
+import { CatalogText, INDEX_AT_ONCE, trackText } from './catalogText';
+import { foldText } from './text';
+
+beforeEach(() => {
+  Catalog.map = new Map();
+  Catalog.version++;
+});
+
+afterEach(() => {
+  Catalog.persist.cancel();
+  vi.useRealTimers();
+});
+
+const track = (name: string, artist: string, album: string) =>
+  ({ id: 'x', name, artist_name: artist, album_name: album }) as CatalogTrack;
+
+describe('trackText', () => {
+  it.each([
+    ['Été  indien', 'Joe\tDassin', ''],
+    ['  Nuit ', '', ' Minuit  '],
+    ['ΟΔΟΣ', 'ΣΑΣ', 'Άλμπουμ'],
+    ['Café', '\u0301Accent', 'İstanbul'],
+    ['Zéro', 'Aya Bee feat. Noé', 'Ça\u00a0va'],
+  ])('folds %j like the three texts folded together', (name, artist, album) => {
+    const text = trackText(track(name, artist, album));
+    expect(text.hay).toBe(foldText(name + ' ' + artist + ' ' + album));
+    expect(text.title).toBe(foldText(name));
+  });
+
+  it('refolds a record whose texts changed', () => {
+    const t = track('Jour', 'A', '');
+    expect(trackText(t).title).toBe('jour');
+    t.name = 'Nuit';
+    expect(trackText(t).title).toBe('nuit');
+  });
+});
+
+describe('word index', () => {
+  const words = ['nuit', 'lune', 'rousse', 'été', 'ocelot', 'rouge', 'minuit', 'zéro'];
+  const line = (i: number) => ({
+    id: 'w' + i,
+    name: `${words[i % 8]} ${words[(i * 3) % 7]} ${i}`,
+    artist_name: `Artiste ${words[(i * 5) % 8]}`,
+    album_name: i % 4 ? `Album ${i % 13}` : '',
+  });
+  const matches = (query: string) => {
+    const q = foldText(query).split(' ').filter(Boolean);
+    return [...Catalog.map.values()].filter((t) => q.every((w) => trackText(t).hay.includes(w)));
+  };
+  const found = (query: string) => {
+    const q = foldText(query).split(' ').filter(Boolean);
+    const pool = CatalogText.candidates(Catalog.map, q);
+    return pool?.filter((t) => q.every((w) => trackText(t).hay.includes(w)));
+  };
+  const queries = ['ocelot', 'nuit 1', 'uss', 'e lune 7', 'zzz', 'ete rou', 'album 12', 'ARTISTE MINUIT 3'];
+
+  it('points at every matching track, in catalog order, through additions, changes and removals', () => {
+    Catalog.register(Array.from({ length: 400 }, (_, i) => line(i)));
+    for (const q of queries) expect(found(q) ?? matches(q), q).toEqual(matches(q));
+    Catalog.register(Array.from({ length: 50 }, (_, i) => line(400 + i)));
+    Catalog.register([
+      { ...line(3), name: 'Ocelot blanc' },
+      { ...line(5), artist_name: 'Minuit Zéro' },
+    ]);
+    const gone = Catalog.get('w8')!;
+    Catalog.map.delete(gone.id);
+    CatalogText.dropped(Catalog.map, 1);
+    for (const q of [...queries, 'blanc', 'minuit zero'])
+      expect(found(q) ?? matches(q), q).toEqual(matches(q));
+    expect(found('zzz')).toEqual([]);
+    expect(found('blanc')!.map((t) => t.id)).toEqual(['w3']);
+  });
+
+  it('leaves a common word to the walk over the catalog', () => {
+    Catalog.register(Array.from({ length: 4000 }, (_, i) => line(i)));
+    expect(CatalogText.candidates(Catalog.map, ['e'])).toBeNull();
+    expect(CatalogText.candidates(Catalog.map, ['ocelot', 'minuit'])).not.toBeNull();
+  });
+
+  it('indexes a large catalog after a load in slices, folding on demand until then', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const map = new Map<string, CatalogTrack>();
+    for (let i = 0; i < INDEX_AT_ONCE * 3; i++) {
+      const t = Catalog.sanitize(line(i))!;
+      map.set(t.id, t);
+    }
+    Catalog.map = map;
+    const built = vi.fn();
+    CatalogText.foldInIdle(map, built);
+    expect(CatalogText.candidates(map, ['ocelot'])).toBeNull();
+    let visited = 0;
+    CatalogText.walk(map, () => ++visited === 10);
+    expect(visited).toBe(10);
+    let slices = 0;
+    while (!CatalogText.ready(map) && slices < 1000) {
+      await vi.advanceTimersToNextTimerAsync();
+      slices++;
+    }
+    expect(CatalogText.ready(map)).toBe(true);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(built).toHaveBeenCalledOnce();
+    expect(CatalogText.candidates(map, ['14999'])!.map((t) => t.id)).toEqual(['w14999']);
+    vi.unstubAllGlobals();
+  });
+});
