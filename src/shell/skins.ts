@@ -3,6 +3,8 @@
 export const Skins = {
   ids: ['studio'] as string[],
   apply(_animate = false): void {},
+  /** The menu of skins, anchored on the control. */
+  menu(_anchor?: HTMLElement | null): void {},
 };
 
 queueMicrotask(() => Skins.apply());

@@ -13,4 +13,6 @@ addIcons({
 export const Theme = {
   apply(_animate = false): void {},
   init(): void {},
+  /** Dark, light, then the device's scheme. */
+  cycle(): void {},
 };
