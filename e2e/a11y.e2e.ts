@@ -21,6 +21,8 @@ interface State {
 
 const closeAll = (page: Page) =>
   page.evaluate(() => {
+    window.shell.NowPlaying.applyOverlay(null);
+    window.shell.NowPlaying.toggleSide(false);
     window.shell.Ui.closeMenu(false);
     for (const d of document.querySelectorAll('dialog')) d.close();
     document.getElementById('toasts')!.replaceChildren();
@@ -134,6 +136,26 @@ const STATES: State[] = [
         window.shell.Ui.toast('Retiré de la playlist.', { action: 'Annuler' });
         window.shell.Ui.toast('Connexion impossible.', { tone: 'error' });
       }),
+  },
+  {
+    name: 'now-playing panel',
+    open: (page) =>
+      page.evaluate(() => {
+        window.shell.showPlayer(6, 1);
+        window.shell.NowPlaying.openPanel('now');
+      }),
+  },
+  {
+    name: 'now-playing queue',
+    open: (page) =>
+      page.evaluate(() => {
+        window.shell.showPlayer(6, 1);
+        window.shell.NowPlaying.openPanel('queue');
+      }),
+  },
+  {
+    name: 'now-playing side panel',
+    open: (page) => page.evaluate(() => window.shell.NowPlaying.toggleSide(true)),
   },
 ];
 

@@ -68,7 +68,7 @@ export function queueRowMarkup(
   const lead = sortable
     ? html`<button type="button" class="grip" data-grip aria-label="${t.grip(title)}" title="${t.grip(title)}">${iconMarkup('grip')}</button>`
     : html`<span class="q-lead">${current ? html`<span class="q-eq" role="img" aria-label="${t.playing}"><i></i><i></i><i></i></span>` : ''}</span>`;
-  return html`<li class="${current ? 'q-row is-current' : 'q-row'}" data-uid="${item.uid}">${lead}<button type="button" class="q-main" data-action="queue-jump" aria-label="${title}">${artHtml(track.image, track.id, { size: 96 })}<span><strong>${title}</strong><small>${cleanArtistName(track.artist_name)}</small></span></button><span class="q-time">${durationLabel(track)}</span>${iconButtonHtml(
+  return html`<li class="${current ? 'q-row is-current' : 'q-row'}" data-uid="${item.uid}">${lead}<button type="button" class="q-main" data-action="queue-jump">${artHtml(track.image, track.id, { size: 96 })}<span><strong>${title}</strong><small>${cleanArtistName(track.artist_name)}</small></span></button><span class="q-time">${durationLabel(track)}</span>${iconButtonHtml(
     'queue-menu',
     'more',
     t.more(title),
@@ -113,7 +113,7 @@ export function sideNextMarkup(q: QueueState, get: TrackLookup): Markup {
   return html`${next.map((item) => {
     const track = get(item.id);
     if (!track) return '';
-    return html`<li data-uid="${item.uid}"><button type="button" data-action="queue-jump" aria-label="${track.name}">${artHtml(
+    return html`<li data-uid="${item.uid}"><button type="button" data-action="queue-jump">${artHtml(
       track.image,
       track.id,
       { size: 96 },
