@@ -335,6 +335,11 @@ describe('the panel', () => {
     $<HTMLDetailsElement>('#fs-pane .q-past').open = true;
     NP.updateQueue();
     expect([pane.scrollTop, $<HTMLDetailsElement>('#fs-pane .q-past').open]).toEqual([40, true]);
+    // A move moves the row; the rows that stay in order are the same elements.
+    const kept = $('#fs-pane li[data-uid="u3"]');
+    Player.move(2, 3);
+    expect($$('#fs-pane .is-sortable li').map((li) => li.dataset.uid)).toEqual(['u3', 'u2']);
+    expect($('#fs-pane li[data-uid="u3"]')).toBe(kept);
     Player.index = 2;
     NP.updateTrack();
     expect(pane.scrollTop).toBe(0);

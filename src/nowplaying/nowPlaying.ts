@@ -18,7 +18,7 @@ import { albumHref, artistHref, cleanArtistName, trackAlbumKey } from '../core/t
 import { AudioFx } from '../engine/audioFx';
 import { Player } from '../engine/player';
 import { AppBar } from '../shell/appBar';
-import { setHtmlIfChanged } from '../shell/listRegistry';
+import { parseElement, setHtmlIfChanged } from '../shell/listRegistry';
 import { html, type Markup, safeUrl } from '../shell/markup';
 import type { NowPlayingSurface } from '../shell/nowPlayingSeam';
 import { enableReorder } from '../shell/reorder';
@@ -39,7 +39,16 @@ import {
   sidePanelMarkup,
   tabId,
 } from './playerSurfaces';
-import { contextText, queuePaneMarkup, queueRowMarkup, reorderIndexes, sideNextMarkup } from './queuePane';
+import {
+  contextText,
+  PANE_SLOTS,
+  queueFrameMarkup,
+  queuePaneMarkup,
+  queuePaneParts,
+  queueRowMarkup,
+  reorderIndexes,
+  sideNextMarkup,
+} from './queuePane';
 import { similarMarkup } from './similarPane';
 import { VinylVisualizer } from './vinylVisualizer';
 import './nowPlaying.css';
@@ -118,6 +127,76 @@ interface Els {
 }
 
 const els: Els = { bar: null, panel: null, side: null, pane: null };
+
+const EMPTY_QUEUE_FRAME = queueFrameMarkup(
+  { head: html``, now: html``, heading: html``, rows: [], empty: html``, past: html`` },
+  false,
+).text;
+
+/** The markup each upcoming row was built from. */
+const rowText = new WeakMap<Element, string>();
+
+/** Indexes (into `seq`) of a longest increasing run of its non-negative values. */
+function longestIncreasing(seq: readonly number[]): Set<number> {
+  const tails: number[] = [];
+  const prev = new Array<number>(seq.length).fill(-1);
+  for (let i = 0; i < seq.length; i++) {
+    const v = seq[i]!;
+    if (v < 0) continue;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (seq[tails[mid]!]! < v) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) prev[i] = tails[lo - 1]!;
+    tails[lo] = i;
+  }
+  const kept = new Set<number>();
+  for (let i = tails.length ? tails[tails.length - 1]! : -1; i >= 0; i = prev[i]!) kept.add(i);
+  return kept;
+}
+
+/**
+ * The upcoming rows patched by uid: unchanged rows stay, changed ones are replaced, and only the
+ * rows outside the longest run already in order move, so one entry dragged across hundreds
+ * moves one row.
+ */
+function patchRows(list: Element, rows: readonly { key: string; html: Markup }[]): void {
+  const focused = document.activeElement;
+  const hadFocus = !!focused && list.contains(focused);
+  const before = [...list.children];
+  const byKey = new Map<string, Element>();
+  for (const el of before) {
+    const key = el.getAttribute('data-uid') ?? '';
+    if (key && !byKey.has(key)) byKey.set(key, el);
+  }
+  const target = rows.map((row) => {
+    const kept = byKey.get(row.key);
+    if (kept && rowText.get(kept) === row.html.text) {
+      byKey.delete(row.key);
+      return kept;
+    }
+    const fresh = parseElement(row.html.text);
+    rowText.set(fresh, row.html.text);
+    return fresh;
+  });
+  const placed = new Set(target);
+  for (const el of before) if (!placed.has(el)) el.remove();
+  const at = new Map<Element, number>();
+  [...list.children].forEach((el, i) => at.set(el, i));
+  const stay = longestIncreasing(target.map((el) => at.get(el) ?? -1));
+  let anchor: Element | null = null;
+  for (let i = target.length - 1; i >= 0; i--) {
+    const el = target[i]!;
+    if (!stay.has(i)) list.insertBefore(el, anchor);
+    anchor = el;
+  }
+  if (hadFocus && focused.isConnected && document.activeElement !== focused) {
+    (focused as HTMLElement).focus({ preventScroll: true });
+  }
+}
 
 /** A drag in the pane holds its rebuilds until the drop. */
 let paneHeld = false;
@@ -650,12 +729,30 @@ export const NowPlaying = {
       return;
     }
     if (LyricsView.host === pane) LyricsView.unmount();
-    const top = pane.dataset.kind === key ? pane.scrollTop : 0;
+    const same = pane.dataset.kind === key;
+    const top = same ? pane.scrollTop : 0;
     const pastOpen = pane.querySelector<HTMLDetailsElement>('.q-past')?.open === true;
     pane.dataset.kind = key;
-    pane.innerHTML = (key === 'queue' ? NowPlaying.queueMarkup() : NowPlaying.similarMarkup()).text;
+    if (key === 'queue') NowPlaying.patchQueue(pane, same);
+    else pane.innerHTML = NowPlaying.similarMarkup().text;
     if (pastOpen) pane.querySelector<HTMLDetailsElement>('.q-past')?.setAttribute('open', '');
-    pane.scrollTop = top;
+    if (pane.scrollTop !== top) pane.scrollTop = top;
+  },
+
+  /**
+   * The queue pane brought up to date: its small blocks replaced when they changed, the upcoming
+   * rows patched by uid, so a queue event with hundreds of entries moves rows instead of
+   * rebuilding them.
+   */
+  patchQueue(pane: HTMLElement, same: boolean): void {
+    const parts = queuePaneParts(Player, (id) => Catalog.get(id), Catalog.version);
+    let list = same ? pane.querySelector('.fs-queue > ol.is-sortable') : null;
+    if (!list) {
+      pane.innerHTML = EMPTY_QUEUE_FRAME;
+      list = pane.querySelector('.fs-queue > ol.is-sortable');
+    }
+    for (const name of PANE_SLOTS) setHtmlIfChanged(pane.querySelector(`[data-slot="${name}"]`), parts[name]);
+    if (list) patchRows(list, parts.rows);
   },
 
   /** A row of the upcoming list moved from one position to another: the player moves the entries by uid. */

@@ -57,6 +57,26 @@ export function upcomingSeconds(tracks: readonly (CatalogTrack | undefined)[]): 
   return sum;
 }
 
+/** Upcoming rows' markup by entry, valid for one catalog version and track record. */
+const rowMemo = new Map<string, { track: CatalogTrack; version: number; markup: Markup }>();
+const ROW_MEMO_MAX = 2000;
+
+/** `queueRowMarkup` of an upcoming row; with a catalog version, from the memo when it still holds. */
+export function sortableRowMarkup(
+  item: QueueItem,
+  track: CatalogTrack | undefined,
+  version?: number,
+): Markup {
+  if (!track) return html``;
+  if (version === undefined) return queueRowMarkup(item, track, { sortable: true });
+  const memo = rowMemo.get(item.uid);
+  if (memo && memo.track === track && memo.version === version) return memo.markup;
+  const markup = queueRowMarkup(item, track, { sortable: true });
+  if (rowMemo.size >= ROW_MEMO_MAX) rowMemo.clear();
+  rowMemo.set(item.uid, { track, version, markup });
+  return markup;
+}
+
 export function queueRowMarkup(
   item: QueueItem,
   track: CatalogTrack | undefined,
@@ -76,32 +96,72 @@ export function queueRowMarkup(
   )}${current ? '' : iconButtonHtml('queue-remove', 'close', t.remove(title), { cls: 'icon-btn q-remove' })}</li>`;
 }
 
-export function queuePaneMarkup(q: QueueState, get: TrackLookup): Markup {
+/** The queue pane in parts: fixed blocks, and the upcoming rows keyed by uid for patching. */
+export interface QueuePaneParts {
+  head: Markup;
+  now: Markup;
+  heading: Markup;
+  rows: { key: string; html: Markup }[];
+  empty: Markup;
+  past: Markup;
+}
+
+/** Slots of the pane that are replaced whole; the upcoming list between them is patched by row. */
+export const PANE_SLOTS = ['head', 'now', 'heading', 'empty', 'past'] as const;
+
+/** `version` (the catalog's) lets unchanged rows reuse their markup from the last call. */
+export function queuePaneParts(q: QueueState, get: TrackLookup, version?: number): QueuePaneParts {
   const t = QueueTexts;
   const current = q.items[q.index];
   const upcoming = q.index >= 0 ? q.items.slice(q.index + 1) : q.items.slice();
   const earlier = q.index > 0 ? q.items.slice(Math.max(0, q.index - PAST_SHOWN), q.index) : [];
   const total = upcomingSeconds(upcoming.map((item) => get(item.id)));
-  const head = html`<div class="pane-head"><div><h3>${t.title}</h3><p>${t.upcoming}${
-    total > 0 ? ' · ' + formatMinutes(total) : ''
-  }</p></div>${
-    upcoming.length
-      ? iconButtonHtml('queue-clear', 'trash', t.clear, { cls: 'btn ghost q-clear', text: t.clear })
-      : ''
-  }</div>`;
-  const now = current
-    ? html`<ol class="q-list q-now">${queueRowMarkup(current, get(current.id), { current: true })}</ol>`
-    : '';
-  const heading = html`<h4>${t.next}${upcoming.length >= 2 ? html` <small>${t.hint}</small>` : ''}</h4>`;
-  const list = upcoming.length
-    ? html`<ol class="q-list is-sortable">${upcoming.map((item) => queueRowMarkup(item, get(item.id), { sortable: true }))}</ol>`
-    : html`<div class="pane-empty">${iconMarkup('queue')}<p>${t.empty}</p>${
-        q.autoSimilar ? html`<small>${t.suggestions}</small>` : ''
-      }</div>`;
-  const past = earlier.length
-    ? html`<details class="q-past"><summary>${t.past} <small>${earlier.length}</small></summary><ol class="q-list">${earlier.map((item) => queueRowMarkup(item, get(item.id)))}</ol></details>`
-    : '';
-  return html`<div class="fs-queue">${head}${now}${heading}${list}${past}</div>`;
+  const rows: QueuePaneParts['rows'] = [];
+  for (const item of upcoming) {
+    const row = sortableRowMarkup(item, get(item.id), version);
+    if (row.text) rows.push({ key: item.uid, html: row });
+  }
+  return {
+    head: html`<div class="pane-head"><div><h3>${t.title}</h3><p>${t.upcoming}${
+      total > 0 ? ' · ' + formatMinutes(total) : ''
+    }</p></div>${
+      upcoming.length
+        ? iconButtonHtml('queue-clear', 'trash', t.clear, { cls: 'btn ghost q-clear', text: t.clear })
+        : ''
+    }</div>`,
+    now: current
+      ? html`<ol class="q-list q-now">${queueRowMarkup(current, get(current.id), { current: true })}</ol>`
+      : html``,
+    heading: html`<h4>${t.next}${upcoming.length >= 2 ? html` <small>${t.hint}</small>` : ''}</h4>`,
+    rows,
+    empty: upcoming.length
+      ? html``
+      : html`<div class="pane-empty">${iconMarkup('queue')}<p>${t.empty}</p>${
+          q.autoSimilar ? html`<small>${t.suggestions}</small>` : ''
+        }</div>`,
+    past: earlier.length
+      ? html`<details class="q-past"><summary>${t.past} <small>${earlier.length}</small></summary><ol class="q-list">${earlier.map((item) => queueRowMarkup(item, get(item.id)))}</ol></details>`
+      : html``,
+  };
+}
+
+function slot(name: string, inner: Markup): Markup {
+  return html`<div class="q-slot" data-slot="${name}">${inner}</div>`;
+}
+
+/** The pane's frame; with `withRows` false the upcoming list is left empty for a patch to fill. */
+export function queueFrameMarkup(parts: QueuePaneParts, withRows = true): Markup {
+  return html`<div class="fs-queue">${slot('head', parts.head)}${slot('now', parts.now)}${slot(
+    'heading',
+    parts.heading,
+  )}<ol class="q-list is-sortable">${withRows ? parts.rows.map((row) => row.html) : ''}</ol>${slot(
+    'empty',
+    parts.empty,
+  )}${slot('past', parts.past)}</div>`;
+}
+
+export function queuePaneMarkup(q: QueueState, get: TrackLookup): Markup {
+  return queueFrameMarkup(queuePaneParts(q, get));
 }
 
 /** The side panel's list: the next entries, or one line saying what comes after. */
