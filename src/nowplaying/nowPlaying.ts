@@ -24,7 +24,7 @@ import type { NowPlayingSurface } from '../shell/nowPlayingSeam';
 import { enableReorder } from '../shell/reorder';
 import { Theme } from '../shell/theme';
 import { Ui } from '../shell/ui';
-import { artHtml, favoriteButtonHtml, markPlayingRows } from '../shell/viewKit';
+import { artHtml, favoriteButtonHtml, markPlayingRows, trackPageUrl } from '../shell/viewKit';
 import { Ambient } from './ambient';
 import { openEqualizer } from './equalizerDialog';
 import { LyricsView } from './lyricsView';
@@ -87,10 +87,6 @@ const INTERACTIVE = 'button, a, input, select, textarea, label';
 function historyState(): Record<string, unknown> {
   const state = history.state;
   return state && typeof state === 'object' ? (state as Record<string, unknown>) : {};
-}
-
-function trackPageUrl(id: string): string {
-  return '/titre/' + encodeURIComponent(id);
 }
 
 function nextFrame(run: () => void): void {

@@ -5,6 +5,7 @@ import type { CatalogTrack } from '../core/catalog';
 import { durationLabel, formatMinutes } from '../core/format';
 import type { QueueItem } from '../core/shapes';
 import { cleanArtistName } from '../core/text';
+import { ActionTexts } from '../shell/actions';
 import { artHtml } from '../shell/covers';
 import { html, iconMarkup, type Markup } from '../shell/markup';
 import { iconButtonHtml } from '../shell/viewKit';
@@ -21,7 +22,8 @@ export const QueueTexts = {
   suggestions: 'Des suggestions prendront le relais.',
   nothingPlanned: 'Rien de prévu après ce titre.',
   past: 'Déjà écoutés',
-  clear: 'Vider',
+  /** The confirm button of the clearing dialog says the same. */
+  clear: ActionTexts.clearQueueConfirm,
   grip: (title: string) => 'Déplacer ' + title,
   more: (title: string) => 'Options pour ' + title,
   remove: (title: string) => 'Retirer ' + title + ' de la file',
