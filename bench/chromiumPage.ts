@@ -54,6 +54,7 @@ export async function inChromiumPage<T>(
         body: `<!doctype html><html lang="fr" data-theme="dark"><head>${config}<style>${base}\n${css}</style></head><body><div id="app"></div></body></html>`,
       }),
     );
+    // Covers load from the same origin as a tiny picture; nothing else leaves the page.
     const pixel = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
     await page.route('https://covers.example/**', (route) =>
       route.fulfill({ contentType: 'image/gif', body: pixel }),

@@ -3,7 +3,7 @@
 // banner, and erasing the device's data while keeping the account.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
+import { openPage, type RunningService, signInContext, storedEntry, useStack, waitForStart } from './harness';
 
 let service: RunningService;
 let browser: import('playwright-core').Browser;
@@ -37,6 +37,17 @@ async function railPlaylists(page: Page): Promise<string[]> {
     links.map((a) => a.textContent ?? ''),
   );
 }
+
+/** A control of the device wipe in the current page, as the settings will hold it. */
+const placeWipeButton = (page: Page) =>
+  page.evaluate(() => {
+    document
+      .querySelector('#main .view')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<button type="button" data-action="data-wipe">Effacer les données</button>',
+      );
+  });
 
 /** The page has not been loaded again since this mark. */
 const marked = (page: Page) =>
@@ -152,14 +163,7 @@ describe('erasing the device', () => {
     await railPlaylists(page);
     await page.locator('.rail-playlists a[href^="/playlist/"]').first().click();
     await page.waitForSelector('#main li.track .fav');
-    await page.evaluate(() => {
-      document
-        .querySelector('#main .view')!
-        .insertAdjacentHTML(
-          'beforeend',
-          '<button type="button" data-action="data-wipe">Effacer les données</button>',
-        );
-    });
+    await placeWipeButton(page);
     const writes: string[] = [];
     await page.getByRole('button', { name: 'Effacer les données' }).click();
     const confirm = page.getByRole('button', { name: 'Effacer cet appareil' });
@@ -198,19 +202,7 @@ describe('erasing the device', () => {
     // Still signed in: the frame, not the sign-in screen.
     expect(await page.$('#app .shell')).not.toBeNull();
     expect(await page.$$('.rail-playlists a[href^="/playlist/"]')).toHaveLength(0);
-    const favorites = await page.evaluate(
-      () =>
-        new Promise((res) => {
-          const req = indexedDB.open('quavel');
-          req.onsuccess = () => {
-            const get = req.result.transaction('kv').objectStore('kv').get('favorites');
-            get.onsuccess = () => {
-              req.result.close();
-              res(get.result ?? null);
-            };
-          };
-        }),
-    );
+    const favorites = await storedEntry(page, 'favorites');
     expect(Array.isArray(favorites) ? favorites.length : 0).toBe(0);
   });
 
@@ -221,14 +213,7 @@ describe('erasing the device', () => {
     const { page } = await openPage(browser, context);
     await page.goto(service.url + '/');
     await waitForStart(page);
-    await page.evaluate(() => {
-      document
-        .querySelector('#main .view')!
-        .insertAdjacentHTML(
-          'beforeend',
-          '<button type="button" data-action="data-wipe">Effacer les données</button>',
-        );
-    });
+    await placeWipeButton(page);
     await page.getByRole('button', { name: 'Effacer les données' }).click();
     // The reload brings the start page without its program: what the wipe left is all there is.
     await page.route(/\/assets\/[^/]+\.js$/, (route) =>

@@ -5,6 +5,7 @@ import { Library } from '../core/library';
 import { PrefKeys, Prefs } from '../core/prefs';
 import { Discovery } from '../engine/discovery';
 import { Player } from '../engine/player';
+import { Radio } from '../engine/radio';
 import { Downloads } from '../services/downloads';
 import { Sync } from '../services/sync';
 import { MemoryStorage } from '../test/memoryStorage';
@@ -19,6 +20,7 @@ import {
 } from '../test/shellFixture';
 import { Actions, ActionTexts, playlistListing } from './actions';
 import { ListRegistry } from './listRegistry';
+import { installNowPlaying, NOW_PLAYING_DEFAULTS } from './nowPlayingSeam';
 import { installPlaylistDialogs } from './playlistSeam';
 import { App } from './router';
 import { TrackMenuTexts, trackMenu } from './trackMenu';
@@ -241,6 +243,17 @@ describe('playlists', () => {
     await shown;
   });
 
+  it('shows a public playlist’s address in the dialog when it can neither share nor copy', async () => {
+    addPlaylist('p-1', [], { public: true });
+    vi.stubGlobal('navigator', {});
+    const shown = Actions['playlist-share']!({ playlist: 'p-1' });
+    const dialog = document.querySelector('dialog')!;
+    expect(dialog.querySelector('textarea')!.value).toBe(location.origin + '/partage/p-1');
+    dialog.querySelector<HTMLElement>('[data-cancel]')!.click();
+    await shown;
+    expect(toasts()).toEqual([]);
+  });
+
   it('hands the playlist dialogs the playlist of a bare record', () => {
     const record = addPlaylist('p-1', []);
     const edit = vi.fn();
@@ -360,5 +373,30 @@ describe('data-wipe', () => {
     const stop = vi.spyOn(Sync, 'stop');
     await Actions['data-wipe']!(control({}));
     expect(stop).not.toHaveBeenCalled();
+  });
+});
+
+describe('the now-playing controls', () => {
+  it.each(['radio-track', 'radio-artist', 'np-menu'])('%s does nothing without a current track', (name) => {
+    const start = vi.spyOn(Radio, 'start');
+    Actions[name]!(control({}));
+    expect([start.mock.calls.length, document.querySelector('.menu-layer')]).toEqual([0, null]);
+  });
+
+  it('open-panel closes an open panel, else opens it on the now tab', () => {
+    const view = { ...NOW_PLAYING_DEFAULTS, panelOpen: false, openPanel: vi.fn(), closePanel: vi.fn() };
+    const remove = installNowPlaying(view);
+    Actions['open-panel']!(control({}));
+    view.panelOpen = true;
+    Actions['open-panel']!(control({}));
+    remove();
+    expect([view.openPanel.mock.calls, view.closePanel.mock.calls.length]).toEqual([[['now']], 1]);
+  });
+
+  it('np-menu adds the sleep timer, the speed and the equaliser to the current track’s menu', () => {
+    const [track] = addTracks([trackRecord('a')]);
+    vi.spyOn(Player, 'current', 'get').mockReturnValue(track);
+    Actions['np-menu']!(control({}));
+    expect(menuLabels().slice(-5, -2)).toEqual([T.sleepOff, T.speed + '1×)', T.equalizer]);
   });
 });

@@ -139,6 +139,20 @@ export function playlistListing(name: string, trackIds: readonly string[]): stri
   return name + '\n\n' + (lines.length ? lines.join('\n') : T.shareEmpty);
 }
 
+/** Without share sheet or clipboard: the text in a dialog, selected, for the person to copy. */
+function showShareText(name: string, text: string, rows: number): Promise<unknown> {
+  return Ui.dialog(
+    html`<h2>${name}</h2><textarea class="share-text" readonly rows="${rows}" aria-label="${name}">${text}</textarea><div class="dialog-actions"><button type="button" class="btn" data-cancel>${T.close}</button></div>`,
+    (dialog) => {
+      setTimeout(() => {
+        const area = dialog.querySelector('textarea');
+        area?.focus();
+        area?.select();
+      }, 30);
+    },
+  );
+}
+
 async function sharePlaylist(source: ActionSource): Promise<void> {
   const playlist = Library.playlist(dataOf(source, 'playlist'));
   if (!playlist) return;
@@ -152,7 +166,7 @@ async function sharePlaylist(source: ActionSource): Promise<void> {
       else if (clipboard) {
         await clipboard.writeText(url);
         Ui.toast(T.linkCopied);
-      } else throw new Error('no share sheet and no clipboard');
+      } else await showShareText(playlist.name, url, 2);
       return;
     }
     const text = playlistListing(playlist.name, playlist.trackIds);
@@ -160,18 +174,7 @@ async function sharePlaylist(source: ActionSource): Promise<void> {
     else if (clipboard) {
       await clipboard.writeText(text);
       Ui.toast(T.listCopied);
-    } else {
-      await Ui.dialog(
-        html`<h2>${playlist.name}</h2><textarea class="share-text" readonly rows="10" aria-label="${playlist.name}">${text}</textarea><div class="dialog-actions"><button type="button" class="btn" data-cancel>${T.close}</button></div>`,
-        (dialog) => {
-          setTimeout(() => {
-            const area = dialog.querySelector('textarea');
-            area?.focus();
-            area?.select();
-          }, 30);
-        },
-      );
-    }
+    } else await showShareText(playlist.name, text, 10);
   } catch (err) {
     if (!isAbortError(err)) Ui.toast(T.shareFailed, { tone: 'error' });
   }

@@ -193,8 +193,10 @@ describe('the greeting', () => {
   });
 
   it('offers the first daily mix when there is no resume point', () => {
-    const mixes = vi.spyOn(Recommender, 'dailyMixes').mockReturnValue([{ id: 'm', name: 'Mix 1', ids: [] }]);
-    expect(Greeting.sub(at(9, 0))).toBe(GreetingTexts.mix + 'Mix 1' + GreetingTexts.mixWaits);
+    const mixes = vi
+      .spyOn(Recommender, 'dailyMixes')
+      .mockReturnValue([{ id: 'auto-mix-1', leader: 'Lune', names: ['Lune'], tracks: [] }]);
+    expect(Greeting.sub(at(9, 0))).toBe('Votre Mix quotidien 1 vous attend.');
     expect(mixes).toHaveBeenCalledWith(1);
   });
 });

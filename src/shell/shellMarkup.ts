@@ -7,6 +7,7 @@ import { brandMark } from '../core/icons';
 import { Library } from '../core/library';
 import { NativeHost } from '../core/nativeHost';
 import { cleanArtistName } from '../core/text';
+import { MIX_TEXTS } from '../engine/mixes';
 import { Recommender } from '../engine/recommender';
 import { Session } from '../services/session';
 import { mosaicHtml } from './covers';
@@ -56,29 +57,35 @@ interface NavLink {
   label: string;
 }
 
-export const RAIL_MAIN: readonly NavLink[] = [
-  { path: '/', icon: 'home', label: ShellTexts.home },
-  { path: '/explorer', icon: 'compass', label: ShellTexts.explore },
-  { path: '/recherche', icon: 'search', label: ShellTexts.search },
-  { path: '/communaute', icon: 'globe', label: ShellTexts.community },
-];
+const T = ShellTexts;
 
-export const RAIL_MUSIC: readonly NavLink[] = [
-  { path: '/bibliotheque', icon: 'library', label: ShellTexts.library },
-  { path: '/favoris', icon: 'heart', label: ShellTexts.favorites },
-  { path: '/playlists', icon: 'playlist', label: ShellTexts.playlists },
-  { path: '/telechargements', icon: 'download', label: ShellTexts.downloads },
-  { path: '/historique', icon: 'history', label: ShellTexts.history },
-  { path: '/statistiques', icon: 'stats', label: ShellTexts.stats },
-];
+/** Links from rows of (path, icon, label). */
+const links = (rows: readonly (readonly [string, string, string])[]): readonly NavLink[] =>
+  rows.map(([path, icon, label]) => ({ path, icon, label }));
 
-export const TABS: readonly NavLink[] = [
-  { path: '/', icon: 'home', label: ShellTexts.home },
-  { path: '/explorer', icon: 'compass', label: ShellTexts.explore },
-  { path: '/recherche', icon: 'search', label: ShellTexts.searchTab },
-  { path: '/bibliotheque', icon: 'library', label: ShellTexts.library },
-  { path: '/profil', icon: 'user', label: ShellTexts.you },
-];
+export const RAIL_MAIN = links([
+  ['/', 'home', T.home],
+  ['/explorer', 'compass', T.explore],
+  ['/recherche', 'search', T.search],
+  ['/communaute', 'globe', T.community],
+]);
+
+export const RAIL_MUSIC = links([
+  ['/bibliotheque', 'library', T.library],
+  ['/favoris', 'heart', T.favorites],
+  ['/playlists', 'playlist', T.playlists],
+  ['/telechargements', 'download', T.downloads],
+  ['/historique', 'history', T.history],
+  ['/statistiques', 'stats', T.stats],
+]);
+
+export const TABS = links([
+  ['/', 'home', T.home],
+  ['/explorer', 'compass', T.explore],
+  ['/recherche', 'search', T.searchTab],
+  ['/bibliotheque', 'library', T.library],
+  ['/profil', 'user', T.you],
+]);
 
 /** The data attribute that carries a playlist id in the rail (not `data-playlist`: rows read that). */
 export const RAIL_PLAYLIST_ATTR = 'data-rail-playlist';
@@ -220,7 +227,7 @@ export const GreetingTexts = {
   nobody: 'vous',
   resume: 'Reprenez là où vous en étiez : ',
   resumeBy: ' par ',
-  mix: 'Votre mélange du jour, ',
+  mix: 'Votre ',
   mixWaits: ' vous attend.',
   nightSub: 'La nuit est à vous, et la musique aussi.',
   morningSub: 'De quoi bien commencer la journée.',
@@ -253,8 +260,8 @@ export const Greeting = {
       const artist = cleanArtistName(track.artist_name);
       return t.resume + track.name + (artist ? t.resumeBy + artist : '') + '.';
     }
-    const mix = Recommender.dailyMixes(1)[0];
-    if (mix) return t.mix + mix.name + t.mixWaits;
+    // The first mix of the day carries the title the mixes give it.
+    if (Recommender.dailyMixes(1)[0]) return t.mix + MIX_TEXTS.dailyTitle + 1 + t.mixWaits;
     return [t.nightSub, t.morningSub, t.afternoonSub, t.eveningSub][period(date)]!;
   },
 };

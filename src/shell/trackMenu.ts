@@ -90,55 +90,68 @@ export function trackShareTitle(track: CatalogTrack): string {
   return track.name + T.separator + cleanArtistName(track.artist_name);
 }
 
-export async function pickPlaylistAndAdd(ids: readonly string[]): Promise<void> {
+interface Picker {
+  title: string;
+  createLabel: string;
+  icon: string;
+  sub: string;
+  nameLabel: string;
+  lists: readonly { id: string; name: string }[];
+}
+
+/** A list of the library chosen, or the name of a new one; null when the person gave up. */
+async function pickList(p: Picker): Promise<{ id: string } | { name: string } | null> {
   const choice = await Ui.choose({
+    title: p.title,
+    createLabel: p.createLabel,
+    options: p.lists.map((l) => ({ id: l.id, icon: p.icon, label: l.name, sub: p.sub })),
+  });
+  if (choice === null) return null;
+  if (choice !== Ui.createMarker) return { id: choice };
+  const name = await Ui.ask({ title: p.createLabel, label: p.nameLabel, confirm: T.create });
+  return name ? { name } : null;
+}
+
+export async function pickPlaylistAndAdd(ids: readonly string[]): Promise<void> {
+  const picked = await pickList({
     title: T.addPlaylist,
     createLabel: T.newPlaylist,
-    options: Library.data.playlists.map((p) => ({
-      id: p.id,
-      icon: 'playlist',
-      label: p.name,
-      sub: T.playlistSub,
-    })),
+    icon: 'playlist',
+    sub: T.playlistSub,
+    nameLabel: T.playlistName,
+    lists: Library.data.playlists,
   });
-  if (choice === null) return;
-  if (choice === Ui.createMarker) {
-    const name = await Ui.ask({ title: T.newPlaylist, label: T.playlistName, confirm: T.create });
-    if (!name) return;
-    const created = Library.createPlaylist(name, ids);
+  if (!picked) return;
+  if ('name' in picked) {
+    // At the playlist limit the library says so itself.
+    const created = Library.createPlaylist(picked.name, ids);
     if (created) Ui.toast(T.playlistCreated(created.name));
     return;
   }
-  const playlist = Library.playlist(choice);
+  const playlist = Library.playlist(picked.id);
   if (!playlist) return;
-  const added = Library.addToPlaylist(playlist.id, ids);
-  Ui.toast(added > 0 ? T.added(playlist.name) : T.nothingAdded);
+  Ui.toast(Library.addToPlaylist(playlist.id, ids) > 0 ? T.added(playlist.name) : T.nothingAdded);
 }
 
 type CollectionInput = Omit<CollectionItem, 'artist' | 'image'> &
   Partial<Pick<CollectionItem, 'artist' | 'image'>>;
 
 export async function pickCollectionAndAdd(input: CollectionInput): Promise<void> {
-  const choice = await Ui.choose({
+  const picked = await pickList({
     title: T.addCollection,
     createLabel: T.newCollection,
-    options: Library.data.collections.map((c) => ({
-      id: c.id,
-      icon: 'folder',
-      label: c.name,
-      sub: T.collectionSub,
-    })),
+    icon: 'folder',
+    sub: T.collectionSub,
+    nameLabel: T.collectionName,
+    lists: Library.data.collections,
   });
-  if (choice === null) return;
+  if (!picked) return;
   const item: CollectionItem = { ...input, artist: input.artist ?? '', image: input.image ?? '' };
-  if (choice === Ui.createMarker) {
-    const name = await Ui.ask({ title: T.newCollection, label: T.collectionName, confirm: T.create });
-    if (!name) return;
-    const created = Library.createCollection(name, [item]);
-    Ui.toast(T.collectionCreated(created.name));
+  if ('name' in picked) {
+    Ui.toast(T.collectionCreated(Library.createCollection(picked.name, [item]).name));
     return;
   }
-  const collection = Library.collection(choice);
+  const collection = Library.collection(picked.id);
   if (!collection) return;
   Ui.toast(
     Library.addToCollection(collection.id, item) ? T.added(collection.name) : T.alreadyThere(collection.name),

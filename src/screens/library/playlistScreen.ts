@@ -7,20 +7,13 @@ import type { PlaylistRecord } from '../../core/shapes';
 import type { PlaylistDialogs } from '../../shell/playlistSeam';
 import { App, notFoundScreen, type RouteContext, type RouteView } from '../../shell/router';
 import { Ui } from '../../shell/ui';
-import {
-  emptyStateHtml,
-  html,
-  type Markup,
-  playShuffleButtonsHtml,
-  trackListHtml,
-} from '../../shell/viewKit';
-import './libraryPage.css';
+import type { Markup } from '../../shell/viewKit';
+import { libraryPageHtml } from './libraryPage';
 
 export const PlaylistTexts = {
   kicker: 'Playlist',
   emptyTitle: 'Cette playlist est vide',
   emptyText: 'Ajoutez-y des titres depuis leur menu.',
-  count: (n: number) => `${n} titre${n > 1 ? 's' : ''}`,
   deleteTitle: 'Supprimer la playlist',
   deleteMessage: (name: string) => `« ${name} » sera supprimée de votre bibliothèque.`,
   deletePublic: ' Elle ne sera plus visible sur votre profil.',
@@ -36,11 +29,13 @@ const T = PlaylistTexts;
 const AFTER_DELETE = '/playlists';
 
 export function playlistHtml(playlist: PlaylistRecord): Markup {
-  const tracks = Catalog.many(playlist.trackIds);
-  const head = html`<header class="page-head"><p class="page-kicker">${T.kicker}</p><h1 class="page-title">${playlist.name}</h1><p class="page-meta">${T.count(tracks.length)}</p></header>`;
-  if (tracks.length === 0)
-    return html`<section class="page">${head}${emptyStateHtml(T.emptyTitle, T.emptyText, undefined, 'playlist')}</section>`;
-  return html`<section class="page">${head}<div class="page-actions">${playShuffleButtonsHtml(tracks.map((t) => t.id))}</div>${trackListHtml(tracks, { playlist: playlist.id })}</section>`;
+  return libraryPageHtml({
+    kicker: T.kicker,
+    title: playlist.name,
+    tracks: Catalog.many(playlist.trackIds),
+    empty: { title: T.emptyTitle, text: T.emptyText, icon: 'playlist' },
+    list: { playlist: playlist.id },
+  });
 }
 
 export function PlaylistScreen({ id }: RouteContext): RouteView {
