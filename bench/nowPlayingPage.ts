@@ -7,18 +7,10 @@ import { Player } from '../src/engine/player';
 import { NowPlaying } from '../src/nowplaying/nowPlaying';
 import { PlaybackControls } from '../src/nowplaying/playbackControls';
 import { shellHtml } from '../src/shell/shellMarkup';
+import { pageTrack } from './fixtures';
 
 const UPCOMING = 500;
 const frame = () => new Promise((r) => requestAnimationFrame(r));
-
-const record = (i: number) => ({
-  id: 't' + i,
-  name: `Titre ${i}`,
-  artist_name: `Artiste ${i % 300}`,
-  album_name: `Album ${i % 900}`,
-  image: `https://covers.example/${i % 700}.jpg`,
-  duration: 120 + (i % 200),
-});
 
 let ready = false;
 
@@ -26,7 +18,7 @@ function setUp(): void {
   if (ready) return;
   ready = true;
   document.getElementById('app')!.innerHTML = shellHtml();
-  Catalog.register(Array.from({ length: 20000 }, (_, i) => record(i)));
+  Catalog.register(Array.from({ length: 20000 }, (_, i) => pageTrack(i)));
   Catalog.persist.cancel();
   Library.persist = Object.assign(() => {}, { cancel() {} });
   Player.items = Array.from({ length: UPCOMING + 1 }, (_, i) => ({ uid: 'u' + i, id: 't' + i, order: i }));

@@ -1,14 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_IDS } from '../server/catalog/fixture';
-import {
-  importInPage,
-  openPage,
-  type RunningService,
-  signInContext,
-  useStack,
-  waitForStart,
-} from './harness';
+import { openPage, type RunningService, signInContext, storeQueue, useStack, waitForStart } from './harness';
 
 // The player bar and the panel of the application itself, with sound: a queue is stored in the
 // page's library, the page reloads, and the person plays, seeks and steers with the mouse, a
@@ -67,19 +60,7 @@ async function appPage({ width = 1280, touch = false }: AppOptions = {}): Promis
   const { page, errors } = await openPage(browser, context);
   await page.goto(service.url);
   await waitForStart(page);
-  await importInPage(
-    page,
-    modules,
-    'pl',
-    `const { Catalog, Db, Library, MusicApi } = window.pl;
-    await Db.open();
-    await Library.load();
-    await MusicApi.search('Marées hautes', { limit: 30 });
-    const ids = ${JSON.stringify(QUEUE)};
-    Library.setQueue({ items: ids.map((id, order) => ({ uid: 'u' + order, id, order })), index: 0 });
-    await Library.flush();
-    await Catalog.flush();`,
-  );
+  await storeQueue(page, modules, QUEUE);
   await page.reload();
   await waitForStart(page);
   await page.waitForSelector('.mini', { state: 'visible' });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type RunningService, useStack } from './harness';
-import { openShellPage } from './shellPage';
+import { countTransitions, openShellPage, transitionCount } from './shellPage';
 
 // The panel's history over the real router, its keys, the queue pane's reordering and the side
 // panel, in a page of the app whose own program is held back: the shell, the router, the click
@@ -265,27 +265,17 @@ describe('the side panel and reduced motion', () => {
   it('with reduced motion the panel opens without a transition and a new track starts no cue', async () => {
     const { page, context } = await panelPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.evaluate(() => {
-      const w = window as Window & { transitions?: number };
-      w.transitions = 0;
-      const start = document.startViewTransition.bind(document);
-      document.startViewTransition = ((update: () => void) => {
-        w.transitions! += 1;
-        return start(update);
-      }) as typeof document.startViewTransition;
-    });
+    await countTransitions(page);
     await page.click('.mini .t-full');
     expect(await shown(page)).toMatchObject(OPEN);
     await page.evaluate(() => {
       window.shell.Player.index = 3;
       window.shell.Player.events.emit('track', undefined);
     });
-    expect(
-      await page.evaluate(() => [
-        (window as Window & { transitions?: number }).transitions,
-        document.querySelectorAll('.is-swap').length,
-      ]),
-    ).toEqual([0, 0]);
+    expect([
+      await transitionCount(page),
+      await page.evaluate(() => document.querySelectorAll('.is-swap').length),
+    ]).toEqual([0, 0]);
     await page.keyboard.press('Escape');
     await settledAs(page, false);
     await context.close();
