@@ -665,7 +665,8 @@ export const Actions: Record<string, ActionHandler> = {
     Theme.cycle();
   },
   'skin-menu'(el) {
-    Skins.menu(element(el));
+    const anchor = element(el);
+    if (anchor) Skins.menu(anchor);
   },
   'account-menu'(el) {
     AppBar.accountMenu(element(el));
