@@ -79,5 +79,3 @@ export const frameBench = {
     return { times: await times(runs, warmup, (i) => Library.toggleFavorite('t' + (i % 1000))), listeners };
   },
 };
-
-(globalThis as { frameBench?: typeof frameBench }).frameBench = frameBench;
