@@ -93,5 +93,3 @@ export const nowPlayingBench = {
     return { times, rebuilds };
   },
 };
-
-Object.assign(globalThis, { nowPlayingBench });
