@@ -163,7 +163,7 @@ describe('the player bar with the mouse', () => {
 describe('the player with a finger', () => {
   it('a tap on the compact bar opens the panel and a finger drag seeks', async () => {
     const { page, context } = await appPage({ width: 375, touch: true });
-    await page.tap('.mini .pl-text');
+    await page.tap('.mini .pl-artist');
     await page.waitForFunction(
       () => document.querySelector('.panel.is-shown') && !document.querySelector('.panel[hidden]'),
     );
