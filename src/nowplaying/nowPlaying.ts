@@ -181,7 +181,7 @@ function patchRows(list: Element, rows: readonly { key: string; html: Markup }[]
   const placed = new Set(target);
   for (const el of before) if (!placed.has(el)) el.remove();
   const at = new Map<Element, number>();
-  [...list.children].forEach((el, i) => at.set(el, i));
+  for (const el of list.children) at.set(el, at.size);
   const stay = longestIncreasing(target.map((el) => at.get(el) ?? -1));
   let anchor: Element | null = null;
   for (let i = target.length - 1; i >= 0; i--) {
