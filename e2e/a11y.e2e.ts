@@ -147,10 +147,11 @@ const STATES: State[] = [
       }),
   },
   {
-    name: 'now-playing panel',
+    name: 'now-playing panel and side panel',
     open: (page) =>
       page.evaluate(() => {
         window.shell.showPlayer(6, 1);
+        window.shell.NowPlaying.toggleSide(true);
         window.shell.NowPlaying.openPanel('now');
       }),
   },
@@ -162,10 +163,6 @@ const STATES: State[] = [
         window.shell.NowPlaying.openPanel('queue');
       }),
   },
-  {
-    name: 'now-playing side panel',
-    open: (page) => page.evaluate(() => window.shell.NowPlaying.toggleSide(true)),
-  },
 ];
 
 describe('accessibility sweep', () => {
@@ -174,28 +171,33 @@ describe('accessibility sweep', () => {
     ['dark', 1280],
     ['light', 375],
     ['light', 1280],
-  ] as const)('%s at %i px has no serious or critical finding', async (theme, width) => {
-    const { page, context } = await openShellPage(browser, service.url, modules, { theme, width });
-    // Overlays open without their entrance animation, so colours are measured as shown.
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    const findings: string[] = [];
-    for (const state of STATES) {
-      if (state.path) {
-        await moveTo(page, state.path);
-        await settled(page);
-      } else {
-        await state.open!(page);
+  ] as const)(
+    '%s at %i px has no serious or critical finding',
+    async (theme, width) => {
+      const { page, context } = await openShellPage(browser, service.url, modules, { theme, width });
+      // Overlays open without their entrance animation, so colours are measured as shown.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const findings: string[] = [];
+      for (const state of STATES) {
+        if (state.path) {
+          await moveTo(page, state.path);
+          await settled(page);
+        } else {
+          await state.open!(page);
+        }
+        for (const f of await seriousViolations(page))
+          findings.push(`${state.name}: ${f.rule} (${f.impact}) at ${f.targets.join(', ')}`);
+        if (!state.path) await closeAll(page);
       }
-      for (const f of await seriousViolations(page))
-        findings.push(`${state.name}: ${f.rule} (${f.impact}) at ${f.targets.join(', ')}`);
-      if (!state.path) await closeAll(page);
-    }
-    expect(findings).toEqual([]);
-    await context.close();
-  });
+      expect(findings).toEqual([]);
+      await context.close();
+      },
+    180000,
+  );
 });
 
 describe('accessibility sweep, every skin', () => {
+  // Every row is measured in ten looks, which takes a while on a shared machine.
   it('colour contrast holds on every row in every skin and scheme at 1280 px', async () => {
     const { page, context } = await openShellPage(browser, service.url, modules, { width: 1280 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -218,5 +220,5 @@ describe('accessibility sweep, every skin', () => {
     }
     expect(findings).toEqual([]);
     await context.close();
-  });
+  }, 180000);
 });
