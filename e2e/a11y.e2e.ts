@@ -191,7 +191,7 @@ describe('accessibility sweep', () => {
       }
       expect(findings).toEqual([]);
       await context.close();
-      },
+    },
     180000,
   );
 });
