@@ -290,3 +290,25 @@ describe('the store subscriptions', () => {
     ]);
   });
 });
+
+describe('menus and the page scroll', () => {
+  const scrollTo = (y: number) => {
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: y });
+    window.dispatchEvent(new Event('scroll'));
+  };
+  afterEach(() => {
+    Ui.closeMenu(false);
+    scrollTo(0);
+  });
+
+  it('keeps the menu open through a nudge of a pixel, and closes it when the page scrolls', () => {
+    resetShell();
+    scrollTo(0);
+    Ui.menu({ title: 'Nuit', items: [{ icon: 'play', label: 'Lire', run() {} }] });
+    scrollTo(1);
+    scrollTo(0);
+    expect(Ui.menuLayer).not.toBeNull();
+    scrollTo(40);
+    expect(Ui.menuLayer).toBeNull();
+  });
+});

@@ -180,6 +180,22 @@ function onImageError(event: Event): void {
   img.remove();
 }
 
+/** A scroll of the page by more than this closes the open menu; repaints nudge it by a pixel or so. */
+const MENU_SCROLL_PX = 8;
+/** The page's offset at the last scroll event, and at the first one the open menu saw. */
+let scrolledTo = 0;
+let menuFrom: { layer: HTMLElement; y: number } | null = null;
+
+/** A scroll of the page closes the open menu (the compact layout's sheet stays). */
+function onScroll(): void {
+  const y = window.scrollY;
+  const layer = Ui.menuLayer;
+  if (layer && menuFrom?.layer !== layer) menuFrom = { layer, y: scrolledTo };
+  scrolledTo = y;
+  if (!layer || compactLayout()) return;
+  if (Math.abs(y - menuFrom!.y) > MENU_SCROLL_PX) Ui.closeMenu(false);
+}
+
 /** Every favourite toggle of the page shows the track's state and the matching label. */
 export function paintFavoriteToggles(root: ParentNode = document): void {
   for (const button of root.querySelectorAll<HTMLElement>('[data-fav]')) {
@@ -206,13 +222,7 @@ export function bindGlobalEvents(signal?: AbortSignal): void {
   const closeMenu = debounce(() => Ui.closeMenu(false), RESIZE_DELAY_MS);
   signal?.addEventListener('abort', () => closeMenu.cancel(), { once: true });
   window.addEventListener('resize', () => closeMenu(), on);
-  window.addEventListener(
-    'scroll',
-    () => {
-      if (!compactLayout()) Ui.closeMenu(false);
-    },
-    { passive: true, signal },
-  );
+  window.addEventListener('scroll', onScroll, { passive: true, signal });
   window.addEventListener('offline', paintNetwork, on);
   window.addEventListener('online', online, on);
   window.addEventListener('pagehide', saveState, on);
