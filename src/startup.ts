@@ -19,15 +19,18 @@ import { HomeScreen } from './screens/browse/homeScreen';
 import { FavoritesScreen } from './screens/library/favoritesScreen';
 import { PlaylistScreen, PlaylistScreenDialogs } from './screens/library/playlistScreen';
 import { ArtistFollows } from './services/artistFollows';
+import { setDialogHost } from './services/dialogs';
 import { Downloads } from './services/downloads';
+import { setHideSaves } from './services/hideSaves';
 import { LiveUpdate } from './services/liveUpdate';
 import { Pwa } from './services/pwa';
 import { RESET_PATH, Session } from './services/session';
 import { Sync } from './services/sync';
 import { Updater } from './services/updater';
 import { AppBar } from './shell/appBar';
-import { bindGlobalEvents } from './shell/events';
+import { bindGlobalEvents, savesSettled } from './shell/events';
 import { Gestures } from './shell/gestures';
+import { trustedMarkup } from './shell/markup';
 import { NativeControls } from './shell/nativeControls';
 import { installNowPlaying } from './shell/nowPlayingSeam';
 import { installPlaylistDialogs } from './shell/playlistSeam';
@@ -70,6 +73,9 @@ export function connectLayers(): AbortSignal {
     // Background discovery keeps off a starting track and follows the listener's taste.
     setPlaybackStarting(() => Player.status === 'loading' || Player.status === 'buffering'),
     setTasteSource(() => Recommender.profile()),
+    // The installation steps on Apple devices; a worker reload waits for the hide-time saves.
+    setDialogHost((markup) => Ui.dialog(trustedMarkup(markup))),
+    setHideSaves(savesSettled),
     NativeControls.addBackLayer(() => {
       if (!NowPlaying.panelOpen) return false;
       NowPlaying.closePanel();
@@ -91,6 +97,9 @@ export function connectLayers(): AbortSignal {
   Sync.events.on('pulled', () => paintRailPlaylists(), { signal });
   Sync.events.on('resume', () => Player.adoptRemote(), { signal });
   Sync.holdQueueWhile(() => Player.intent);
+  Pwa.holdWhile(() => Player.intent);
+  // A prompt kept or used, or the app installed: install controls appear or go.
+  Pwa.events.on('change', () => App.refresh(), { signal });
   return signal;
 }
 

@@ -116,3 +116,14 @@ export const Downloads = {
   /** Deletes every download of this device. */
   async clearAll(): Promise<void> {},
 };
+
+/** A byte count in French: "850 ko", "4,2 Mo", "12 Mo", "1,3 Go". */
+export function formatBytes(bytes: number): string {
+  const n = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+  if (n < 1048576) return `${Math.max(1, Math.round(n / 1024))}\u00a0ko`;
+  if (n < 1073741824) {
+    const mb = n / 1048576;
+    return `${n < 10485760 ? mb.toFixed(1).replace('.', ',') : Math.round(mb)}\u00a0Mo`;
+  }
+  return `${(n / 1073741824).toFixed(1).replace('.', ',')}\u00a0Go`;
+}
