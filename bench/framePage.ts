@@ -6,15 +6,7 @@ import { Library } from '../src/core/library';
 import { bindGlobalEvents } from '../src/shell/events';
 import { paintRailPlaylists, railPlaylistItems, shellHtml } from '../src/shell/shellMarkup';
 import { trackListHtml } from '../src/shell/viewKit';
-
-const record = (i: number) => ({
-  id: 't' + i,
-  name: `Titre ${i}`,
-  artist_name: `Artiste ${i % 300}`,
-  album_name: `Album ${i % 900}`,
-  image: `https://covers.example/${i % 700}.jpg`,
-  duration: 200,
-});
+import { pageTrack } from './fixtures';
 
 /** Times of `step`, run after a frame each time; the first `warmup` runs are not kept. */
 async function times(runs: number, warmup: number, step: (i: number) => void): Promise<number[]> {
@@ -30,7 +22,7 @@ async function times(runs: number, warmup: number, step: (i: number) => void): P
 
 function setUp(): void {
   document.getElementById('app')!.innerHTML = shellHtml();
-  Catalog.register(Array.from({ length: 20000 }, (_, i) => record(i)));
+  Catalog.register(Array.from({ length: 20000 }, (_, i) => pageTrack(i)));
   Catalog.persist.cancel();
   Library.persist = Object.assign(() => {}, { cancel() {} });
 }

@@ -30,6 +30,8 @@ interface State {
 
 const closeAll = (page: Page) =>
   page.evaluate(() => {
+    window.shell.NowPlaying.applyOverlay(null);
+    window.shell.NowPlaying.toggleSide(false);
     window.shell.Ui.closeMenu(false);
     for (const d of document.querySelectorAll('dialog')) d.close();
     document.getElementById('toasts')!.replaceChildren();
@@ -190,6 +192,23 @@ const STATES: State[] = [
         window.shell.Ui.toast('Connexion impossible.', { tone: 'error' });
       }),
   },
+  {
+    name: 'now-playing panel and side panel',
+    open: (page) =>
+      page.evaluate(() => {
+        window.shell.showPlayer(6, 1);
+        window.shell.NowPlaying.toggleSide(true);
+        window.shell.NowPlaying.openPanel('now');
+      }),
+  },
+  {
+    name: 'now-playing queue',
+    open: (page) =>
+      page.evaluate(() => {
+        window.shell.showPlayer(6, 1);
+        window.shell.NowPlaying.openPanel('queue');
+      }),
+  },
 ];
 
 describe('accessibility sweep', () => {
@@ -198,28 +217,33 @@ describe('accessibility sweep', () => {
     ['dark', 1280],
     ['light', 375],
     ['light', 1280],
-  ] as const)('%s at %i px has no serious or critical finding', async (theme, width) => {
-    const { page, context } = await openShellPage(browser, service.url, modules, { theme, width });
-    // Overlays open without their entrance animation, so colours are measured as shown.
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    const findings: string[] = [];
-    for (const state of STATES) {
-      if (state.path) {
-        await moveTo(page, state.path);
-        await settled(page);
-      } else {
-        await state.open!(page);
+  ] as const)(
+    '%s at %i px has no serious or critical finding',
+    async (theme, width) => {
+      const { page, context } = await openShellPage(browser, service.url, modules, { theme, width });
+      // Overlays open without their entrance animation, so colours are measured as shown.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const findings: string[] = [];
+      for (const state of STATES) {
+        if (state.path) {
+          await moveTo(page, state.path);
+          await settled(page);
+        } else {
+          await state.open!(page);
+        }
+        for (const f of await seriousViolations(page))
+          findings.push(`${state.name}: ${f.rule} (${f.impact}) at ${f.targets.join(', ')}`);
+        if (!state.path) await closeAll(page);
       }
-      for (const f of await seriousViolations(page))
-        findings.push(`${state.name}: ${f.rule} (${f.impact}) at ${f.targets.join(', ')}`);
-      if (!state.path) await closeAll(page);
-    }
-    expect(findings).toEqual([]);
-    await context.close();
-  });
+      expect(findings).toEqual([]);
+      await context.close();
+    },
+    180000,
+  );
 });
 
 describe('accessibility sweep, every skin', () => {
+  // Every row is measured in ten looks, which takes a while on a shared machine.
   it('colour contrast holds on every row in every skin and scheme at 1280 px', async () => {
     const { page, context } = await openShellPage(browser, service.url, modules, { width: 1280 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -242,5 +266,5 @@ describe('accessibility sweep, every skin', () => {
     }
     expect(findings).toEqual([]);
     await context.close();
-  });
+  }, 180000);
 });

@@ -289,3 +289,24 @@ export function storedEntry(page: Page, key: string): Promise<unknown> {
     key,
   );
 }
+
+/**
+ * Stores a queue of the ids (entry uids u0, u1 …, current at `index`) in the page's library,
+ * with their tracks in the catalog from the stand-in's search, through the player bundle
+ * (e2e/playerModules.ts); the app takes it up at its next start.
+ */
+export function storeQueue(page: Page, modules: string, ids: readonly string[], index = 0): Promise<unknown> {
+  return importInPage(
+    page,
+    modules,
+    'pl',
+    `const { Catalog, Db, Library, MusicApi } = window.pl;
+    await Db.open();
+    await Library.load();
+    await MusicApi.search('Marées hautes', { limit: 30 });
+    const ids = ${JSON.stringify(ids)};
+    Library.setQueue({ items: ids.map((id, order) => ({ uid: 'u' + order, id, order })), index: ${index} });
+    await Library.flush();
+    await Catalog.flush();`,
+  );
+}

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import '../src/nowplaying/nowPlaying';
+import '../src/nowplaying/nowPlayingIcons';
 import '../src/shell/themeIcons';
 import { Icons, icon } from '../src/core/icons';
 import { openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';

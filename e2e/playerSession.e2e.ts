@@ -2,10 +2,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_IDS } from '../server/catalog/fixture';
 import {
-  importInPage,
   openPage,
   type RunningService,
   signInContext,
+  storeQueue,
   useStack,
   type WatchedPage,
   waitForStart,
@@ -77,20 +77,8 @@ async function appPage(context: BrowserContext): Promise<WatchedPage> {
 }
 
 /** Stores the queue in the library (with its tracks in the catalog); returns the tracks. */
-async function storeQueue(page: Page): Promise<Track[]> {
-  await importInPage(
-    page,
-    modules,
-    'pl',
-    `const { Catalog, Db, Library, MusicApi } = window.pl;
-    await Db.open();
-    await Library.load();
-    await MusicApi.search('Marées hautes', { limit: 30 });
-    const ids = ${JSON.stringify(QUEUE)};
-    Library.setQueue({ items: ids.map((id, order) => ({ uid: 'u' + order, id, order })), index: 0 });
-    await Library.flush();
-    await Catalog.flush();`,
-  );
+async function storeQueueOf(page: Page): Promise<Track[]> {
+  await storeQueue(page, modules, QUEUE);
   return (await page.evaluate(`${JSON.stringify(QUEUE)}.map((id) => window.pl.Catalog.get(id))`)) as Track[];
 }
 
@@ -165,7 +153,7 @@ describe('the application’s player in the browser', () => {
   it('shows the current track in the media session, answers its actions and resumes after a reload', async () => {
     const context = await appContext();
     const { page, errors } = await appPage(context);
-    const tracks = await storeQueue(page);
+    const tracks = await storeQueueOf(page);
     await page.reload();
     await waitForStart(page);
 
@@ -214,7 +202,7 @@ describe('the application’s player in the browser', () => {
   it('two pages of the application: starting playback in the second pauses the first, which keeps its place', async () => {
     const context = await appContext();
     const one = await appPage(context);
-    await storeQueue(one.page);
+    await storeQueueOf(one.page);
     await one.page.reload();
     await waitForStart(one.page);
     const two = await appPage(context);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
-import { openShellPage, ROUTE_PATHS, settled } from './shellPage';
+import { countTransitions, openShellPage, ROUTE_PATHS, settled, transitionCount } from './shellPage';
 
 let service: RunningService;
 let browser: Browser;
@@ -14,14 +14,8 @@ const heading = (page: Page) => page.textContent('#main .view h1, #main .view h2
 describe('router in Chromium', () => {
   it('paints the first screen without a transition, then restores the offset on back', async () => {
     const { page, context, errors } = await openShellPage(browser, service.url, modules, { boot: false });
+    await countTransitions(page);
     await page.evaluate(() => {
-      const w = window as Window & { transitions?: number };
-      w.transitions = 0;
-      const start = document.startViewTransition.bind(document);
-      document.startViewTransition = ((update: () => void) => {
-        w.transitions! += 1;
-        return start(update);
-      }) as typeof document.startViewTransition;
       const { shell } = window;
       shell.boot({
         favoris: () => ({
@@ -33,10 +27,10 @@ describe('router in Chromium', () => {
         }),
       });
     });
-    expect(await page.evaluate(() => (window as Window & { transitions?: number }).transitions)).toBe(0);
+    expect(await transitionCount(page)).toBe(0);
     await page.evaluate(() => window.shell.App.go('/favoris'));
     await settled(page);
-    expect(await page.evaluate(() => (window as Window & { transitions?: number }).transitions)).toBe(1);
+    expect(await transitionCount(page)).toBe(1);
     await page.evaluate(() => window.scrollTo(0, 900));
     await page.evaluate(() => window.shell.App.go('/bibliotheque'));
     await settled(page);

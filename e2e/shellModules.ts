@@ -1,14 +1,23 @@
 // The shell's router, notices, menus, dialogs and view kit, bundled alone so browser tests can
 // drive them in a page of the app whose own program is held back.
 
+import { Catalog } from '../src/core/catalog';
+import type { QueueItem } from '../src/core/shapes';
+import { Player } from '../src/engine/player';
+import { NowPlaying, nowPlayingSurface } from '../src/nowplaying/nowPlaying';
+import { installNowPlaying } from '../src/shell/nowPlayingSeam';
 import { App } from '../src/shell/router';
 import { placeholderRoutes } from '../src/shell/routes';
 import { shellHtml } from '../src/shell/shellMarkup';
+import { sampleTracks } from '../src/test/tracks';
 
 export { Catalog } from '../src/core/catalog';
 export { Library } from '../src/core/library';
+export { Player } from '../src/engine/player';
+export { NowPlaying, panelOverlayMark } from '../src/nowplaying/nowPlaying';
 export { DownloadsScreen } from '../src/screens/library/downloadsScreen';
 export { Downloads } from '../src/services/downloads';
+export { bindGlobalEvents } from '../src/shell/events';
 export { ListRegistry } from '../src/shell/listRegistry';
 export { html } from '../src/shell/markup';
 export { RestoreOffset } from '../src/shell/restoreOffset';
@@ -24,4 +33,29 @@ export { sampleTracks } from '../src/test/tracks';
 export function boot(extra: Record<string, (typeof placeholderRoutes)[string]> = {}): void {
   document.getElementById('app')!.innerHTML = shellHtml();
   App.start({ ...placeholderRoutes, ...extra });
+}
+
+let playerShown = false;
+
+/**
+ * The now-playing surfaces over a queue of the sample tracks (registered in the catalog), at
+ * `index`; `missing` ids stay out of the catalog. No sound: the player is only given its queue.
+ */
+export function showPlayer(count = 6, index = 0, missing: readonly string[] = []): void {
+  const tracks = sampleTracks(count).filter((t) => !missing.includes(t.id));
+  Catalog.register(tracks);
+  for (const id of missing) Catalog.map.delete(id);
+  Player.items = Array.from(
+    { length: count },
+    (_, i): QueueItem => ({ uid: 'u' + i, id: 't' + i, order: i }),
+  );
+  Player.index = index;
+  Player.duration = 200;
+  if (!playerShown) {
+    playerShown = true;
+    installNowPlaying(nowPlayingSurface);
+    NowPlaying.init();
+  }
+  Player.events.emit('track', undefined);
+  Player.events.emit('queue', undefined);
 }

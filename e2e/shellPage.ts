@@ -79,6 +79,23 @@ export async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<voi
   }, theme);
 }
 
+/** Counts the view transitions the page starts from now on (read with `transitionCount`). */
+export async function countTransitions(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as Window & { transitions?: number };
+    w.transitions = 0;
+    const start = document.startViewTransition.bind(document);
+    document.startViewTransition = ((update: () => void) => {
+      w.transitions! += 1;
+      return start(update);
+    }) as typeof document.startViewTransition;
+  });
+}
+
+export function transitionCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as Window & { transitions?: number }).transitions ?? 0);
+}
+
 /** Resolves once no view transition is running. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.documentElement.classList.contains('view-transitioning'));

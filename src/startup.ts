@@ -169,7 +169,7 @@ export async function startApp(): Promise<void> {
 
   Player.init(connections);
   LyricsView.init();
-  NowPlaying.init();
+  NowPlaying.init(connections);
   paintRailPlaylists();
   bindGlobalEvents(connections);
   Theme.init();

@@ -21,6 +21,8 @@ export const PrefKeys = {
   position: 'position',
   prefs: 'prefs',
   statsRange: 'statsRange',
+  /** The user wants the now-playing side panel on wide screens. */
+  nowPlayingSide: 'nowPlayingSide',
   artistFollowOps: 'artistFollowOps',
   /** Listening reports waiting for the service while the local database is unavailable. */
   listenQueue: 'listenQueue',

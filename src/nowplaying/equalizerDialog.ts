@@ -1,0 +1,2 @@
+// Equaliser dialog.
+export function openEqualizer(): void {}

@@ -1,0 +1,154 @@
+// Reordering of the rows of a list the user owns (a playlist's tracks, the upcoming queue): drag
+// by the row's grip, or Arrow Up / Arrow Down on a focused grip. Nothing here changes data: the
+// move is reported as positions among the list's rows, and the caller's redraw gives the order.
+// While a drag runs the rows are only shifted with transforms, once per animation frame.
+
+/** Within this distance of the scroller's edges a drag scrolls it. */
+export const EDGE_PX = 60;
+export const SCROLL_STEP_PX = 9;
+/** The page's bottom is covered by the player and tab bars. */
+export const PAGE_BOTTOM_PX = 140;
+
+export type ReorderMove = (from: number, to: number, row?: HTMLElement) => void;
+
+/** Target position of a drag: the start plus whole rows of the offset, bounded to the rows. */
+export function dragTarget(start: number, offset: number, rowHeight: number, count: number): number {
+  const rows = Math.round(offset / Math.max(1, rowHeight));
+  return Math.max(0, Math.min(count - 1, start + rows));
+}
+
+/** The shift of the row at `i`, in row heights, while the row at `start` is over `target`. */
+export function rowShift(i: number, start: number, target: number): number {
+  if (i > start && i <= target) return -1;
+  if (i < start && i >= target) return 1;
+  return 0;
+}
+
+function rowsOf(row: HTMLElement): HTMLElement[] {
+  return Array.from(row.parentElement?.children ?? []).filter((el): el is HTMLElement => el.tagName === 'LI');
+}
+
+/** The closest scroller the screen marked (`data-scroller`), else the page. */
+function scrollerOf(el: Element): HTMLElement | null {
+  return el.closest<HTMLElement>('[data-scroller]');
+}
+
+export interface ReorderOptions {
+  /** After every drag, moved or not (a list that held its redraws during the drag redraws now). */
+  onEnd?: () => void;
+}
+
+export function enableReorder(
+  list: HTMLElement,
+  signal: AbortSignal,
+  move: ReorderMove,
+  { onEnd }: ReorderOptions = {},
+): void {
+  list.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+      const grip = (event.target as Element | null)?.closest?.('[data-grip]');
+      const row = grip?.closest<HTMLElement>('li');
+      if (!grip || !row || !list.contains(row)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      const rows = rowsOf(row);
+      const from = rows.indexOf(row);
+      const to = event.key === 'ArrowUp' ? from - 1 : from + 1;
+      if (to >= 0 && to < rows.length) move(from, to, row);
+    },
+    { signal },
+  );
+
+  list.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (event.button !== 0 || !event.isPrimary) return;
+      const grip = (event.target as Element | null)?.closest?.<HTMLElement>('[data-grip]');
+      const row = grip?.closest<HTMLElement>('li');
+      if (!grip || !row || !list.contains(row)) return;
+      event.preventDefault();
+      const rows = rowsOf(row);
+      const start = rows.indexOf(row);
+      const height = row.getBoundingClientRect().height || 1;
+      const scroller = scrollerOf(row);
+      const scrollTop = () => (scroller ? scroller.scrollTop : window.scrollY);
+      const startScroll = scrollTop();
+      const startY = event.clientY;
+      let y = startY;
+      let target = start;
+      let frame = 0;
+      row.classList.add('is-dragging');
+      try {
+        grip.setPointerCapture(event.pointerId);
+      } catch {
+        /* an inactive pointer cannot be captured; the moves still arrive while over the grip */
+      }
+
+      const step = () => {
+        frame = 0;
+        let top = 0;
+        let bottom = window.innerHeight - PAGE_BOTTOM_PX;
+        if (scroller) {
+          const box = scroller.getBoundingClientRect();
+          top = box.top;
+          bottom = box.bottom;
+        }
+        let scrolled = 0;
+        if (y < top + EDGE_PX) scrolled = -SCROLL_STEP_PX;
+        else if (y > bottom - EDGE_PX) scrolled = SCROLL_STEP_PX;
+        if (scrolled) {
+          const before = scrollTop();
+          if (scroller) scroller.scrollTop += scrolled;
+          else window.scrollBy(0, scrolled);
+          if (scrollTop() === before) scrolled = 0;
+        }
+        const offset = y - startY + (scrollTop() - startScroll);
+        target = dragTarget(start, offset, height, rows.length);
+        row.style.transform = `translateY(${offset}px)`;
+        rows.forEach((other, i) => {
+          if (other === row) return;
+          const shift = rowShift(i, start, target);
+          other.style.transform = shift ? `translateY(${shift * height}px)` : '';
+        });
+        if (scrolled) frame = requestAnimationFrame(step);
+      };
+
+      const ended = new AbortController();
+      const finish = (released: boolean) => {
+        ended.abort();
+        if (frame && released) {
+          // The last move is not laid out yet: the drop lands where the pointer is.
+          cancelAnimationFrame(frame);
+          step();
+        }
+        if (frame) cancelAnimationFrame(frame);
+        frame = 0;
+        row.classList.remove('is-dragging');
+        for (const other of rows) other.style.transform = '';
+        if (released && target !== start) move(start, target);
+        onEnd?.();
+      };
+      signal.addEventListener('abort', () => finish(false), { signal: ended.signal });
+      const on = { signal: ended.signal };
+      grip.addEventListener(
+        'pointermove',
+        (e) => {
+          if (e.pointerId !== event.pointerId) return;
+          y = e.clientY;
+          if (!frame) frame = requestAnimationFrame(step);
+        },
+        on,
+      );
+      grip.addEventListener('pointerup', (e) => e.pointerId === event.pointerId && finish(true), on);
+      grip.addEventListener('pointercancel', (e) => e.pointerId === event.pointerId && finish(false), on);
+      grip.addEventListener(
+        'lostpointercapture',
+        (e) => e.pointerId === event.pointerId && finish(false),
+        on,
+      );
+    },
+    { signal },
+  );
+}
