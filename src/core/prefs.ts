@@ -19,6 +19,8 @@ export const PrefKeys = {
   position: 'position',
   prefs: 'prefs',
   statsRange: 'statsRange',
+  /** Per-track timing offsets of the lyrics. */
+  lyricsOffsets: 'lyricsOffsets',
   artistFollowOps: 'artistFollowOps',
   /** Listening reports waiting for the service while the local database is unavailable. */
   listenQueue: 'listenQueue',
