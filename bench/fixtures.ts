@@ -1,6 +1,7 @@
 // Deterministic data at the sizes the client must handle: a 50 000-track catalog and a full
 // library (1500 plays, 100 playlists of 1000 tracks, statistics for 20 000 tracks).
 import type { CatalogTrack } from '../src/core/catalog';
+import { artistKey } from '../src/core/text';
 
 /** A small deterministic random source, so every run measures the same data. */
 export function seeded(seed = 1): () => number {
@@ -130,5 +131,132 @@ export function fullLibrary(trackCount = 50000): Record<string, unknown> {
     settings: { crossfade: 4 },
     resume: { id: 't1', position: 42, at: now },
     queue: { items: Array.from({ length: 500 }, (_, i) => ({ uid: 'u' + i, id: id(), order: i })), index: 3 },
+  };
+}
+
+const DAY_MS = 86_400_000;
+
+/** One track of the realistic library's catalog: its id, artist and album. */
+export interface ListenedTrack {
+  id: string;
+  artist_name: string;
+  album_name: string;
+}
+
+/**
+ * Stored library sections of a person who has listened for 14 months: 1500 plays of about 150
+ * artists (a few much more than the rest), statistics for about 4000 tracks, 300 favourites,
+ * 15 playlists of 20 to 200 tracks, 40 followed artists, 25 saved albums, 30 hidden tracks,
+ * 5 hidden artists, 12 searches and 12 viewed artist pages.
+ */
+export function realisticLibrary(catalog: readonly ListenedTrack[], now: number): Record<string, unknown> {
+  const rnd = seeded(5);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const byArtist = new Map<string, ListenedTrack[]>();
+  for (const t of catalog) {
+    const list = byArtist.get(t.artist_name);
+    if (list) list.push(t);
+    else byArtist.set(t.artist_name, [t]);
+  }
+  const artists = [...byArtist.keys()].filter((a) => byArtist.get(a)!.length >= 6);
+  const liked: string[] = [];
+  while (liked.length < 150) {
+    const a = pick(artists);
+    if (!liked.includes(a)) liked.push(a);
+  }
+  // A few artists get most of the plays.
+  const likedTrack = () => {
+    const a = liked[Math.floor(liked.length * rnd() ** 2.5)]!;
+    return pick(byArtist.get(a)!);
+  };
+  const anyTrack = () => pick(catalog);
+  const listened = () => (rnd() < 0.85 ? likedTrack() : anyTrack());
+
+  const history: Record<string, unknown>[] = [];
+  let at = now - 20 * 60_000;
+  while (history.length < 1500) {
+    const session = 3 + Math.floor(rnd() * 12);
+    for (let i = 0; i < session && history.length < 1500; i++) {
+      const t = listened();
+      const done = rnd() < 0.75;
+      history.push({
+        key: 'h' + history.length,
+        id: t.id,
+        at,
+        seconds: done ? 200 : 10 + Math.floor(rnd() * 90),
+        done,
+      });
+      at -= (3 + rnd() * 2) * 60_000;
+    }
+    at -= ((425 * DAY_MS) / 250) * (0.5 + rnd());
+  }
+
+  const tracks: Record<string, unknown> = {};
+  const stat = (id: string, last: number) => {
+    const plays = 1 + Math.floor(rnd() ** 3 * 40);
+    const skips = rnd() < 0.2 ? Math.floor(rnd() * 5) : 0;
+    tracks[id] = {
+      plays,
+      seconds: plays * 180,
+      done: Math.max(0, plays - skips - Math.floor(rnd() * 2)),
+      skips,
+      last,
+    };
+  };
+  for (const h of history) if (!tracks[h.id as string]) stat(h.id as string, h.at as number);
+  let counted = Object.keys(tracks).length;
+  while (counted < 4000) {
+    const id = listened().id;
+    if (tracks[id]) continue;
+    stat(id, now - Math.floor(rnd() * 425 * DAY_MS));
+    counted++;
+  }
+
+  const favorites = new Map<string, number>();
+  while (favorites.size < 300) favorites.set(likedTrack().id, now - Math.floor(rnd() * 400 * DAY_MS));
+  const playlists = Array.from({ length: 15 }, (_, p) => {
+    const ids = new Set<string>();
+    const size = 20 + Math.floor(rnd() * 181);
+    while (ids.size < size) ids.add(listened().id);
+    return {
+      id: 'p-' + p,
+      name: 'Playlist ' + p,
+      createdAt: now - p * DAY_MS,
+      updatedAt: now,
+      trackIds: [...ids],
+    };
+  });
+  const follows = liked
+    .slice(0, 40)
+    .map((name, i) => ({ key: artistKey(name), name, image: '', at: now - i * DAY_MS }));
+  const albums = new Map<string, { artist: string; title: string }>();
+  while (albums.size < 25) {
+    const t = likedTrack();
+    if (t.album_name)
+      albums.set(t.artist_name + '|' + t.album_name, { artist: t.artist_name, title: t.album_name });
+  }
+  const hiddenTracks = new Set<string>();
+  while (hiddenTracks.size < 30) hiddenTracks.add(anyTrack().id);
+  const hiddenArtists = new Set<string>();
+  while (hiddenArtists.size < 5) hiddenArtists.add(pick(artists));
+  return {
+    favorites: [...favorites].map(([id, when]) => ({ id, at: when })),
+    playlists,
+    history,
+    stats: { tracks, days: {} },
+    collections: [],
+    favArtists: follows,
+    favAlbums: [...albums.values()].map((a, i) => ({ ...a, at: now - i * DAY_MS })),
+    viewed: liked.slice(20, 32).map((name, i) => ({
+      type: 'artist',
+      url: '/artiste?nom=' + encodeURIComponent(name),
+      title: name,
+      at: now - i * 3_600_000,
+    })),
+    hidden: {
+      tracks: [...hiddenTracks].map((id) => ({ id, at: now })),
+      artists: [...hiddenArtists].map((name) => ({ name, at: now })),
+    },
+    searches: liked.slice(5, 17),
   };
 }

@@ -195,15 +195,19 @@ describe('what the pages need', () => {
     },
   );
 
-  it.each(['/titre/lune.mh.01', '/utilisateur/lea.martin', '/reinitialiser'])(
-    'still answers the start page for the deep link %s',
-    async (url) => {
-      svc = testService();
-      const res = await svc.app.inject({ url });
-      expect(res.statusCode).toBe(200);
-      expect(res.body).toContain('id="app"');
-    },
-  );
+  it.each([
+    '/titre/lune.mh.01',
+    '/utilisateur/lea.martin',
+    '/reinitialiser',
+    '/titre/%E0%A4%A',
+    '/titre/%ZZ',
+  ])('still answers the start page for the deep link %s', async (url) => {
+    svc = testService();
+    const res = await svc.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('id="app"');
+    expect(res.headers['content-security-policy']).toBeTruthy();
+  });
 });
 
 describe('test control', () => {

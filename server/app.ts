@@ -1,7 +1,7 @@
 // Builds the stand-in music service: the built client and /api/ on one origin.
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { NO_SESSIONS } from './accounts/principal';
 import { Clock } from './clock';
 import type { Context } from './context';
@@ -63,10 +63,21 @@ export function buildServer(options: ServerOptions): Service {
     ]),
   };
 
+  const site = new StaticSite(settings.distDir);
+  /** The start page for a GET of any address of the app's own (not the service's, not a file). */
+  const startPage = (req: FastifyRequest, reply: FastifyReply): boolean => {
+    const path = rawPath(req);
+    if (isApiPath(path) || path.startsWith('/__test/')) return false;
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    if (site.isFilePath(path)) return false;
+    site.sendStartPage(req, reply);
+    return true;
+  };
+
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    ...frameworkOptions(),
+    ...frameworkOptions({ startPage }),
     forceCloseConnections: true,
   });
 
@@ -111,17 +122,12 @@ export function buildServer(options: ServerOptions): Service {
     libraryRoutes(scope, ctx);
     installDemoData(scope, ctx, accounts);
 
-    const site = new StaticSite(settings.distDir);
     scope.setNotFoundHandler((req, reply) => {
       const path = rawPath(req);
-      if (isApiPath(path) || path.startsWith('/__test/')) {
-        return sendError(reply, 404, 'not_found');
-      }
-      if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(reply, 404, 'not_found');
-      if (site.send(path, req, reply)) return reply;
-      if (site.isFilePath(path)) return sendError(reply, 404, 'not_found');
-      site.sendStartPage(req, reply);
-      return reply;
+      const page = !isApiPath(path) && (req.method === 'GET' || req.method === 'HEAD');
+      if (page && site.send(path, req, reply)) return reply;
+      if (startPage(req, reply)) return reply;
+      return sendError(reply, 404, 'not_found');
     });
   };
   app.register(Object.assign(serviceRoutes, { [Symbol.for('skip-override')]: true }));

@@ -60,7 +60,9 @@ function sendFailure(reply: FastifyReply, failure: ApiFailure): FastifyReply {
  * Options of the framework that shape requests before any hook sees them: one spelling of the
  * target, the router's parameter limit, and router and connection errors in the service's shape.
  */
-export function frameworkOptions(): FastifyServerOptions {
+export function frameworkOptions(
+  pages: { startPage?: (req: FastifyRequest, reply: FastifyReply) => boolean } = {},
+): FastifyServerOptions {
   return {
     // JSON.parse makes every member an own data property, so `__proto__` and `constructor` are
     // kept as the data they are (a person may have searched for them); nothing copies bodies by
@@ -69,8 +71,15 @@ export function frameworkOptions(): FastifyServerOptions {
     onConstructorPoisoning: 'ignore',
     rewriteUrl: (req: { url?: string }) => normaliseTarget(req.url ?? '/'),
     routerOptions: { ignoreTrailingSlash: false, caseSensitive: true, maxParamLength: MAX_PARAM_LENGTH },
-    frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) =>
-      sendFailure(reply, new ApiFailure(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400, 'bad_request')),
+    frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      // A page address the router cannot decode is still the app's: the client shows its
+      // not-found screen. Service paths answer the service's error.
+      if (err.code === 'FST_ERR_BAD_URL' && pages.startPage) {
+        reply.headers(SECURITY_HEADERS);
+        if (pages.startPage(req, reply)) return;
+      }
+      sendFailure(reply, new ApiFailure(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400, 'bad_request'));
+    },
     clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) => {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
       const status =

@@ -6,6 +6,7 @@ import { Library } from '../core/library';
 import { online as isOnline } from '../core/online';
 import { Discovery } from '../engine/discovery';
 import { Player } from '../engine/player';
+import { Recommender } from '../engine/recommender';
 
 /** Below this many tracks, coming back online starts background discovery at once. */
 const SMALL_CATALOG = 20;
@@ -42,6 +43,7 @@ function online(): void {
 
 /** Binds the page-wide listeners until the signal aborts. */
 export function bindGlobalEvents(signal?: AbortSignal): void {
+  Library.events.on('change', () => Recommender.invalidate(), { signal });
   window.addEventListener('offline', paintNetwork, { signal });
   window.addEventListener('online', online, { signal });
   window.addEventListener('pagehide', saveState, { signal });

@@ -1,0 +1,261 @@
+// The automatic mixes: named track lists composed from the user's taste, the catalog gathered
+// by discovery and the configured universes. Nothing is stored; the last evaluation of every
+// mix is remembered for the current catalog, library generation and day.
+import { Catalog, type CatalogTrack } from '../core/catalog';
+import { AppConfig, type Universe } from '../core/config';
+import { Library } from '../core/library';
+import { dedupeTracks } from '../core/songs';
+import { Discovery } from './discovery';
+import { Memo } from './listMemo';
+import { DAILY_MIX_PREFIX, listStamp, Recommender, universePool } from './recommender';
+import { capPerArtist, dailyJitter, hiddenStamp, isBlocked, todayKey, trackLengthOk } from './selection';
+import { type TrackFeature, TrackFeatures } from './trackFeatures';
+
+export interface MixDef {
+  id: string;
+  title: string;
+  note: string;
+  /** Daily mixes: the group's artist names. */
+  sub?: string;
+  personal: boolean;
+  daily: boolean;
+  universe?: Universe;
+  tracks: () => CatalogTrack[];
+  /** Set by `available`: the evaluated tracks. */
+  items?: CatalogTrack[];
+}
+
+export const MIX_TEXTS = {
+  flowTitle: 'Votre flux',
+  flowNote:
+    'Votre écoute continue : titres aimés, réécoutes, nouveautés et découvertes, mêlés selon vos goûts.',
+  weekTitle: 'Découvertes de la semaine',
+  weekNote: 'Des artistes proches de vos goûts que vous n’écoutez pas encore, renouvelés chaque lundi.',
+  freshTitle: 'Nouveautés pour vous',
+  freshNote: 'Les titres que vous n’avez pas encore lancés chez les artistes que vous aimez.',
+  radarTitle: 'Radar',
+  radarNote: 'Les titres arrivés ces dernières semaines chez les artistes que vous suivez ou aimez.',
+  dailyTitle: 'Mix quotidien ',
+  dailyEnd: ' et d’autres artistes de la même veine.',
+  dayTitle: 'Sélection du jour',
+  dayNote: 'Renouvelée chaque jour à partir de votre catalogue.',
+  poolTitle: 'À explorer',
+  poolNote: 'Des titres jamais lancés, pris tour à tour dans les univers du catalogue.',
+  topTitle: 'Vos plus écoutés',
+  topNote: 'Les titres que vous avez lancés le plus souvent.',
+  forgottenTitle: 'Favoris oubliés',
+  forgottenNote: 'Des titres souvent écoutés que vous n’avez pas lancés depuis deux semaines.',
+  viewsTitle: 'Les plus vus',
+  viewsNote: 'Titres du catalogue découvert classés selon leur nombre de vues.',
+  shortTitle: 'Titres courts',
+  shortNote: 'Des titres de deux minutes et demie au plus.',
+  longTitle: 'Titres longs',
+  longNote: 'Des titres de plus de cinq minutes.',
+  universeTitle: 'Univers ',
+  universeNote: 'Titres choisis automatiquement autour de « ',
+  universeEnd: ' ». Ni classement ni genre officiel.',
+  missingTitle: 'Mix indisponible',
+  missingNote: 'Ce mix n’existe plus aujourd’hui : vos mix quotidiens changent avec votre écoute.',
+} as const;
+
+const MIX_SIZE = 40;
+const FORGOTTEN_MS = 1_209_600_000;
+const SHORT_SECONDS = 150;
+const LONG_SECONDS = 300;
+const DAILY_MIX_ID = new RegExp('^' + DAILY_MIX_PREFIX + '\\d+$');
+
+const scans = new Memo<CatalogTrack[]>(8);
+// Mixes made of the catalog alone need not follow the library, only its hidden items.
+const catalogScans = new Memo<CatalogTrack[]>(32);
+const catalogStamp = () => Catalog.version + '|' + todayKey() + '|' + hiddenStamp();
+
+/** Played tracks by plays, then seconds heard; hidden ones left out. */
+function mostPlayed(): CatalogTrack[] {
+  return scans.get(listStamp(), 'played', () => {
+    const features = TrackFeatures.current();
+    const stats = Library.data.stats.tracks;
+    const played: { f: TrackFeature; plays: number; seconds: number }[] = [];
+    for (const id in stats) {
+      const entry = stats[id]!;
+      const f = entry.plays > 0 ? features.byId.get(id) : undefined;
+      if (f && !isBlocked(f.track)) played.push({ f, plays: entry.plays, seconds: entry.seconds });
+    }
+    played.sort((a, b) => b.plays - a.plays || b.seconds - a.seconds || a.f.pos - b.f.pos);
+    return played.map((p) => p.f.track);
+  });
+}
+
+/** Catalog tracks within the length bounds, by the day's random order, at most 2 per artist. */
+function byLength(name: string, keep: (f: TrackFeature) => boolean): CatalogTrack[] {
+  return catalogScans
+    .get(catalogStamp(), name, () => {
+      TrackFeatures.passes++;
+      const chosen: CatalogTrack[] = [];
+      for (const f of TrackFeatures.current().list) if (keep(f) && !isBlocked(f.track)) chosen.push(f.track);
+      return capPerArtist(byJitter(chosen), 2, MIX_SIZE);
+    })
+    .slice();
+}
+
+function byJitter(tracks: CatalogTrack[]): CatalogTrack[] {
+  const value = new Map<CatalogTrack, number>();
+  for (const t of tracks) value.set(t, dailyJitter(t.id));
+  return tracks.sort((a, b) => value.get(b)! - value.get(a)!);
+}
+
+function universeTracks(universe: Universe): CatalogTrack[] {
+  return catalogScans
+    .get(catalogStamp(), 'u|' + universe.id, () => {
+      const tracks = Discovery.setTracks(universe.id).filter((t) => trackLengthOk(t) && !isBlocked(t));
+      return capPerArtist(byJitter(dedupeTracks(tracks)), 3, 30);
+    })
+    .slice();
+}
+
+function mix(
+  id: string,
+  title: string,
+  note: string,
+  tracks: () => CatalogTrack[],
+  flags: Partial<Pick<MixDef, 'personal' | 'daily' | 'sub' | 'universe'>> = {},
+): MixDef {
+  return { id, title, note, personal: false, daily: false, ...flags, tracks };
+}
+
+const NO_IDS: ReadonlySet<string> = new Set();
+
+/** Catalog tracks with views, by view count, at most `limit`, copies of a song folded. */
+export function mostViewed(exclude: ReadonlySet<string> = NO_IDS, limit = 400): CatalogTrack[] {
+  const out: CatalogTrack[] = [];
+  for (const f of TrackFeatures.current().byViews()) {
+    if (out.length >= limit) break;
+    const track = f.track;
+    if (!(track.views > 0)) break;
+    if (!f.lengthOk || exclude.has(track.id) || isBlocked(track)) continue;
+    out.push(track);
+  }
+  return dedupeTracks(out);
+}
+
+function entryCount(map: object | undefined): number {
+  let count = 0;
+  for (const _key in map) count++;
+  return count;
+}
+
+export const Mixes = {
+  memo: { stamp: '', list: null as MixDef[] | null },
+
+  /** Every mix in table order; the daily mixes are computed at once, the others when asked. */
+  definitions(): MixDef[] {
+    const personal = { personal: true };
+    const list: MixDef[] = [
+      mix('auto-flux', MIX_TEXTS.flowTitle, MIX_TEXTS.flowNote, () => Recommender.flow(50), personal),
+      mix(
+        'auto-semaine',
+        MIX_TEXTS.weekTitle,
+        MIX_TEXTS.weekNote,
+        () => Recommender.discoveries(30, { stable: true }).map((p) => p.track),
+        personal,
+      ),
+      mix(
+        'auto-nouveautes',
+        MIX_TEXTS.freshTitle,
+        MIX_TEXTS.freshNote,
+        () => Recommender.fresh(MIX_SIZE).map((p) => p.track),
+        personal,
+      ),
+      mix(
+        'auto-radar',
+        MIX_TEXTS.radarTitle,
+        MIX_TEXTS.radarNote,
+        () => Recommender.radar(MIX_SIZE),
+        personal,
+      ),
+    ];
+    Recommender.dailyMixes(6, MIX_SIZE).forEach((daily, i) => {
+      const names = daily.names.join(', ');
+      list.push(
+        mix(
+          daily.id,
+          MIX_TEXTS.dailyTitle + (i + 1),
+          names + MIX_TEXTS.dailyEnd,
+          () => daily.tracks.slice(),
+          {
+            personal: true,
+            daily: true,
+            sub: names,
+          },
+        ),
+      );
+    });
+    list.push(
+      mix('auto-jour', MIX_TEXTS.dayTitle, MIX_TEXTS.dayNote, () => {
+        const picks = Recommender.recommend(30).map((p) => p.track);
+        if (picks.length >= 10) return picks;
+        const seen = new Set<string>();
+        return [...picks, ...universePool()].filter((t) => !seen.has(t.id) && !!seen.add(t.id)).slice(0, 30);
+      }),
+      mix('auto-explorer', MIX_TEXTS.poolTitle, MIX_TEXTS.poolNote, () =>
+        capPerArtist(universePool(), 2, MIX_SIZE),
+      ),
+      mix('auto-top', MIX_TEXTS.topTitle, MIX_TEXTS.topNote, () => mostPlayed().slice(0, MIX_SIZE)),
+      mix('auto-oublies', MIX_TEXTS.forgottenTitle, MIX_TEXTS.forgottenNote, () => {
+        const before = Date.now() - FORGOTTEN_MS;
+        const stats = Library.data.stats.tracks;
+        return mostPlayed()
+          .filter((t) => stats[t.id]!.plays >= 2 && stats[t.id]!.last < before)
+          .slice(0, MIX_SIZE);
+      }),
+      mix('auto-vues', MIX_TEXTS.viewsTitle, MIX_TEXTS.viewsNote, () => mostViewed().slice(0, MIX_SIZE)),
+      mix('auto-courts', MIX_TEXTS.shortTitle, MIX_TEXTS.shortNote, () =>
+        byLength('short', (f) => {
+          const d = f.track.duration;
+          return d >= AppConfig.discovery.minTrackSeconds && d <= SHORT_SECONDS;
+        }),
+      ),
+      mix('auto-longs', MIX_TEXTS.longTitle, MIX_TEXTS.longNote, () =>
+        byLength('long', (f) => f.track.duration > LONG_SECONDS && f.lengthOk),
+      ),
+    );
+    for (const universe of AppConfig.universes) {
+      list.push(
+        mix(
+          'auto-u-' + universe.id,
+          MIX_TEXTS.universeTitle + universe.label,
+          MIX_TEXTS.universeNote + universe.query + MIX_TEXTS.universeEnd,
+          () => universeTracks(universe),
+          { universe },
+        ),
+      );
+    }
+    return list;
+  },
+
+  /** The mix of that id as it is now; a daily-mix id that names no mix gives an empty one. */
+  get(id: string): MixDef | undefined {
+    const found = Mixes.definitions().find((m) => m.id === id);
+    if (found) return found;
+    if (DAILY_MIX_ID.test(id)) {
+      return mix(id, MIX_TEXTS.missingTitle, MIX_TEXTS.missingNote, () => []);
+    }
+    return undefined;
+  },
+
+  /** The mixes with at least `min` tracks, evaluated once per catalog, library state and day. */
+  available(min = 4): MixDef[] {
+    const count = entryCount(Library.data.stats?.tracks);
+    const stamp = Catalog.version + '|' + Recommender.gen + '|' + todayKey() + '|' + count;
+    if (Mixes.memo.stamp !== stamp || !Mixes.memo.list) {
+      Mixes.memo = { stamp, list: Mixes.definitions().map((m) => ({ ...m, items: m.tracks() })) };
+    }
+    return Mixes.memo.list!.filter((m) => m.items!.length >= min);
+  },
+};
+
+/** Drops the remembered evaluations (with the recommender's own memos). */
+export function forgetMixes(): void {
+  Mixes.memo = { stamp: '', list: null };
+  scans.clear();
+  catalogScans.clear();
+}

@@ -1,0 +1,456 @@
+// The user's taste as weights of tracks, artists, albums and tags, read from the library; and
+// the scoring of one track against it. Built by the recommender, never changed afterwards.
+import type { CatalogTrack } from '../core/catalog';
+import { AppConfig } from '../core/config';
+import { elideDe } from '../core/format';
+import { Library } from '../core/library';
+import { followNameKey } from '../core/libraryCollections';
+import type { TrackStats } from '../core/shapes';
+import { artistKey, clamp, cleanArtistName, trackAlbumKey } from '../core/text';
+import { addLink, type LinkMap, universeById } from './selection';
+import { describeTrack, type FeatureSet, type TrackFeature } from './trackFeatures';
+
+const DAY_MS = 86_400_000;
+const HISTORY_LINK_ENTRIES = 400;
+const HISTORY_LINK_GAP_MS = 30 * 60_000;
+const HIDDEN_ARTIST_WEIGHT = -10;
+const HIDDEN_TRACK_WEIGHT = -6;
+
+/** Artist links as the lists read them: one artist's linked artists and strengths. */
+export interface Links {
+  get(key: string): ReadonlyMap<string, number> | undefined;
+}
+
+export interface TasteProfile {
+  tracks: Map<string, number>;
+  artists: Map<string, number>;
+  albums: Map<string, number>;
+  tags: Map<string, number>;
+  near: Map<string, number>;
+  nearFrom: Map<string, { key: string; value: number }>;
+  after: Map<string, Map<string, number>>;
+  aversion: Map<string, number>;
+  names: Map<string, string>;
+  links: Links;
+  plays: Map<string, TrackStats>;
+  max: { artists: number; albums: number; tags: number; near: number; tracks: number };
+  empty: boolean;
+}
+
+export interface Evaluation {
+  affinity: number;
+  reason: string;
+  familiar: boolean;
+  near: number;
+  artist: number;
+}
+
+/**
+ * The co-credit graph with the listening-order links laid over it: an artist's map is copied
+ * only when listening added links to it, so the graph itself is shared, never copied whole.
+ */
+class LinkOverlay implements Links {
+  private readonly merged = new Map<string, Map<string, number>>();
+  constructor(
+    private readonly base: LinkMap,
+    private readonly extra: LinkMap,
+  ) {}
+
+  get(key: string): ReadonlyMap<string, number> | undefined {
+    const own = this.extra.get(key);
+    if (!own) return this.base.get(key);
+    let merged = this.merged.get(key);
+    if (!merged) {
+      merged = new Map(this.base.get(key));
+      for (const [other, s] of own) merged.set(other, (merged.get(other) ?? 0) + s);
+      this.merged.set(key, merged);
+    }
+    return merged;
+  }
+}
+
+/** Sums by symbol number, remembering the order in which numbers were first touched. */
+class Sums {
+  readonly values: Float64Array;
+  readonly order: number[] = [];
+  private readonly touched: Uint8Array;
+  constructor(size: number) {
+    this.values = new Float64Array(size);
+    this.touched = new Uint8Array(size);
+  }
+  add(n: number, value: number): void {
+    if (!this.touched[n]) {
+      this.touched[n] = 1;
+      this.order.push(n);
+    }
+    this.values[n]! += value;
+  }
+  toMap(texts: readonly string[]): Map<string, number> {
+    const out = new Map<string, number>();
+    for (const n of this.order) out.set(texts[n]!, this.values[n]!);
+    return out;
+  }
+}
+
+function add(map: Map<string, number>, key: string, value: number): void {
+  if (key) map.set(key, (map.get(key) ?? 0) + value);
+}
+
+function largest(map: ReadonlyMap<string, number>, floor: number): number {
+  let best = floor;
+  for (const v of map.values()) if (v > best) best = v;
+  return best;
+}
+
+/** Builds the profile from the library as it is now. */
+export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.now()): TasteProfile {
+  const data = Library.data;
+  const half = AppConfig.recommendations.halfLifeDays * DAY_MS;
+  const decay = (t: number, span = half) => (t ? 0.5 ** (Math.max(0, now - t) / span) : 0);
+  const trackOf = (id: string): CatalogTrack | undefined => features.byId.get(id)?.track;
+
+  // Step 1: tracks.
+  const tracks = new Map<string, number>();
+  for (const h of data.history) {
+    let f: number;
+    if (h.done) f = 1;
+    else {
+      const d = trackOf(h.id)?.duration ?? 0;
+      f = d > 0 ? clamp(h.seconds / (0.8 * d), 0.15, 0.85) : clamp(h.seconds / 120, 0.15, 0.85);
+    }
+    add(tracks, h.id, f * decay(h.at));
+  }
+  const plays = new Map<string, TrackStats>();
+  const statTracks = data.stats.tracks;
+  for (const id in statTracks) {
+    const e = statTracks[id]!;
+    plays.set(id, e);
+    let s = (0.7 * Math.log2(1 + e.done) + 0.3 * Math.log2(1 + e.plays)) * decay(e.last, 4 * half);
+    if (e.plays >= 2) s += 0.8 * Math.log2(e.plays) * decay(e.last, 2 * half);
+    if (e.skips > 0) s -= (0.9 * Math.min(e.skips, 6)) / (1 + e.done);
+    add(tracks, id, s);
+  }
+  for (const fav of data.favorites) add(tracks, fav.id, 2.5 + 1.5 * decay(fav.at, 8 * half));
+  for (const p of data.playlists) {
+    const w = 0.2 + 1.2 * Math.min(1, 25 / Math.max(1, p.trackIds.length));
+    for (const id of p.trackIds) add(tracks, id, w);
+  }
+  for (const c of data.collections)
+    for (const item of c.items) if (item.type === 'track') add(tracks, item.key, 0.8);
+  for (const h of data.hidden.tracks) add(tracks, h.id, HIDDEN_TRACK_WEIGHT);
+
+  // Step 2: artists, albums and tags from the tracks, summed by symbol number (the same
+  // additions in the same order as by text, without a text look-up per track).
+  const size = features.symbols.size;
+  const artistSums = new Sums(size);
+  const albumSums = new Sums(size);
+  const tagSums = new Sums(size);
+  const skips = new Sums(size);
+  const completions = new Float64Array(size);
+  // The credit of the last weighted track of each first key; cleaned once per key below.
+  const credits: string[] = [];
+  const named: number[] = [];
+  for (const [id, w] of tracks) {
+    const f = features.byId.get(id);
+    if (!f) continue;
+    const keys = f.symKeys;
+    for (let i = 0; i < keys.length; i++) artistSums.add(keys[i]!, i === 0 ? w : 0.35 * w);
+    if (keys.length) {
+      if (credits[keys[0]!] === undefined) named.push(keys[0]!);
+      credits[keys[0]!] = f.track.artist_name;
+    }
+    if (f.symAlbum >= 0) albumSums.add(f.symAlbum, w);
+    for (const tag of f.symTags) tagSums.add(tag, 0.5 * w);
+    const e = plays.get(id);
+    if (e && keys.length) {
+      skips.add(keys[0]!, e.skips);
+      completions[keys[0]!]! += e.done;
+    }
+  }
+  const texts = features.symbolTexts;
+  const artists = artistSums.toMap(texts);
+  const albums = albumSums.toMap(texts);
+  const tags = tagSums.toMap(texts);
+  const names = new Map<string, string>();
+  for (const n of named) names.set(texts[n]!, cleanArtistName(credits[n]));
+  const skipTotals = new Map<string, { skips: number; done: number }>();
+  for (const n of skips.order) skipTotals.set(texts[n]!, { skips: skips.values[n]!, done: completions[n]! });
+
+  // Step 3: what the user said outright.
+  for (const entry of data.favArtists) {
+    const key = followNameKey(entry);
+    if (!key) continue;
+    add(artists, key, 6);
+    names.set(key, entry.name);
+  }
+  for (const album of data.favAlbums) {
+    add(albums, album.key, 4);
+    add(artists, artistKey(album.artist), 2);
+  }
+  for (const text of Library.searches) {
+    const key = artistKey(text);
+    if (features.byMain.has(key)) add(artists, key, 0.8);
+  }
+  for (const page of data.viewed) if (page.type === 'artist') add(artists, artistKey(page.title), 0.5);
+  for (const h of data.hidden.artists) if (h.key) artists.set(h.key, HIDDEN_ARTIST_WEIGHT);
+
+  // Step 4: aversion.
+  const aversion = new Map<string, number>();
+  for (const [key, t] of skipTotals) {
+    if (t.skips >= 3 && t.skips > 2 * t.done) aversion.set(key, Math.min(1, (t.skips - t.done) / 8));
+  }
+
+  // Step 5: links from listening order, laid over the co-credit graph.
+  const extra: LinkMap = new Map();
+  const after = new Map<string, Map<string, number>>();
+  const recent = data.history.slice(0, HISTORY_LINK_ENTRIES);
+  for (let i = 0; i + 1 < recent.length; i++) {
+    const newer = recent[i]!;
+    const older = recent[i + 1]!;
+    if (newer.at - older.at > HISTORY_LINK_GAP_MS) continue;
+    const ka = features.byId.get(older.id)?.artist;
+    const kb = features.byId.get(newer.id)?.artist;
+    if (!ka || !kb || ka === kb) continue;
+    const w = 0.6 * decay(newer.at, 3 * half);
+    addLink(extra, ka, kb, w);
+    let inner = after.get(ka);
+    if (!inner) {
+      inner = new Map();
+      after.set(ka, inner);
+    }
+    inner.set(kb, (inner.get(kb) ?? 0) + w);
+  }
+  const links = new LinkOverlay(graph, extra);
+
+  // Step 6: nearness.
+  const maxA = largest(artists, 1);
+  const near = new Map<string, number>();
+  const nearFrom = new Map<string, { key: string; value: number }>();
+  for (const [a, wa] of artists) {
+    if (!(wa > 0)) continue;
+    const linked = links.get(a);
+    if (!linked) continue;
+    const r = wa / maxA;
+    for (const [b, s] of linked) {
+      if (b === a || (artists.get(b) ?? 0) < 0) continue;
+      const v = r * (1 - 0.5 ** s);
+      near.set(b, (near.get(b) ?? 0) + v);
+      const from = nearFrom.get(b);
+      if (v > (from?.value ?? 0)) nearFrom.set(b, { key: a, value: v });
+    }
+  }
+
+  // Step 7: normalisers.
+  let empty = true;
+  for (const v of artists.values()) {
+    if (v > 0) {
+      empty = false;
+      break;
+    }
+  }
+  return {
+    tracks,
+    artists,
+    albums,
+    tags,
+    near,
+    nearFrom,
+    after,
+    aversion,
+    names,
+    links,
+    plays,
+    max: {
+      artists: maxA,
+      albums: largest(albums, 1),
+      tags: largest(tags, 1),
+      near: largest(near, 0.5),
+      tracks: largest(tracks, 1),
+    },
+    empty,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scoring one track
+
+/** The numbers of an evaluation, and what its reason is made from. */
+export interface Score {
+  affinity: number;
+  familiar: boolean;
+  near: number;
+  artist: number;
+  featured: number;
+  featuredKey: string;
+  album: number;
+  tag: string;
+  own: number;
+}
+
+const norm = (v: number | undefined, m: number) => Math.max(0, v ?? 0) / m;
+
+function combine(
+  artist: number,
+  featured: number,
+  album: number,
+  tagValue: number,
+  near: number,
+  own: number,
+  aversion: number,
+  maxTracks: number,
+  featuredKey: string,
+  tag: string,
+): Score {
+  const affinity =
+    (2.6 * artist +
+      1.1 * featured +
+      1.4 * album +
+      0.6 * tagValue +
+      1.6 * near +
+      (0.8 * Math.max(0, own)) / maxTracks) *
+    (1 - 0.6 * aversion);
+  return {
+    affinity,
+    familiar: artist + featured + album >= near,
+    near,
+    artist,
+    featured,
+    featuredKey,
+    album,
+    tag,
+    own,
+  };
+}
+
+export function scoreFeature(f: TrackFeature, p: TasteProfile): Score {
+  const max = p.max;
+  const artist = norm(p.artists.get(f.first), max.artists);
+  let featured = 0;
+  let featuredKey = '';
+  for (let i = 1; i < f.keys.length; i++) {
+    const v = norm(p.artists.get(f.keys[i]!), max.artists);
+    if (v > featured) {
+      featured = v;
+      featuredKey = f.keys[i]!;
+    }
+  }
+  const album = norm(p.albums.get(f.album), max.albums);
+  let tagValue = 0;
+  let tag = '';
+  for (const t of f.tags) {
+    const v = norm(p.tags.get(t), max.tags);
+    if (v > tagValue) {
+      tagValue = v;
+      tag = t;
+    }
+  }
+  const near = Math.min(1, norm(p.near.get(f.first), max.near));
+  const own = p.tracks.get(f.track.id) ?? 0;
+  const aversion = p.aversion.get(f.first) ?? 0;
+  return combine(artist, featured, album, tagValue, near, own, aversion, max.tracks, featuredKey, tag);
+}
+
+/** The profile's weights as shares, by symbol number of the feature set: scoring reads arrays. */
+export interface ScoreTables {
+  artist: Float64Array;
+  album: Float64Array;
+  tag: Float64Array;
+  near: Float64Array;
+  aversion: Float64Array;
+  /** Own track weights, by catalog position. */
+  own: Float64Array;
+}
+
+export function scoreTables(p: TasteProfile, features: FeatureSet): ScoreTables {
+  const size = features.symbols.size;
+  const table = (map: ReadonlyMap<string, number>, value: (v: number) => number) => {
+    const out = new Float64Array(size);
+    for (const [key, v] of map) {
+      const n = features.symbols.get(key);
+      if (n !== undefined) out[n] = value(v);
+    }
+    return out;
+  };
+  const own = new Float64Array(features.list.length);
+  for (const [id, w] of p.tracks) {
+    const f = features.byId.get(id);
+    if (f) own[f.pos] = w;
+  }
+  return {
+    artist: table(p.artists, (v) => norm(v, p.max.artists)),
+    album: table(p.albums, (v) => norm(v, p.max.albums)),
+    tag: table(p.tags, (v) => norm(v, p.max.tags)),
+    near: table(p.near, (v) => Math.min(1, norm(v, p.max.near))),
+    aversion: table(p.aversion, (v) => v),
+    own,
+  };
+}
+
+/** `scoreFeature`'s numbers from the tables: the same arithmetic, without a text look-up. */
+export function quickScore(f: TrackFeature, t: ScoreTables, maxTracks: number): Score {
+  const keys = f.symKeys;
+  const first = keys.length ? keys[0]! : -1;
+  const artist = first >= 0 ? t.artist[first]! : 0;
+  let featured = 0;
+  for (let i = 1; i < keys.length; i++) {
+    const v = t.artist[keys[i]!]!;
+    if (v > featured) featured = v;
+  }
+  const album = f.symAlbum >= 0 ? t.album[f.symAlbum]! : 0;
+  let tagValue = 0;
+  for (const n of f.symTags) {
+    const v = t.tag[n]!;
+    if (v > tagValue) tagValue = v;
+  }
+  const near = first >= 0 ? t.near[first]! : 0;
+  const own = t.own[f.pos]!;
+  const aversion = first >= 0 ? t.aversion[first]! : 0;
+  return combine(artist, featured, album, tagValue, near, own, aversion, maxTracks, '', '');
+}
+
+/** The display name of an artist key: the profile's, the catalog's, else the key. */
+export function nameOfArtist(key: string, p: TasteProfile | null, features: FeatureSet): string {
+  const named = p?.names.get(key);
+  if (named !== undefined) return named;
+  const first = features.byMain.get(key)?.[0];
+  return first ? cleanArtistName(first.track.artist_name) : key;
+}
+
+export const REASONS = {
+  often: 'Vous y revenez souvent',
+  followed: 'Artiste suivi : ',
+  savedAlbum: 'Sur un album que vous avez enregistré',
+  listened: 'Vous écoutez ',
+  newFrom: 'Du nouveau chez ',
+  featured: 'Avec ',
+  featuredEnd: ', que vous écoutez',
+  near: 'Proche ',
+  nearFallback: 'Proche de vos goûts',
+  album: 'Dans la lignée de vos albums',
+  universe: 'Dans l’univers ',
+} as const;
+
+export function reasonOf(f: TrackFeature, s: Score, p: TasteProfile, features: FeatureSet): string {
+  const name = cleanArtistName(f.track.artist_name);
+  const entry = p.plays.get(f.track.id);
+  if (entry && entry.plays >= 3 && s.own > 1) return REASONS.often;
+  if (Library.followsName(f.first)) return REASONS.followed + name;
+  if (Library.isFavoriteAlbum(trackAlbumKey(f.track))) return REASONS.savedAlbum;
+  if (s.artist >= 0.12) return (entry && entry.plays > 0 ? REASONS.listened : REASONS.newFrom) + name;
+  if (s.featured >= 0.12) {
+    return REASONS.featured + nameOfArtist(s.featuredKey, p, features) + REASONS.featuredEnd;
+  }
+  if (s.near >= 0.15) {
+    const from = p.nearFrom.get(f.first);
+    return from ? REASONS.near + elideDe(nameOfArtist(from.key, p, features)) : REASONS.nearFallback;
+  }
+  if (s.album > 0) return REASONS.album;
+  if (s.tag) return REASONS.universe + (universeById(s.tag)?.label ?? s.tag);
+  return '';
+}
+
+/** The features of a track that may not be in the catalog (or not yet in this version). */
+export function featureOf(track: CatalogTrack, features: FeatureSet): TrackFeature {
+  const known = features.byId.get(track.id);
+  return known && known.track === track ? known : describeTrack(track, -1);
+}

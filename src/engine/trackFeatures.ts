@@ -1,0 +1,260 @@
+// What the generated lists read of every catalog track, kept once per catalog version: its
+// artist keys, album key, tags, popularity and length flag, and buckets of tracks by tag, by
+// artist and by album, so that a list starts from the few tracks that can matter instead of
+// walking the whole catalog. Tracks added since the last version are appended in place; a
+// changed credit, album or tag list moves tracks between buckets, so the buckets are rebuilt.
+import { Catalog, type CatalogTrack } from '../core/catalog';
+import { trackAlbumKey } from '../core/text';
+import { artistKeysOf, artistOf, trackLengthOk } from './selection';
+
+export interface TrackFeature {
+  readonly track: CatalogTrack;
+  /** Place in catalog order. */
+  pos: number;
+  keys: readonly string[];
+  /** The first of `keys`, or "". */
+  first: string;
+  /** `trackArtistKey` of the track. */
+  artist: string;
+  album: string;
+  tags: readonly string[];
+  pop: number;
+  lengthOk: boolean;
+  // The record's fields these were taken from.
+  seenArtist: string;
+  seenName: string;
+  seenAlbum: string;
+  seenDuration: number;
+  seenViews: number;
+  seenRank: number;
+  /** Numbers of `keys`, `artist`, `album` and `tags` in the set's symbol table (-1: none). */
+  symKeys: number[];
+  symArtist: number;
+  symAlbum: number;
+  symTags: number[];
+  /** `dailyJitter` of the id, and the day it is for. */
+  jitterDay: string;
+  jitter: number;
+  /** The record's own tags change only by growing or by a new last tag. */
+  seenTagCount: number;
+  seenLastTag: string | undefined;
+}
+
+export interface FeatureSet {
+  version: number;
+  /** Raised whenever tracks moved between buckets or left; appended tracks keep it. */
+  epoch: number;
+  list: TrackFeature[];
+  byId: Map<string, TrackFeature>;
+  byTag: Map<string, TrackFeature[]>;
+  /** By the record's own tags only (the universes it was found through). */
+  byOwnTag: Map<string, TrackFeature[]>;
+  /** By every key of `artistKeysOf`. */
+  byArtist: Map<string, TrackFeature[]>;
+  /** By `trackArtistKey`: the artists of the catalog's index. */
+  byMain: Map<string, TrackFeature[]>;
+  byAlbum: Map<string, TrackFeature[]>;
+  /** Artist keys, album keys and tags of the catalog, numbered, so scoring can read arrays. */
+  symbols: Map<string, number>;
+  /** The text of each symbol number. */
+  symbolTexts: string[];
+  /** Features by views descending, catalog order among equals. */
+  byViews(): TrackFeature[];
+}
+
+/** 1 for rank 1, 0.5 for rank 7; without a rank, views on a base-10 scale up to a billion. */
+export function popularityOf(track: CatalogTrack): number {
+  if (track.rank > 0) return 1 / (1 + (track.rank - 1) / 6);
+  return Math.min(1, Math.log10(track.views + 1) / 9);
+}
+
+export function describeTrack(track: CatalogTrack, pos: number): TrackFeature {
+  const keys = artistKeysOf(track);
+  return {
+    track,
+    pos,
+    keys,
+    first: keys[0] ?? '',
+    artist: artistOf(track),
+    album: trackAlbumKey(track),
+    tags: Catalog.tagsFor(track),
+    pop: popularityOf(track),
+    lengthOk: trackLengthOk(track),
+    seenArtist: track.artist_name,
+    seenName: track.name,
+    seenAlbum: track.album_name,
+    seenDuration: track.duration,
+    seenViews: track.views,
+    seenRank: track.rank,
+    symKeys: [],
+    symArtist: -1,
+    symAlbum: -1,
+    symTags: [],
+    jitterDay: '',
+    jitter: 0,
+    seenTagCount: track.tags.length,
+    seenLastTag: track.tags[track.tags.length - 1],
+  };
+}
+
+function unchanged(f: TrackFeature): boolean {
+  const t = f.track;
+  return (
+    f.seenArtist === t.artist_name &&
+    f.seenName === t.name &&
+    f.seenAlbum === t.album_name &&
+    f.seenDuration === t.duration &&
+    f.seenViews === t.views &&
+    f.seenRank === t.rank &&
+    f.seenTagCount === t.tags.length &&
+    f.seenLastTag === t.tags[t.tags.length - 1]
+  );
+}
+
+function push<K>(map: Map<K, TrackFeature[]>, key: K, f: TrackFeature): void {
+  const list = map.get(key);
+  if (list) list.push(f);
+  else map.set(key, [f]);
+}
+
+function symbol(set: FeatureSet, text: string): number {
+  let n = set.symbols.get(text);
+  if (n === undefined) {
+    n = set.symbols.size;
+    set.symbols.set(text, n);
+    set.symbolTexts.push(text);
+  }
+  return n;
+}
+
+function file(set: FeatureSet, f: TrackFeature): void {
+  f.symKeys = f.keys.map((k) => symbol(set, k));
+  f.symArtist = f.artist ? symbol(set, f.artist) : -1;
+  f.symAlbum = f.album ? symbol(set, f.album) : -1;
+  f.symTags = f.tags.filter((t) => t !== '').map((t) => symbol(set, t));
+  set.byId.set(f.track.id, f);
+  for (const tag of f.tags) push(set.byTag, tag, f);
+  for (const tag of f.track.tags) push(set.byOwnTag, tag, f);
+  for (const key of f.keys) push(set.byArtist, key, f);
+  if (f.artist) push(set.byMain, f.artist, f);
+  if (f.album) push(set.byAlbum, f.album, f);
+}
+
+function emptySet(version: number, epoch: number, list: TrackFeature[]): FeatureSet {
+  let views: { version: number; list: TrackFeature[] } | null = null;
+  const set: FeatureSet = {
+    version,
+    epoch,
+    list,
+    byId: new Map(),
+    byTag: new Map(),
+    byOwnTag: new Map(),
+    byArtist: new Map(),
+    byMain: new Map(),
+    byAlbum: new Map(),
+    symbols: new Map(),
+    symbolTexts: [],
+    byViews() {
+      if (views && views.version === set.version) return views.list;
+      TrackFeatures.passes++;
+      views = { version: set.version, list: sortByViews(set.list) };
+      return views.list;
+    },
+  };
+  for (const f of list) file(set, f);
+  return set;
+}
+
+const POS_BITS = 2 ** 21;
+
+function sortByViews(list: readonly TrackFeature[]): TrackFeature[] {
+  // Whole view counts below 2^31 sort as one packed number each; anything else by comparison.
+  if (
+    list.length < POS_BITS &&
+    list.every((f) => Number.isInteger(f.track.views) && f.track.views < 2 ** 31)
+  ) {
+    const packed = new Float64Array(list.length);
+    for (let i = 0; i < list.length; i++) packed[i] = (2 ** 31 - list[i]!.track.views) * POS_BITS + i;
+    packed.sort();
+    const out = new Array<TrackFeature>(list.length);
+    for (let i = 0; i < packed.length; i++) out[i] = list[packed[i]! % POS_BITS]!;
+    return out;
+  }
+  return list.slice().sort((a, b) => b.track.views - a.track.views || a.pos - b.pos);
+}
+
+let state: FeatureSet | null = null;
+let stateMap: Map<string, CatalogTrack> | null = null;
+let epochs = 0;
+
+function rebuild(): FeatureSet {
+  const list: TrackFeature[] = [];
+  let pos = 0;
+  for (const track of Catalog.map.values()) {
+    const old = state?.byId.get(track.id);
+    if (old && old.track === track && unchanged(old)) {
+      old.pos = pos;
+      list.push(old);
+    } else list.push(describeTrack(track, pos));
+    pos++;
+  }
+  return emptySet(Catalog.version, ++epochs, list);
+}
+
+export const TrackFeatures = {
+  /** Walks over the whole catalog, counted so that tests can tell a cached answer from a pass. */
+  passes: 0,
+
+  /** The features of the current catalog version. */
+  current(): FeatureSet {
+    const map = Catalog.map;
+    if (state && stateMap === map && state.version === Catalog.version) return state;
+    TrackFeatures.passes++;
+    if (!state || stateMap !== map) {
+      state = rebuild();
+      stateMap = map;
+      return state;
+    }
+    const set = state;
+    const list = set.list;
+    let i = 0;
+    let moved = false;
+    for (const track of map.values()) {
+      const f = list[i];
+      if (f === undefined) {
+        const added = describeTrack(track, i);
+        list.push(added);
+        file(set, added);
+      } else if (f.track !== track) {
+        moved = true;
+        break;
+      } else if (!unchanged(f)) {
+        const next = describeTrack(track, i);
+        if (next.album !== f.album || next.keys !== f.keys || next.tags !== f.tags) {
+          moved = true;
+          break;
+        }
+        // Same buckets: the record the buckets hold is brought up to date where it is.
+        f.pop = next.pop;
+        f.lengthOk = next.lengthOk;
+        f.seenArtist = next.seenArtist;
+        f.seenName = next.seenName;
+        f.seenAlbum = next.seenAlbum;
+        f.seenDuration = next.seenDuration;
+        f.seenViews = next.seenViews;
+        f.seenRank = next.seenRank;
+      }
+      i++;
+    }
+    if (moved || i < list.length) state = rebuild();
+    else set.version = Catalog.version;
+    stateMap = map;
+    return state;
+  },
+
+  /** Forgets everything; the next call starts from scratch. */
+  reset(): void {
+    state = null;
+    stateMap = null;
+  },
+};
