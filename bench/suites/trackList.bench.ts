@@ -2,14 +2,10 @@
 // favourite toggled, downloads available, against Preact 10 and 11 keyed rendering of the
 // same rows; reversing 1000 rows; the first page of a progressive list over 50 000 tracks.
 // Script time is the patch itself; frame time runs to the end of the next frame.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../../e2e/chromium';
+
+import { inBenchPage } from '../benchPage';
 import { bench } from '../harness';
 
-const ROOT = resolve(import.meta.dirname, '../..');
 const RUNS = 40;
 const WARMUP = 8;
 
@@ -18,68 +14,19 @@ interface Times {
   frame: number[];
 }
 
-async function pageBundle(): Promise<{ code: string; css: string }> {
-  const out = await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2022',
-      lib: { entry: resolve(ROOT, 'bench/trackListPage.ts'), formats: ['es'], fileName: 'page' },
-    },
-  });
-  const files = (Array.isArray(out) ? out[0] : out) as {
-    output: { type: string; fileName: string; code?: string; source?: string | Uint8Array }[];
-  };
-  const code = files.output.find((f) => f.type === 'chunk')!.code!;
-  const css = files.output
-    .filter((f) => f.fileName.endsWith('.css'))
-    .map((f) => String(f.source))
-    .join('\n');
-  return { code, css };
-}
-
 let results: Promise<Record<string, Times>> | null = null;
 
 function measureAll(): Promise<Record<string, Times>> {
-  results ??= (async () => {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-    const { code, css } = await pageBundle();
-    const index = readFileSync(resolve(ROOT, 'public/index.html'), 'utf8');
-    const config = index.match(/<script type="application\/json" id="config">[\s\S]*?<\/script>/)![0];
-    const base = readFileSync(resolve(ROOT, 'public/styles.css'), 'utf8');
-    const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
-    try {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-      await page.route('http://bench.quavel.test/**', (route) =>
-        route.fulfill({
-          contentType: 'text/html',
-          body: `<!doctype html><html lang="fr" data-theme="dark"><head>${config}<style>${base}\n${css}</style></head><body><div id="app"></div></body></html>`,
-        }),
-      );
-      // Covers load from the same origin as a tiny picture; nothing else leaves the page.
-      const pixel = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
-      await page.route('https://covers.example/**', (route) =>
-        route.fulfill({ contentType: 'image/gif', body: pixel }),
-      );
-      await page.goto('http://bench.quavel.test/');
-      await page.addScriptTag({ type: 'module', content: code });
-      await page.waitForFunction(() => 'trackBench' in globalThis);
-      const run = (expr: string) => page.evaluate(expr) as Promise<Times>;
-      return {
-        quavel: await run(`trackBench.patchOne(${RUNS}, ${WARMUP})`),
-        preact11: await run(`trackBench.preactPatchOne(11, ${RUNS}, ${WARMUP})`),
-        preact10: await run(`trackBench.preactPatchOne(10, ${RUNS}, ${WARMUP})`),
-        reverse: await run(`trackBench.reverse(${RUNS}, ${WARMUP})`),
-        progressive: await run(`trackBench.progressiveFirstPage(${RUNS}, ${WARMUP})`),
-      };
-    } finally {
-      await browser.close();
-    }
-  })();
+  results ??= inBenchPage('bench/trackListPage.ts', 'trackBench', async (page) => {
+    const run = (expr: string) => page.evaluate(expr) as Promise<Times>;
+    return {
+      quavel: await run(`trackBench.patchOne(${RUNS}, ${WARMUP})`),
+      preact11: await run(`trackBench.preactPatchOne(11, ${RUNS}, ${WARMUP})`),
+      preact10: await run(`trackBench.preactPatchOne(10, ${RUNS}, ${WARMUP})`),
+      reverse: await run(`trackBench.reverse(${RUNS}, ${WARMUP})`),
+      progressive: await run(`trackBench.progressiveFirstPage(${RUNS}, ${WARMUP})`),
+    };
+  });
   return results;
 }
 

@@ -421,21 +421,22 @@ export const LyricsView = {
     LyricsView.active = i;
     const from = forced ? 0 : Math.max(0, Math.min(old, i) - 3);
     const to = forced ? nodes.length - 1 : Math.min(nodes.length - 1, Math.max(old, i) + 3);
-    for (let k = from; k <= to; k++) {
-      const node = nodes[k]!;
-      const d = Math.abs(k - i);
-      const list = node.classList;
-      list.toggle('is-active', k === i);
-      list.toggle('is-past', k < i);
-      list.toggle('is-near', d === 1);
-      list.toggle('is-far', d === 2);
-      if (k === i) node.setAttribute('aria-current', 'true');
-      else {
-        node.removeAttribute('aria-current');
-        node.style.removeProperty('--lp');
-        node.style.removeProperty('--p');
-      }
+    // Only the active line carries the current mark and a fill; toggles leave unchanged lines alone.
+    const previous = nodes[old];
+    if (previous && old !== i) {
+      previous.removeAttribute('aria-current');
+      previous.style.removeProperty('--lp');
+      previous.style.removeProperty('--p');
     }
+    for (let k = from; k <= to; k++) {
+      const list = nodes[k]!.classList;
+      const d = k - i;
+      list.toggle('is-active', d === 0);
+      list.toggle('is-past', d < 0);
+      list.toggle('is-near', d === 1 || d === -1);
+      list.toggle('is-far', d === 2 || d === -2);
+    }
+    nodes[i]?.setAttribute('aria-current', 'true');
     if (Date.now() >= LyricsView.manualUntil) LyricsView.center(!forced);
   },
 
