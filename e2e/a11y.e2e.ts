@@ -92,6 +92,12 @@ const STATES: State[] = [
         window.shell.Ui.toast('Connexion impossible.', { tone: 'error' });
       }),
   },
+  // Last: the lyrics stay in the page until the next move.
+  ...(['synced', 'plain'] as const).map((status) => ({
+    name: `lyrics (${status})`,
+    open: (page: Page) =>
+      page.evaluate((s) => window.shell.showLyrics(document.querySelector('#main .view')!, s), status),
+  })),
 ];
 
 describe('accessibility sweep', () => {

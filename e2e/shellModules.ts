@@ -1,6 +1,7 @@
 // The shell's router, notices, menus, dialogs and view kit, bundled alone so browser tests can
 // drive them in a page of the app whose own program is held back.
 
+import { LyricsView } from '../src/nowplaying/lyricsView';
 import { App } from '../src/shell/router';
 import { placeholderRoutes } from '../src/shell/routes';
 import { shellHtml } from '../src/shell/shellMarkup';
@@ -18,4 +19,30 @@ export { sampleTracks } from '../src/test/tracks';
 export function boot(extra: Record<string, (typeof placeholderRoutes)[string]> = {}): void {
   document.getElementById('app')!.innerHTML = shellHtml();
   App.start({ ...placeholderRoutes, ...extra });
+}
+
+/** The lyrics panel drawing a record (timed or plain) in the host, as the lyrics tab shows it. */
+export function showLyrics(host: HTMLElement, status: 'synced' | 'plain'): void {
+  LyricsView.init();
+  LyricsView.unmount();
+  LyricsView.host = host;
+  host.append(LyricsView.el!);
+  const lines = [
+    'Sous la lune rousse',
+    '',
+    'La marée nous appelle',
+    'Je reviens',
+    'Encore',
+    'Au matin',
+    'Fin',
+  ];
+  LyricsView.data = {
+    v: 2,
+    verified: true,
+    status,
+    lines: lines.map((text, i) => ({ time: 6 + i * 4, text })),
+  };
+  LyricsView.render();
+  LyricsView.activate(2, true);
+  LyricsView.browse();
 }
