@@ -3,6 +3,7 @@
 // tint from the three root properties written here.
 import './ambient.css';
 import type { CatalogTrack } from '../core/catalog';
+import { createEmitter } from '../core/emitter';
 import { sizedImageUrl } from '../core/images';
 import { fnv1a } from '../core/text';
 import { Player } from '../engine/player';
@@ -45,8 +46,8 @@ export const Ambient = {
   current: [18, 45, 46] as AmbientColor,
   timer: 0 as Timer,
   stateHooked: false,
-  /** Called with each colour set (the visualiser recolours its bars). */
-  onColor: null as (() => void) | null,
+  /** `color` with each triple set, painted or not yet (the visualiser recolours its bars). */
+  events: createEmitter<{ color: AmbientColor }>(),
 
   apply(track: CatalogTrack | null | undefined): void {
     document.body.classList.toggle('has-ambient', !!track);
@@ -73,11 +74,7 @@ export const Ambient = {
 
   set(h: number, s: number, l = 46): void {
     Ambient.current = [h, s, l];
-    try {
-      Ambient.onColor?.();
-    } catch {
-      /* the paint does not depend on it */
-    }
+    Ambient.events.emit('color', Ambient.current);
     if (Player.intent && Player.status === 'loading' && document.visibilityState !== 'hidden')
       Ambient.defer();
     else Ambient.paint();
