@@ -6,7 +6,7 @@ import { Player } from '../engine/player';
 import { type LyricsRecord, MusicApi } from '../services/musicApi';
 import { installNowPlaying, NOW_PLAYING_DEFAULTS } from '../shell/nowPlayingSeam';
 import { catalogTrack } from '../test/tracks';
-import { LyricsTexts, LyricsView, plainHtml } from './lyricsView';
+import { checkNotice, LyricsTexts, LyricsView, plainHtml } from './lyricsView';
 
 const root = document.documentElement;
 let current: CatalogTrack | undefined;
@@ -101,6 +101,14 @@ describe('availability', () => {
     expect([lyrics.mock.calls.length, root.dataset.lyrics]).toEqual([3, 'ok']);
     expect(await LyricsView.check(current)).toBe('ok');
     expect(lyrics).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['none', LyricsTexts.none],
+    ['offline', LyricsTexts.offline],
+    ['failed', LyricsTexts.failed],
+  ] as const)('an explicit request finding %s says "%s"', (result, text) => {
+    expect(checkNotice(result)).toBe(text);
   });
 
   it('a check offline says so', async () => {
