@@ -36,7 +36,7 @@ async function shown(): Promise<void> {
 }
 
 /** `sync` on each of `runs` frames while the position advances a frame's worth. */
-async function follow(runs: number): Promise<number[]> {
+export async function follow(runs: number): Promise<number[]> {
   await shown();
   const times: number[] = [];
   position = 100;
@@ -51,7 +51,7 @@ async function follow(runs: number): Promise<number[]> {
 }
 
 /** A forced `sync` after a seek to somewhere else in the track, once per frame. */
-async function seek(runs: number): Promise<number[]> {
+export async function seek(runs: number): Promise<number[]> {
   await shown();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -81,7 +81,7 @@ function cover(seed: number): string {
  * Main-thread work of `apply` for a new cover: the call itself plus the task that reads the
  * decoded picture (from the decode's answer to the colour being set).
  */
-async function ambient(runs: number): Promise<number[]> {
+export async function ambient(runs: number): Promise<number[]> {
   const decode = HTMLImageElement.prototype.decode;
   let decoded = 0;
   HTMLImageElement.prototype.decode = function () {
@@ -112,4 +112,3 @@ async function ambient(runs: number): Promise<number[]> {
   return times;
 }
 
-Object.assign(globalThis, { lyricsBench: { follow, seek, ambient } });

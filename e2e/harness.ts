@@ -162,6 +162,49 @@ export function importInPage(page: Page, code: string, name: string, then = ''):
   })()`);
 }
 
+/**
+ * A signed-in page of the application with a bundled module imported into it as `window[name]`
+ * (see `importInPage`), `then` run afterwards. `prepare` runs before the page opens, for routes.
+ */
+export async function modulePage(
+  stack: { browser: Browser; service: RunningService },
+  modules: string,
+  name: string,
+  then: string,
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<WatchedPage> {
+  const context = await stack.browser.newContext({ bypassCSP: true, locale: 'fr-FR' });
+  await signInContext(context, stack.service);
+  const watched = await openPage(stack.browser, context);
+  await prepare?.(watched.page);
+  await watched.page.goto(stack.service.url);
+  await waitForStart(watched.page);
+  await importInPage(watched.page, modules, name, then);
+  return watched;
+}
+
+/**
+ * Ids held by the app's IndexedDB `tracks` store, read as any page of the origin does: the
+ * store holds chunks of tracks, field by field.
+ */
+export function storedTrackIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((res, rej) => {
+        const req = indexedDB.open('quavel');
+        req.onerror = () => rej(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction('tracks').objectStore('tracks').getAll();
+          all.onsuccess = () => {
+            req.result.close();
+            const chunks = all.result as { fields: string[]; columns: string[][] }[];
+            res(chunks.flatMap((c) => c.columns[c.fields.indexOf('id')] ?? []));
+          };
+        };
+      }),
+  );
+}
+
 export interface Stack {
   service: RunningService;
   browser: Browser;

@@ -2,14 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FIXTURE_IDS } from '../server/catalog/fixture';
 import type { FaultRule } from '../server/testControl';
-import {
-  importInPage,
-  openPage,
-  type RunningService,
-  signInContext,
-  useStack,
-  waitForStart,
-} from './harness';
+import { modulePage, type RunningService, useStack } from './harness';
 
 type Modules = typeof import('./playerModules');
 type Scope = Window & { pl: Modules };
@@ -31,33 +24,28 @@ afterEach(() => service.setFaults([]));
  * loaded into it over the library and a catalog holding the album of the queue.
  */
 async function playerPage(audio: Record<string, unknown> = {}): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ bypassCSP: true, locale: 'fr-FR' });
-  await signInContext(context, service);
-  const { page, errors } = await openPage(browser, context);
-  await page.route(service.url + '/', async (route) => {
-    const res = await route.fetch();
-    const body = (await res.text()).replace(
-      /(<script type="application\/json" id="config">)([\s\S]*?)(<\/script>)/,
-      (_m, open: string, block: string, close: string) => {
-        const config = JSON.parse(block) as { audio: Record<string, unknown> };
-        Object.assign(config.audio, audio);
-        return open + JSON.stringify(config) + close;
-      },
-    );
-    await route.fulfill({ response: res, body });
-  });
-  await page.goto(service.url);
-  await waitForStart(page);
-  await importInPage(
-    page,
+  return modulePage(
+    { browser, service },
     modules,
     'pl',
     `await window.pl.Db.open();
     await window.pl.Library.load();
     await window.pl.MusicApi.search('Marées hautes', { limit: 30 });
     window.pl.Player.init();`,
+    (page) =>
+      page.route(service.url + '/', async (route) => {
+        const res = await route.fetch();
+        const body = (await res.text()).replace(
+          /(<script type="application\/json" id="config">)([\s\S]*?)(<\/script>)/,
+          (_m, open: string, block: string, close: string) => {
+            const config = JSON.parse(block) as { audio: Record<string, unknown> };
+            Object.assign(config.audio, audio);
+            return open + JSON.stringify(config) + close;
+          },
+        );
+        await route.fulfill({ response: res, body });
+      }),
   );
-  return { page, errors };
 }
 
 interface Seen {

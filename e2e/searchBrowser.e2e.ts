@@ -1,6 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { importInPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
+import {
+  importInPage,
+  type RunningService,
+  signInContext,
+  storedTrackIds,
+  useStack,
+  waitForStart,
+} from './harness';
 
 type Modules = typeof import('./searchModules');
 type Scope = Window & { s: Modules };
@@ -19,28 +26,6 @@ async function appPage(): Promise<Page> {
   await waitForStart(page);
   await importInPage(page, modules, 's', 'await window.s.Db.open();');
   return page;
-}
-
-/**
- * Ids held by the app's IndexedDB `tracks` store, read as any page of the origin does: the
- * store holds chunks of tracks, field by field.
- */
-function storedTrackIds(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((res, rej) => {
-        const req = indexedDB.open('quavel');
-        req.onerror = () => rej(req.error);
-        req.onsuccess = () => {
-          const all = req.result.transaction('tracks').objectStore('tracks').getAll();
-          all.onsuccess = () => {
-            req.result.close();
-            const chunks = all.result as { fields: string[]; columns: string[][] }[];
-            res(chunks.flatMap((c) => c.columns[c.fields.indexOf('id')] ?? []));
-          };
-        };
-      }),
-  );
 }
 
 describe('search in the browser', () => {

@@ -13,8 +13,11 @@ import { createLog, type ServiceLog } from './log';
 import { isApiPath } from './paths';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
+import { indexRoutes } from './routes/index';
 import { libraryRoutes } from './routes/library';
 import { mediaRoutes } from './routes/media';
+import { optionalRoutes } from './routes/optional';
+import { saveRoutes } from './routes/saves';
 import type { Settings } from './settings';
 import { StaticSite } from './staticFiles';
 import { rawPath, TestControl } from './testControl';
@@ -120,6 +123,9 @@ export function buildServer(options: ServerOptions): Service {
     catalogRoutes(scope, ctx);
     mediaRoutes(scope, ctx);
     libraryRoutes(scope, ctx);
+    indexRoutes(scope, ctx);
+    optionalRoutes(scope, ctx);
+    saveRoutes(scope, ctx);
     installDemoData(scope, ctx, accounts);
 
     scope.setNotFoundHandler((req, reply) => {

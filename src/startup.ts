@@ -8,7 +8,10 @@ import { NativeHost } from './core/nativeHost';
 import { NativeShell } from './core/nativeShell';
 import { whenIdle } from './core/timing';
 import { Discovery } from './engine/discovery';
+import { setPlaybackStarting } from './engine/playbackStart';
 import { Player } from './engine/player';
+import { Recommender } from './engine/recommender';
+import { setTasteSource } from './engine/tasteSource';
 import { LyricsView } from './nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { SignInScreen } from './screens/account/signInScreen';
@@ -54,6 +57,9 @@ export function connectLayers(): AbortSignal {
     Ui.init(),
     installNowPlaying(nowPlayingSurface),
     Session.setGate((options) => SignInScreen.open(options)),
+    // Background discovery keeps off a starting track and follows the listener's taste.
+    setPlaybackStarting(() => Player.status === 'loading' || Player.status === 'buffering'),
+    setTasteSource(() => Recommender.profile()),
     NativeControls.addBackLayer(() => {
       if (!NowPlaying.panelOpen) return false;
       NowPlaying.closePanel();

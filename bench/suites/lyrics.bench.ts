@@ -2,7 +2,7 @@
 // and a forced `sync` after a seek; the main-thread work of the ambient colour for a new cover;
 // and the colour of a 24 × 24 sample in Node.
 import { ambientColor } from '../../src/nowplaying/ambientColor';
-import { inBenchPage } from '../benchPage';
+import { bundle, openBenchPage } from '../chromium';
 import { bench } from '../harness';
 
 const RUNS = 120;
@@ -16,11 +16,19 @@ interface Times {
 let results: Promise<Times> | null = null;
 
 function measureAll(): Promise<Times> {
-  results ??= inBenchPage('bench/lyricsPage.ts', 'lyricsBench', async (page) => ({
-    follow: (await page.evaluate(`lyricsBench.follow(${RUNS * 3})`)) as number[],
-    seek: (await page.evaluate(`lyricsBench.seek(${RUNS})`)) as number[],
-    ambient: (await page.evaluate('lyricsBench.ambient(40)')) as number[],
-  }));
+  results ??= (async () => {
+    const { code } = await bundle('bench/lyricsPage.ts');
+    const { page, close } = await openBenchPage(code, '<div id="app"></div>');
+    try {
+      return {
+        follow: (await page.evaluate(`bench.follow(${RUNS * 3})`)) as number[],
+        seek: (await page.evaluate(`bench.seek(${RUNS})`)) as number[],
+        ambient: (await page.evaluate('bench.ambient(40)')) as number[],
+      };
+    } finally {
+      await close();
+    }
+  })();
   return results;
 }
 

@@ -32,7 +32,7 @@ interface TrackRow extends Omit<StoredTrack, 'seq' | 'tag'> {
   loose: number;
 }
 
-interface AlbumRow {
+export interface AlbumRow {
   id: number;
   artist_id: number;
   artist: string;

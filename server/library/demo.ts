@@ -6,6 +6,7 @@ import { prepared } from '../db';
 import { sampleTracks, type Track } from './catalog';
 import { type ArtistFollow, follow, followKey } from './follows';
 import { addListen } from './listens';
+import { seedSave } from './saves';
 import { seedSection } from './sections';
 
 const DAY = 86_400_000;
@@ -45,6 +46,11 @@ export const DEMO_LIBRARIES: readonly DemoLibrary[] = [
     follows: 2,
   },
   { loginId: 'suspendu', perDay: 1, playlists: [], follows: 0 },
+];
+
+/** Playlists of one demo account saved by another. */
+export const DEMO_SAVES: readonly { by: string; playlist: string }[] = [
+  { by: 'yanis', playlist: 'p-demo-camille-1' },
 ];
 
 function random(seed: number): () => number {
@@ -161,6 +167,10 @@ export function seedDemoLibraries(ctx: Context, made: { id: string; loginId: str
       if (liked.length) seedListens(ctx, account.id, lib, liked, rnd);
       seedPlaylists(ctx, account.id, lib, liked);
       seedFollows(ctx, account.id, lib, liked);
+    }
+    for (const { by, playlist } of DEMO_SAVES) {
+      const account = made.find((a) => a.loginId === by);
+      if (account) seedSave(ctx, account.id, playlist, ctx.clock.now() - 12 * DAY);
     }
   })();
 }

@@ -1,5 +1,5 @@
-// Per-account library data: synchronised sections, listening reports, published playlists and
-// followed artists. Every row belongs to an account and goes with it.
+// Per-account library data: synchronised sections, listening reports, published playlists,
+// followed artists and saved playlists. Every row belongs to an account and goes with it.
 import type { Migration } from '../migrations';
 
 export const libraryMigrations: Migration[] = [
@@ -69,6 +69,20 @@ export const libraryMigrations: Migration[] = [
         at INTEGER NOT NULL,
         UNIQUE (account_id, key)
       );
+    `,
+  },
+  {
+    version: 54,
+    sql: `
+      CREATE TABLE playlist_saves (
+        seq INTEGER PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        -- deleting a published playlist deletes others' saves of it
+        playlist_id TEXT NOT NULL REFERENCES published_playlists(id) ON DELETE CASCADE,
+        at INTEGER NOT NULL,
+        UNIQUE (account_id, playlist_id)
+      );
+      CREATE INDEX playlist_saves_playlist ON playlist_saves(playlist_id);
     `,
   },
 ];

@@ -477,3 +477,44 @@ describe('index after the map is replaced', () => {
     expect([...index.albums.values()].map((a) => a.title)).toEqual(['Présent']);
   });
 });
+
+describe('what was only appended since a version', () => {
+  const ids = (list: CatalogTrack[] | null) => list?.map((t) => t.id) ?? null;
+
+  it.each<[string, () => unknown, string[] | null]>([
+    ['nothing', () => {}, []],
+    [
+      'two registrations of new tracks',
+      () => {
+        Catalog.register([raw({ id: 'n1' })], 'jazz');
+        Catalog.register([raw({ id: 'n2' }), raw({ id: 'n3' })]);
+      },
+      ['n1', 'n2', 'n3'],
+    ],
+    ['a known track changed', () => Catalog.register([raw({ id: 'k1', name: 'Autre' })]), null],
+    ['a known track tagged', () => Catalog.register([raw({ id: 'k1' })], 'jazz'), null],
+    ['a learnt duration', () => Catalog.learnDuration('k2', 201.4), null],
+    ['a load', () => Catalog.load(), null],
+    [
+      'a version raised by a holder',
+      () => {
+        Catalog.register([raw({ id: 'n1' })]);
+        Catalog.version++;
+      },
+      null,
+    ],
+  ])('after %s', async (_case, change, expected) => {
+    Catalog.register([raw({ id: 'k1' }), raw({ id: 'k2', dx: 0, duration: 0 })]);
+    const before = Catalog.version;
+    await change();
+    expect(ids(Catalog.appendedSince(before))).toEqual(expected);
+  });
+
+  it('reaches back no further than its last 64 steps', () => {
+    const before = Catalog.version;
+    for (let i = 0; i < 64; i++) Catalog.register([raw({ id: 'a' + i })]);
+    expect(Catalog.appendedSince(before)).toHaveLength(64);
+    Catalog.register([raw({ id: 'b' })]);
+    expect(Catalog.appendedSince(before)).toBeNull();
+  });
+});

@@ -315,8 +315,21 @@ function addToIndex(index: CatalogIndex, record: CatalogTrack, clean: (credit: s
   }
 }
 
-function changedOnce(): void {
+/**
+ * The last version changes, each with the tracks it only appended to the map, or null when it
+ * changed anything else; lets caches over the whole catalog take in additions alone.
+ */
+const steps: { version: number; added: CatalogTrack[] | null }[] = [];
+const STEPS_KEPT = 64;
+
+function noteStep(added: CatalogTrack[] | null): void {
+  steps.push({ version: Catalog.version, added });
+  if (steps.length > STEPS_KEPT) steps.splice(0, steps.length - STEPS_KEPT);
+}
+
+function changedOnce(added: CatalogTrack[] | null = null): void {
   Catalog.version++;
+  noteStep(added);
   Catalog.events.emit('change', undefined);
 }
 
@@ -354,6 +367,7 @@ export const Catalog = {
     Catalog.map = map;
     indexStale = true;
     Catalog.version++;
+    noteStep(null);
     // The first search after start-up should find texts folded and the index built.
     CatalogText.foldInIdle(map, () => {
       if (Catalog.map === map) Catalog.index();
@@ -367,6 +381,8 @@ export const Catalog = {
     const withTag = typeof tag === 'string' && tag !== '' ? tag : null;
     const out: CatalogTrack[] = [];
     let changed = false;
+    // Tracks this call appended; null once it changed a known one.
+    let appended: CatalogTrack[] | null = [];
     for (const raw of items) {
       const clean = sanitize(raw);
       if (!clean) continue;
@@ -378,6 +394,7 @@ export const Catalog = {
         Catalog.map.set(clean.id, clean);
         Catalog.removed.delete(clean.id);
         if (!indexStale) indexAdds.push(clean);
+        appended?.push(clean);
         CatalogText.added(Catalog.map, clean);
         record = clean;
         touched = true;
@@ -401,6 +418,7 @@ export const Catalog = {
         if (record.tags.length > TAG_LIMIT) record.tags.splice(0, record.tags.length - TAG_LIMIT);
         touched = true;
       }
+      if (touched && record !== clean) appended = null;
       if (touched) {
         Catalog.tagCache.delete(record);
         Catalog.dirty.add(record.id);
@@ -408,7 +426,7 @@ export const Catalog = {
       }
       out.push(record);
     }
-    if (changed) changedOnce();
+    if (changed) changedOnce(appended);
     if (Catalog.dirty.size > 0) Catalog.persist();
     return out;
   },
@@ -511,6 +529,25 @@ export const Catalog = {
     CatalogText.dropped(Catalog.map, gone);
     indexStale = true;
     Catalog.version++;
+    noteStep(null);
+  },
+
+  /**
+   * The tracks appended to the map since `version`, in map order, when appending is all that
+   * changed since; null when anything else changed, or the steps no longer reach that far back.
+   */
+  appendedSince(version: number): CatalogTrack[] | null {
+    const count = Catalog.version - version;
+    if (count === 0) return [];
+    if (count < 0 || count > steps.length) return null;
+    const out: CatalogTrack[] = [];
+    for (let i = steps.length - count; i < steps.length; i++) {
+      const step = steps[i]!;
+      // Versions raised without a step (a holder's own mark) changed what no step tells.
+      if (step.version !== version + 1 + (i - (steps.length - count)) || !step.added) return null;
+      for (const record of step.added) out.push(record);
+    }
+    return out;
   },
 
   /** Writes changed and removed records now; a failure keeps them pending for the retry. */

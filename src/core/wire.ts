@@ -34,3 +34,21 @@ export interface ListenEvent {
   /** True for the report made when the play counted; false for extra listening at its end. */
   play: boolean;
 }
+
+/** One charted artist of the community trends, as the service sends it and the client keeps it. */
+export interface TrendArtist {
+  name: string;
+  /** An absolute http(s) address, or empty. */
+  image: string;
+  plays: number;
+  listeners: number;
+}
+
+/** The counts of one charted track; the service's entry and the client's add the track. */
+export interface TrendCounts {
+  plays: number;
+  listeners: number;
+  rank: number;
+  /** The rank in the window before; null when the track is new to the chart. */
+  previousRank: number | null;
+}

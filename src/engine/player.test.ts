@@ -189,7 +189,10 @@ describe('start-up and the account’s queue', () => {
       Player.events.on(name, () => seen.push(name));
     library.data.queue = stored(['t5', 't6', 't7'], 1);
     library.data.resume = { id: 't6', position: 61.5, at: Date.now() };
+    const edits = Player.queueEdits;
     Player.adoptRemote();
+    // the account's queue replaced the one that was here: a change a waiting radio must respect
+    expect(Player.queueEdits).toBe(edits + 1);
     expect([order(), currentId(), Player.position, Player.status, Player.source]).toEqual([
       ['t5', 't6', 't7'],
       't6',

@@ -99,6 +99,7 @@ const store = {
   session: null as PlaySession | null,
   waitingOnline: false,
   interruption: null as InterruptionRecord | null,
+  queueEdits: 0,
 
   /** The catalog track of the current entry. */
   get current(): CatalogTrack | undefined {
@@ -160,6 +161,7 @@ const store = {
     Player.clearTimers();
     book.token++;
     if (Player.source) Player.releaseSource();
+    Player.queueEdits++;
     Player.items = items;
     Player.index = index;
     Player.pendingSeek = null;

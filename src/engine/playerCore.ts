@@ -150,6 +150,8 @@ export interface PlayerState {
   waitingOnline: boolean;
   readonly current: CatalogTrack | undefined;
   autoResume: boolean;
+  /** Raised by every change of the queue the person makes (not by the player's suggestions). */
+  queueEdits: number;
 }
 
 /** The state with the operations the modules call on one another. */

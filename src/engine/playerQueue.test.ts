@@ -364,3 +364,25 @@ describe('volume and modes', () => {
     ]);
   });
 });
+
+describe('the count of the person’s queue changes', () => {
+  it.each<[string, () => void, number]>([
+    ['playList', () => Player.playList(['t5', 't6']), 1],
+    ['playNow', () => Player.playNow('t7'), 1],
+    ['playNext', () => Player.playNext(['t7']), 1],
+    ['enqueue', () => Player.enqueue(['t7']), 1],
+    ['move', () => Player.move(0, 2), 1],
+    ['remove', () => Player.remove(Player.items[1]!.uid), 1],
+    ['restore', () => Player.restore({ items: Player.items.slice(0, 2), index: 0, position: 0 }), 1],
+    ['clear', () => Player.clear(), 1],
+    ['a move that moves nothing', () => Player.move(1, 1), 0],
+    ['the player’s own suggestions', () => Player.extendWithSuggestions(), 0],
+    ['playing on', () => Player.next(), 0],
+  ])('%s raises it by %i', (_name, change, by) => {
+    queue(3, 1);
+    vi.mocked(rec.Recommender.continuation).mockReturnValue([{ id: 't9' } as never]);
+    const before = Player.queueEdits;
+    change();
+    expect(Player.queueEdits - before).toBe(by);
+  });
+});

@@ -237,6 +237,7 @@ export function queueOperations(p: PlayerCore, book: PlayerBook) {
         return;
       }
       if (typeof options.shuffle === 'boolean') p.shuffle = options.shuffle;
+      p.queueEdits++;
       let lead = items.find((item) => item.id === wanted) ?? items[0]!;
       let list = items;
       if (p.shuffle) {
@@ -280,6 +281,7 @@ export function queueOperations(p: PlayerCore, book: PlayerBook) {
       const room = AppConfig.library.maxQueue - p.items.length;
       const fresh = room > 0 ? p.makeItems(ids, 0, room) : [];
       if (fresh.length === 0) return 0;
+      p.queueEdits++;
       p.items = insertedAfter(p.items, p.index, fresh);
       return fresh.length;
     },
@@ -289,6 +291,7 @@ export function queueOperations(p: PlayerCore, book: PlayerBook) {
       const max = AppConfig.library.maxQueue;
       const fresh = p.makeItems(ids, 0, max);
       let added: number;
+      if (fresh.length > 0) p.queueEdits++;
       if (p.items[p.index]) {
         const next = appended(p.items, p.index, fresh, max);
         p.items = next.items;
@@ -330,6 +333,7 @@ export function queueOperations(p: PlayerCore, book: PlayerBook) {
         p.clear();
         return;
       }
+      p.queueEdits++;
       p.items = items;
       const at = uid === undefined ? -1 : items.findIndex((item) => item.uid === uid);
       if (at >= 0) {
@@ -347,6 +351,7 @@ export function queueOperations(p: PlayerCore, book: PlayerBook) {
       const at = p.items.findIndex((item) => item.uid === uid);
       if (at < 0) return;
       const snapshot = p.snapshot();
+      p.queueEdits++;
       if (p.items.length === 1) {
         p.clear();
       } else {
@@ -363,12 +368,14 @@ export function queueOperations(p: PlayerCore, book: PlayerBook) {
     move(from: number, to: number): void {
       const next = moved(p.items, p.index, from, to);
       if (!next) return;
+      p.queueEdits++;
       p.index = next.index;
       p.items = p.shuffle ? next.items : numbered(next.items);
       p.queueChanged();
     },
 
     clear(): void {
+      p.queueEdits++;
       p.closeSession(EndReason.clear);
       p.clearTimers();
       book.token++;
@@ -498,12 +505,14 @@ export function queueOperations(p: PlayerCore, book: PlayerBook) {
       let picks = Recommender.continuation(track, SUGGESTIONS, queued);
       if (picks.length === 0) picks = universePool(queued).slice(0, SUGGESTIONS);
       if (picks.length === 0) return false;
-      return (
-        p.enqueue(
-          picks.map((t) => t.id),
-          { silent: true },
-        ) > 0
+      // The player's own suggestions are not the person's change of the queue.
+      const edits = p.queueEdits;
+      const added = p.enqueue(
+        picks.map((t) => t.id),
+        { silent: true },
       );
+      p.queueEdits = edits;
+      return added > 0;
     },
 
     queueChanged(): void {

@@ -217,6 +217,17 @@ export const TrackFeatures = {
     }
     const set = state;
     const list = set.list;
+    // Tracks only appended since (a batch of discovery): take them in without a walk.
+    const appended = Catalog.appendedSince(set.version);
+    if (appended && list.length + appended.length === map.size) {
+      for (const track of appended) {
+        const added = describeTrack(track, list.length);
+        list.push(added);
+        file(set, added);
+      }
+      set.version = Catalog.version;
+      return set;
+    }
     let i = 0;
     let moved = false;
     for (const track of map.values()) {

@@ -798,4 +798,16 @@ describe('against the stand-in', () => {
       }),
     );
   });
+
+  it('makes the plain playlist-sharing calls; their failures reach the caller', async () => {
+    expect(await MusicApi.savedPlaylists()).toEqual({ playlists: [] });
+    await expect(MusicApi.sharedPlaylist('p-nothing')).rejects.toMatchObject({
+      status: 404,
+      code: 'not_found',
+    });
+    await expect(MusicApi.savePlaylist('p-nothing', true)).rejects.toMatchObject({ status: 404 });
+    const since = svc.ctx.control!.logSince(0).at(-1)!.seq;
+    await MusicApi.sharedPlaylist('p/../x').catch(() => {});
+    expect(svc.ctx.control!.logSince(since - 1).at(-1)!.path).toBe('/api/me/shared/p%2F..%2Fx');
+  });
 });

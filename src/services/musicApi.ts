@@ -1,16 +1,20 @@
 // Client of the music service's catalog endpoints: search with memory and disk caches, the
 // crawl of every result page and the offline fall-backs; lyrics with their caches and misses;
 // stream resolution with a short-lived cache and the fixed relay address; stream warming in
-// small batches with back-off.
+// small batches with back-off; the index jobs; the optional figures, trends and radios; the
+// calls for playlists shared between accounts.
 import { ApiError, apiErrorMessage, apiRequest, ClientCodes, sharedRequest } from '../core/api';
 import { Catalog, type CatalogTrack } from '../core/catalog';
 import { AppConfig } from '../core/config';
 import { Db } from '../core/db';
 import { online } from '../core/online';
-import { isPlainObject, isValidId, positiveNumber } from '../core/text';
+import { asArray, cleanArtistName, isPlainObject, isValidId, positiveNumber } from '../core/text';
 import { abortError, debounce, isAbortError, waitMs } from '../core/timing';
+import type { TrendArtist, TrendCounts } from '../core/wire';
 import { Downloads } from './downloads';
+import { absorbAlbums, albumIndex, artistIndex } from './indexJobs';
 import { searchDownloaded, searchLocalCatalog } from './localSearch';
+import { OptionalEndpoints, OptionalGroups } from './optionalEndpoints';
 
 export const SEARCH_PATH = '/api/search';
 export const LYRICS_PATH = '/api/lyrics';
@@ -19,6 +23,14 @@ export const WARM_PATH = '/api/warm';
 /** Stream relay: the service resolves the track itself when the player opens the address. */
 export const RELAY_PREFIX = '/api/stream/';
 export const PAGE_KEY = 'page';
+export const FIGURES_PREFIX = '/api/tracks/figures/';
+export const TRENDS_PREFIX = '/api/trends?range=';
+export const DEFAULT_TRENDS_RANGE = 'week';
+export const RADIO_PREFIX = '/api/radio/';
+export const SAVED_PLAYLISTS_PATH = '/api/me/playlists/saved';
+export const SAVE_PLAYLIST_PATH = '/api/me/playlists/save';
+export const SHARED_PREFIX = '/api/me/shared/';
+const SAVED_TIMEOUT_MS = 12000;
 /** `audio.delivery` value that switches the relay record off. */
 export const DIRECT_DELIVERY = 'direct';
 /** Prefixes of the keyed cache (and of the shared requests) of searches and lyrics. */
@@ -119,6 +131,23 @@ export interface StreamInfo {
   [extra: string]: unknown;
 }
 
+export interface TrackFigures {
+  track: CatalogTrack;
+  plays: number;
+  listeners: number;
+}
+
+export type { TrendArtist };
+
+export interface TrendEntry extends TrackFigures, TrendCounts {}
+
+export interface TrendChart {
+  range: string;
+  updatedAt: string;
+  tracks: TrendEntry[];
+  artists: TrendArtist[];
+}
+
 interface AudioEntry {
   info: StreamInfo;
   at: number;
@@ -212,6 +241,50 @@ function hasAddress(value: unknown): boolean {
 }
 
 const HAS_WORD_CHARACTER = /[A-Za-z0-9]/;
+const WEB_IMAGE = /^https?:\/\//i;
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The chart of a trends reply, or null when it has no track list. */
+function trendChart(reply: unknown, range: string): TrendChart | null {
+  if (!isPlainObject(reply) || !Array.isArray(reply.tracks)) return null;
+  const entries = reply.tracks.filter(
+    (e): e is Record<string, unknown> => isPlainObject(e) && isPlainObject(e.track) && isValidId(e.track.id),
+  );
+  Catalog.register(entries.map((e) => e.track));
+  const tracks: TrendEntry[] = [];
+  entries.forEach((e, i) => {
+    const track = Catalog.get((e.track as { id: string }).id);
+    if (!track) return;
+    tracks.push({
+      track,
+      plays: positiveNumber(e.plays),
+      listeners: positiveNumber(e.listeners),
+      rank: positiveNumber(e.rank) || i + 1,
+      previousRank:
+        e.previousRank === null || e.previousRank === undefined ? null : positiveNumber(e.previousRank),
+    });
+  });
+  const artists: TrendArtist[] = [];
+  for (const a of asArray(reply.artists)) {
+    if (!isPlainObject(a) || !a.name) continue;
+    const image = textOrEmpty(a.image);
+    artists.push({
+      name: cleanArtistName(a.name),
+      image: WEB_IMAGE.test(image) ? image : '',
+      plays: positiveNumber(a.plays),
+      listeners: positiveNumber(a.listeners),
+    });
+  }
+  return {
+    range: textOrEmpty(reply.range) || range,
+    updatedAt: textOrEmpty(reply.updatedAt),
+    tracks,
+    artists,
+  };
+}
 
 /** Ids waiting for the next warming batch, the most urgent first. */
 let warmPending = new Set<string>();
@@ -388,6 +461,61 @@ export const MusicApi = {
   },
 
   isValidLyrics,
+
+  artistIndex,
+  albumIndex,
+  absorbAlbums,
+
+  /** Plays and listeners of a track, or null when the service has none to give. */
+  async trackInfo(id: string, options: { signal?: AbortSignal | null } = {}): Promise<TrackFigures | null> {
+    const reply = await OptionalEndpoints.get(
+      OptionalGroups.figures,
+      FIGURES_PREFIX + encodeURIComponent(id),
+      options.signal,
+    );
+    if (!isPlainObject(reply) || !reply.track) return null;
+    const [track] = Catalog.register([reply.track]);
+    if (!track) return null;
+    return { track, plays: positiveNumber(reply.plays), listeners: positiveNumber(reply.listeners) };
+  },
+
+  /** The community chart of a range, or null when the service has none to give. */
+  async trends(
+    range: string = DEFAULT_TRENDS_RANGE,
+    options: { signal?: AbortSignal | null } = {},
+  ): Promise<TrendChart | null> {
+    const reply = await OptionalEndpoints.get(
+      OptionalGroups.trends,
+      TRENDS_PREFIX + encodeURIComponent(range),
+      options.signal,
+    );
+    return trendChart(reply, range);
+  },
+
+  /** The service's radio around a track or an artist, registered; null when it has none. */
+  async radio(
+    seed: { track?: string; artist?: string },
+    options: { signal?: AbortSignal | null } = {},
+  ): Promise<CatalogTrack[] | null> {
+    const path =
+      seed.track !== undefined
+        ? RADIO_PREFIX + 'track/' + encodeURIComponent(seed.track)
+        : RADIO_PREFIX + 'artist/' + encodeURIComponent(seed.artist ?? '');
+    const reply = await OptionalEndpoints.get(OptionalGroups.radio, path, options.signal);
+    return isPlainObject(reply) && Array.isArray(reply.tracks) ? Catalog.register(reply.tracks) : null;
+  },
+
+  savedPlaylists(): Promise<unknown> {
+    return apiRequest(SAVED_PLAYLISTS_PATH, { timeout: SAVED_TIMEOUT_MS });
+  },
+
+  savePlaylist(id: string, save: boolean): Promise<unknown> {
+    return apiRequest(SAVE_PLAYLIST_PATH, { method: 'PUT', body: { id, save } });
+  },
+
+  sharedPlaylist(id: string, signal?: AbortSignal | null): Promise<unknown> {
+    return apiRequest(SHARED_PREFIX + encodeURIComponent(id), { signal: signal ?? null });
+  },
 
   /** The lyrics of a track, or null when the service has none that pass `isValidLyrics`. */
   async lyrics(

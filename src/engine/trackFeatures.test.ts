@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { engine } from '../test/engineFixture';
+
+const track = (id: string, artist: string, tags: string[] = []) => ({
+  id,
+  name: 'Titre ' + id,
+  artist_name: artist,
+  album_name: 'Album ' + artist,
+  duration: 200,
+  tags,
+});
+
+describe('features of tracks only appended', () => {
+  it('takes them in where they are, as a fresh walk describes them; another change walks again', async () => {
+    const e = await engine();
+    e.Catalog.register([track('a1', 'Mira'), track('a2', 'Nox', ['jazz'])]);
+    const first = e.TrackFeatures.current();
+    const epoch = first.epoch;
+    e.Catalog.register([track('b1', 'Mira', ['jazz'])]);
+    e.Catalog.register([track('b2', 'Tiana')], 'chanson');
+    const grown = e.TrackFeatures.current();
+    expect(grown).toBe(first);
+    expect(grown.epoch).toBe(epoch);
+    const read = (set: typeof grown) => ({
+      ids: [...set.byId.keys()],
+      jazz: set.byOwnTag.get('jazz')?.map((f) => f.track.id),
+      chanson: set.byOwnTag.get('chanson')?.map((f) => f.track.id),
+      mira: set.byMain.get('mira')?.map((f) => f.track.id),
+      pos: set.list.map((f) => f.pos),
+    });
+    const seen = read(grown);
+    e.TrackFeatures.reset();
+    expect(read(e.TrackFeatures.current())).toEqual(seen);
+    expect(seen.jazz).toEqual(['a2', 'b1']);
+
+    const again = e.TrackFeatures.current();
+    e.Catalog.register([{ ...track('a1', 'Mira'), artist_name: 'Solo' }]);
+    expect(
+      e.TrackFeatures.current()
+        .byMain.get('solo')
+        ?.map((f) => f.track.id),
+    ).toEqual(['a1']);
+    expect(e.TrackFeatures.current().epoch).not.toBe(again.epoch);
+  });
+});
