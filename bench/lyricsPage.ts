@@ -111,4 +111,3 @@ export async function ambient(runs: number): Promise<number[]> {
   }
   return times;
 }
-
