@@ -40,6 +40,10 @@ function world(): void {
   if (built) return;
   built = true;
   const now = Date.now();
+  // Suites that ran before fill the shared catalog: these figures are for 50 000 tracks alone.
+  Catalog.map = new Map();
+  Catalog.dirty.clear();
+  Catalog.removed.clear();
   const db = openDatabase(':memory:');
   generateCatalog(db, 'quavel-demo-1', 50000);
   const rows = db.prepare(`SELECT ${TRACK_COLUMNS} FROM catalog_tracks ORDER BY seq`).all() as TrackRow[];
