@@ -119,7 +119,7 @@ function panelHtml(): string {
   return (
     `<div class="lyrics-scroll" tabindex="0" role="region" aria-label="${escapeHtml(t.list)}"></div>` +
     '<div class="lyrics-tools">' +
-    `<button type="button" class="lyrics-resync" hidden>${icon('target')}<span>${escapeHtml(t.resync)}</span></button>` +
+    `<button type="button" class="btn lyrics-resync" hidden>${icon('target')}<span>${escapeHtml(t.resync)}</span></button>` +
     `<div class="lyrics-offset" role="group" aria-label="${escapeHtml(t.offsetTitle)}" hidden>` +
     button(-1, t.later, 'minus') +
     `<output data-offset-value title="${escapeHtml(t.offsetTitle)}">${escapeHtml(t.offsetZero)}</output>` +
