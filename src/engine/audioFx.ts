@@ -1,0 +1,5 @@
+// Effects graph, equaliser and playback speed.
+export const AudioFx = {
+  /** Playback speed; 1 is normal. */
+  rate: 1,
+};
