@@ -8,6 +8,8 @@ import { shellHtml } from '../src/shell/shellMarkup';
 
 export { Catalog } from '../src/core/catalog';
 export { Library } from '../src/core/library';
+export { DownloadsScreen } from '../src/screens/library/downloadsScreen';
+export { Downloads } from '../src/services/downloads';
 export { ListRegistry } from '../src/shell/listRegistry';
 export { html } from '../src/shell/markup';
 export { RestoreOffset } from '../src/shell/restoreOffset';
