@@ -209,6 +209,15 @@ const STATES: State[] = [
         window.shell.NowPlaying.openPanel('queue');
       }),
   },
+  // Last: the lyrics stay in the page until the next move.
+  ...(['synced', 'plain'] as const).map((status) => ({
+    name: `now-playing lyrics (${status})`,
+    open: (page: Page) =>
+      page.evaluate((s) => {
+        window.shell.showPlayer(6, 1);
+        window.shell.showLyricsTab(s);
+      }, status),
+  })),
 ];
 
 describe('accessibility sweep', () => {

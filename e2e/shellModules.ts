@@ -4,6 +4,7 @@
 import { Catalog } from '../src/core/catalog';
 import type { QueueItem } from '../src/core/shapes';
 import { Player } from '../src/engine/player';
+import { LyricsView } from '../src/nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from '../src/nowplaying/nowPlaying';
 import { installNowPlaying } from '../src/shell/nowPlayingSeam';
 import { App } from '../src/shell/router';
@@ -58,4 +59,34 @@ export function showPlayer(count = 6, index = 0, missing: readonly string[] = []
   }
   Player.events.emit('track', undefined);
   Player.events.emit('queue', undefined);
+}
+
+/**
+ * The panel open on its lyrics tab over the current track, drawing a record (timed or plain)
+ * as if it had just been loaded; the timed lines are in a manual-scroll pause.
+ */
+export function showLyricsTab(status: 'synced' | 'plain'): void {
+  const id = Player.current!.id;
+  const lines = [
+    'Sous la lune rousse',
+    '',
+    'La marée nous appelle',
+    'Je reviens',
+    'Encore',
+    'Au matin',
+    'Fin',
+  ];
+  LyricsView.verdicts.set(id, 'ok');
+  LyricsView.setAvailability('ok');
+  LyricsView.trackId = id;
+  LyricsView.data = {
+    v: 2,
+    verified: true,
+    status,
+    lines: lines.map((text, i) => ({ time: 6 + i * 4, text })),
+  };
+  NowPlaying.openPanel('lyrics');
+  LyricsView.render();
+  LyricsView.activate(2, true);
+  LyricsView.browse();
 }

@@ -13,8 +13,10 @@ import { setPlaybackStarting } from './engine/playbackStart';
 import { Player } from './engine/player';
 import { Recommender } from './engine/recommender';
 import { setTasteSource } from './engine/tasteSource';
+import { Ambient } from './nowplaying/ambient';
 import { LyricsView } from './nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
+import { VinylVisualizer } from './nowplaying/vinylVisualizer';
 import { SignInScreen } from './screens/account/signInScreen';
 import { HomeScreen } from './screens/browse/homeScreen';
 import { DownloadsScreen } from './screens/library/downloadsScreen';
@@ -102,6 +104,12 @@ export function connectLayers(): AbortSignal {
   );
   ArtistFollows.listen(signal);
   NativeControls.install(signal);
+  // The panel leaves the lyrics tab while the track has none and comes back once they are known;
+  // the visualiser takes each new ambient colour.
+  LyricsView.events.on('availability', (ok) => (ok ? NowPlaying.restoreLyrics() : NowPlaying.leaveLyrics()), {
+    signal,
+  });
+  Ambient.events.on('color', () => VinylVisualizer.refreshColor(), { signal });
   Session.events.on('account', () => AppBar.paintAccount(), { signal });
   // A pull may bring another queue or resume point, and other playlists for the rail.
   Sync.events.on('pulled', () => Player.adoptRemote(), { signal });

@@ -23,6 +23,8 @@ export const PrefKeys = {
   statsRange: 'statsRange',
   /** The user wants the now-playing side panel on wide screens. */
   nowPlayingSide: 'nowPlayingSide',
+  /** Per-track timing offsets of the lyrics. */
+  lyricsOffsets: 'lyricsOffsets',
   artistFollowOps: 'artistFollowOps',
   /** Listening reports waiting for the service while the local database is unavailable. */
   listenQueue: 'listenQueue',

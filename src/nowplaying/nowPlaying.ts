@@ -27,7 +27,7 @@ import { artHtml, favoriteButtonHtml, markPlayingRows, trackPageUrl } from '../s
 import { Ambient } from './ambient';
 import './nowPlayingIcons';
 import { openEqualizer } from './equalizerDialog';
-import { LyricsView } from './lyricsView';
+import { checkNotice, LyricsView } from './lyricsView';
 import { PlaybackControls } from './playbackControls';
 import {
   isPanelTab,
@@ -54,7 +54,6 @@ import { VinylVisualizer } from './vinylVisualizer';
 import './nowPlaying.css';
 
 export const NowPlayingTexts = {
-  noLyrics: 'Pas de paroles pour ce titre.',
   panel: 'Lecteur',
 };
 
@@ -762,15 +761,28 @@ export const NowPlaying = {
     NowPlaying.renderSide();
   },
 
+  /**
+   * Opens (or with the toggle, closes) the lyrics. A track whose lyrics are not known yet, just
+   * started or after a failed probe, is asked about first; the answer counts only while that
+   * track is still current, and an explicit request says why nothing opens.
+   */
   openLyrics(toggle = false): void {
     const t = Player.current;
-    if (!t || !LyricsView.ok(t.id)) {
-      if (toggle === true && t) Ui.toast(NowPlayingTexts.noLyrics);
+    if (!t) return;
+    const act = () => {
+      if (toggle === true && NowPlaying.wanted && NowPlaying.tab === 'lyrics') NowPlaying.closePanel();
+      else if (NowPlaying.wanted) NowPlaying.setTab('lyrics');
+      else NowPlaying.openPanel('lyrics');
+    };
+    if (LyricsView.ok(t.id)) {
+      act();
       return;
     }
-    if (toggle === true && NowPlaying.wanted && NowPlaying.tab === 'lyrics') NowPlaying.closePanel();
-    else if (NowPlaying.wanted) NowPlaying.setTab('lyrics');
-    else NowPlaying.openPanel('lyrics');
+    void LyricsView.check(t).then((result) => {
+      if (Player.current?.id !== t.id) return;
+      if (result === 'ok') act();
+      else if (toggle === true) Ui.toast(checkNotice(result));
+    });
   },
 
   openQueue(): void {
