@@ -162,12 +162,16 @@ describe('radios in the browser', () => {
       const now = await playing(page);
       return !now.paused && now.time > 0.3;
     });
+    // The demo catalog's unplayable tracks may be in the mix: the player skips them with their own
+    // notice. What must not appear is an error of the radio itself.
+    const radioErrors = (notices: [string, string][]) =>
+      notices.filter(([m, tone]) => tone === 'error' && !m.includes('L’audio de ce titre est indisponible'));
     const first = await playing(page);
-    expect(first.notices.filter(([, tone]) => tone === 'error')).toEqual([]);
+    expect(radioErrors(first.notices)).toEqual([]);
     await page.evaluate(() => void (window as unknown as Scope).rd.Radio.start({ artist: 'Mira' }));
     await page.waitForTimeout(1500);
     expect(seenSince(since).filter((p) => p.startsWith('/api/radio/'))).toHaveLength(1);
-    expect((await playing(page)).notices.filter(([, tone]) => tone === 'error')).toEqual([]);
+    expect(radioErrors((await playing(page)).notices)).toEqual([]);
     await page.context().close();
   });
 });

@@ -6,6 +6,7 @@ import type { QueueItem } from '../src/core/shapes';
 import { Player } from '../src/engine/player';
 import { LyricsView } from '../src/nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from '../src/nowplaying/nowPlaying';
+import { MusicApi } from '../src/services/musicApi';
 import { installNowPlaying } from '../src/shell/nowPlayingSeam';
 import { App } from '../src/shell/router';
 import { placeholderRoutes } from '../src/shell/routes';
@@ -43,6 +44,8 @@ let playerShown = false;
  * `index`; `missing` ids stay out of the catalog. No sound: the player is only given its queue.
  */
 export function showPlayer(count = 6, index = 0, missing: readonly string[] = []): void {
+  // These pages have no session: nothing here may ask the service (a 401 would end the page).
+  MusicApi.lyrics = async () => null;
   const tracks = sampleTracks(count).filter((t) => !missing.includes(t.id));
   Catalog.register(tracks);
   for (const id of missing) Catalog.map.delete(id);
