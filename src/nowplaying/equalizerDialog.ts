@@ -4,6 +4,7 @@
 import { AudioFx, eqUnits } from '../engine/audioFx';
 import { html, iconMarkup, type Markup } from '../shell/markup';
 import { Ui } from '../shell/ui';
+import './equalizerDialog.css';
 
 export const EqTexts = {
   title: 'Réglages du son',

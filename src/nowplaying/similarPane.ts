@@ -12,6 +12,7 @@ import { Radio } from '../engine/radio';
 import { Recommender } from '../engine/recommender';
 import { artHtml } from '../shell/covers';
 import { html, iconMarkup, type Markup } from '../shell/markup';
+import './similarPane.css';
 
 export const SimilarTexts = {
   auto: 'Suggestions automatiques',

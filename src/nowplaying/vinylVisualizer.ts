@@ -6,6 +6,7 @@ import { reducedMotion } from '../core/dom';
 import { AudioFx } from '../engine/audioFx';
 import { Player } from '../engine/player';
 import { nowPlaying } from '../shell/nowPlayingSeam';
+import './vinylVisualizer.css';
 
 export const BAR_COUNT = 84;
 /** Frame gaps beyond this are taken as this: a stalled frame must not make the record jump. */
