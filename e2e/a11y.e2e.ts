@@ -23,6 +23,7 @@ const closeAll = (page: Page) =>
   page.evaluate(() => {
     window.shell.Ui.closeMenu(false);
     for (const d of document.querySelectorAll('dialog')) d.close();
+    document.querySelector('.similar-probe')?.remove();
     document.getElementById('toasts')!.replaceChildren();
   });
 
@@ -82,6 +83,39 @@ const STATES: State[] = [
             options: [{ id: 'p-1', icon: 'playlist', label: 'Été', sub: '3 titres' }],
           }),
       ),
+  },
+  {
+    name: 'sound dialog',
+    open: (page) =>
+      page.evaluate(() => {
+        window.shell.AudioFx.supported = true;
+        void window.shell.openEqualizer();
+      }),
+  },
+  {
+    name: 'sound dialog without support',
+    open: (page) =>
+      page.evaluate(() => {
+        window.shell.AudioFx.supported = false;
+        void window.shell.openEqualizer();
+      }),
+  },
+  {
+    name: 'similar tab',
+    open: (page) =>
+      page.evaluate(() => {
+        const [track, ...similar] = window.shell.sampleTracks(5);
+        const pane = window.shell.similarPaneMarkup({
+          track: track!,
+          autoSimilar: true,
+          radio: true,
+          similar,
+          fetching: true,
+        });
+        document
+          .querySelector('#main .view')!
+          .insertAdjacentHTML('beforeend', `<section class="similar-probe">${pane.text}</section>`);
+      }),
   },
   {
     name: 'toasts',

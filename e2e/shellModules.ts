@@ -5,6 +5,9 @@ import { App } from '../src/shell/router';
 import { placeholderRoutes } from '../src/shell/routes';
 import { shellHtml } from '../src/shell/shellMarkup';
 
+export { AudioFx } from '../src/engine/audioFx';
+export { openEqualizer } from '../src/nowplaying/equalizerDialog';
+export { similarPaneMarkup } from '../src/nowplaying/similarPane';
 export { ListRegistry } from '../src/shell/listRegistry';
 export { html } from '../src/shell/markup';
 export { RestoreOffset } from '../src/shell/restoreOffset';
