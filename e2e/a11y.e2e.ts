@@ -4,7 +4,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type RunningService, useStack } from './harness';
-import { moveTo, openShellPage, ROUTE_PATHS, seriousViolations, settled } from './shellPage';
+import {
+  contrastFindings,
+  moveTo,
+  openShellPage,
+  ROUTE_PATHS,
+  SKIN_IDS,
+  seriousViolations,
+  setLook,
+  settled,
+} from './shellPage';
 
 let service: RunningService;
 let browser: Browser;
@@ -148,6 +157,32 @@ describe('accessibility sweep', () => {
       }
       for (const f of await seriousViolations(page))
         findings.push(`${state.name}: ${f.rule} (${f.impact}) at ${f.targets.join(', ')}`);
+      if (!state.path) await closeAll(page);
+    }
+    expect(findings).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('accessibility sweep, every skin', () => {
+  it('colour contrast holds on every row in every skin and scheme at 1280 px', async () => {
+    const { page, context } = await openShellPage(browser, service.url, modules, { width: 1280 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const findings: string[] = [];
+    for (const state of STATES) {
+      if (state.path) {
+        await moveTo(page, state.path);
+        await settled(page);
+      } else {
+        await state.open!(page);
+      }
+      for (const skin of SKIN_IDS) {
+        for (const theme of ['dark', 'light'] as const) {
+          await setLook(page, skin, theme);
+          for (const f of await contrastFindings(page))
+            findings.push(`${state.name}, ${skin} ${theme}: ${f.kind} at ${f.targets.join('; ')}`);
+        }
+      }
       if (!state.path) await closeAll(page);
     }
     expect(findings).toEqual([]);

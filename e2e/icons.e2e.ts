@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import '../src/nowplaying/nowPlaying';
-import '../src/shell/theme';
+import '../src/shell/themeIcons';
 import { Icons, icon } from '../src/core/icons';
 import { openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
 

@@ -112,3 +112,74 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
     r.violations.map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) })))`)) as AxeFinding[];
   return found.filter((f) => f.impact === 'serious' || f.impact === 'critical');
 }
+
+export interface ContrastFinding {
+  /** "violation", or "incomplete" where axe could not tell the colour behind the text. */
+  kind: string;
+  targets: string[];
+}
+
+/**
+ * The colour-contrast rule of axe-core alone. A node axe cannot decide (text partly scrolled out
+ * of a shelf, say) is measured here instead: its colour against the first opaque ground behind
+ * it, which must hold 4.5:1 (3:1 for large text); a picture or gradient on the way stays a
+ * finding, since no single colour stands behind the text there.
+ */
+export async function contrastFindings(page: Page): Promise<ContrastFinding[]> {
+  if (!axeSource) {
+    const require = createRequire(import.meta.url);
+    axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  }
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return (await page.evaluate(`(async () => {
+    const channel = (c) => { c /= 255; return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4; };
+    const lum = (rgb) => 0.2126 * channel(rgb[0]) + 0.7152 * channel(rgb[1]) + 0.0722 * channel(rgb[2]);
+    const parse = (text) => (text.match(/[\\d.]+/g) || []).map(Number);
+    const measured = (el) => {
+      const style = getComputedStyle(el);
+      const ink = parse(style.color);
+      for (let e = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.backgroundImage !== 'none') return 'a picture or gradient behind';
+        const bg = parse(s.backgroundColor);
+        if (bg.length >= 3 && (bg.length < 4 || bg[3] === 1)) {
+          const a = lum(ink), b = lum(bg);
+          const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+          const size = parseFloat(style.fontSize), bold = Number(style.fontWeight) >= 700;
+          const floor = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+          return ratio >= floor ? '' : 'measured ' + ratio.toFixed(2);
+        }
+        if (bg.length >= 4 && bg[3] > 0) return 'a translucent ground';
+      }
+      return 'no ground';
+    };
+    const r = await axe.run(document, { runOnly: ['color-contrast'], resultTypes: ['violations', 'incomplete'] });
+    const out = [];
+    for (const v of r.violations) out.push({ kind: 'violation', targets: v.nodes.map((n) => n.target.join(' ') + ' ' + (n.any[0]?.data?.contrastRatio ?? '')) });
+    for (const v of r.incomplete) {
+      const targets = [];
+      for (const n of v.nodes) {
+        const el = document.querySelector(n.target.join(' '));
+        const why = el ? measured(el) : 'not found';
+        if (why) targets.push(n.target.join(' ') + ' (' + (n.any[0]?.data?.messageKey ?? '') + ', ' + why + ')');
+      }
+      if (targets.length) out.push({ kind: 'incomplete', targets });
+    }
+    return out;
+  })()`)) as ContrastFinding[];
+}
+
+export const SKIN_IDS = ['studio', 'livret', 'gothique', 'neon', 'terminal'] as const;
+
+/** Switches skin and scheme in the page as the registry and the theme write them. */
+export async function setLook(page: Page, skin: string, theme: 'dark' | 'light'): Promise<void> {
+  await page.evaluate(
+    ([s, t]) => {
+      const root = document.documentElement;
+      root.dataset.theme = t;
+      if (s === 'studio') delete root.dataset.skin;
+      else root.dataset.skin = s;
+    },
+    [skin, theme],
+  );
+}

@@ -1,6 +1,6 @@
-// Program entry. Import order is load order: the early theme step runs before the
-// configuration is parsed, and every module singleton is created before start-up.
-import './shell/earlyTheme';
+// Program entry. Import order is load order: every module singleton is created before
+// start-up. The stored theme and skin are already on the root: the start page's early script
+// copied them there before the first paint.
 import './core/config';
 import './core/prefs';
 import { ShelfArrows } from './shell/shelfArrows';

@@ -5,8 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../../e2e/chromium';
+import { bundle, configBlock } from '../chromium';
 import { bench } from '../harness';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -18,28 +18,7 @@ interface Times {
   frame: number[];
 }
 
-async function pageBundle(): Promise<{ code: string; css: string }> {
-  const out = await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2022',
-      lib: { entry: resolve(ROOT, 'bench/trackListPage.ts'), formats: ['es'], fileName: 'page' },
-    },
-  });
-  const files = (Array.isArray(out) ? out[0] : out) as {
-    output: { type: string; fileName: string; code?: string; source?: string | Uint8Array }[];
-  };
-  const code = files.output.find((f) => f.type === 'chunk')!.code!;
-  const css = files.output
-    .filter((f) => f.fileName.endsWith('.css'))
-    .map((f) => String(f.source))
-    .join('\n');
-  return { code, css };
-}
+const pageBundle = () => bundle('bench/trackListPage.ts');
 
 let results: Promise<Record<string, Times>> | null = null;
 
@@ -48,9 +27,10 @@ function measureAll(): Promise<Record<string, Times>> {
     const executablePath = findChromium();
     if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
     const { code, css } = await pageBundle();
-    const index = readFileSync(resolve(ROOT, 'public/index.html'), 'utf8');
-    const config = index.match(/<script type="application\/json" id="config">[\s\S]*?<\/script>/)![0];
-    const base = readFileSync(resolve(ROOT, 'public/styles.css'), 'utf8');
+    const config = configBlock();
+    const base = ['public/tokens.css', 'public/styles.css']
+      .map((file) => readFileSync(resolve(ROOT, file), 'utf8'))
+      .join('\n');
     const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
     try {
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

@@ -1,16 +1,103 @@
-// Colour scheme of the interface.
-import { addIcons } from '../core/icons';
+// Colour scheme of the interface: dark, light or the device's. The stylesheet does the painting
+// from the root's data-theme (absent while following the device); this module keeps the stored
+// choice, the browser chrome's colour and the app bar's button in step.
+import { mediaQuery, reducedMotion } from '../core/dom';
+import { createEmitter } from '../core/emitter';
+import { icon } from '../core/icons';
+import { NativeHost } from '../core/nativeHost';
+import { NativeShell } from '../core/nativeShell';
+import { PrefKeys, Prefs } from '../core/prefs';
+import {
+  DARK_QUERY,
+  isThemeMode,
+  resolvedScheme,
+  type Scheme,
+  storedMode,
+  THEME_MODES,
+  type ThemeMode,
+} from './colourScheme';
+import { Skins } from './skins';
+import './themeIcons';
+import { Ui } from './ui';
+import { runAsTransition } from './viewTransition';
 
-// The theme button's icons: dark, light and follow-the-device.
-addIcons({
-  theme: '<circle cx="12" cy="12" r="8.5"/><path class="f" d="M12 3.5a8.5 8.5 0 0 1 0 17z"/>',
-  sun:
-    '<circle cx="12" cy="12" r="4"/>' +
-    '<path d="M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4"/>',
-  auto: '<circle cx="12" cy="12" r="8.5"/><path d="m8.8 16 3.2-8 3.2 8M10 13.2h4"/>',
-});
+export { DARK_QUERY, type Scheme, type ThemeMode } from './colourScheme';
+/** Selector of the theme buttons kept in step (the app bar's, and any other that cycles). */
+export const THEME_BUTTON = '[data-action="theme-cycle"]';
+export const THEME_SAVE_FAILED = 'Le thème n’a pas pu être enregistré.';
+
+const ICONS: Record<ThemeMode, string> = { dark: 'theme', light: 'sun', auto: 'auto' };
+
+let watching = false;
+
+/** Steps 1 to 5 of an application of the stored mode. */
+function update(): void {
+  const mode = Theme.mode;
+  const root = document.documentElement;
+  if (mode === 'auto') root.removeAttribute('data-theme');
+  else root.setAttribute('data-theme', mode);
+  const resolved = Theme.resolved;
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', Skins.themeColor(resolved));
+  const label = Theme.labels[mode];
+  for (const button of document.querySelectorAll<HTMLElement>(THEME_BUTTON)) {
+    button.innerHTML = icon(ICONS[mode]);
+    button.setAttribute('aria-label', `Changer de thème (actuel : ${label})`);
+    button.title = `Thème : ${label}`;
+  }
+  Theme.events.emit('change', resolved);
+}
 
 export const Theme = {
-  apply(_animate = false): void {},
-  init(): void {},
+  /** Cycle order. */
+  modes: THEME_MODES,
+  labels: { auto: 'Auto', light: 'Clair', dark: 'Sombre' } as Record<ThemeMode, string>,
+  events: createEmitter<{ change: Scheme }>(),
+
+  /** The stored mode; anything else, or nothing, reads as dark. */
+  get mode(): ThemeMode {
+    return storedMode();
+  },
+
+  get resolved(): Scheme {
+    return resolvedScheme();
+  },
+
+  /** Stores the mode (dark for anything else) and applies it; false when it could not be stored. */
+  set(mode: unknown): boolean {
+    const stored = Prefs.set(PrefKeys.theme, isThemeMode(mode) ? mode : 'dark');
+    // Nothing changed on a refused write: no cross-fade of an unchanged page.
+    Theme.apply(stored);
+    return stored;
+  },
+
+  /** The next mode, with a notice naming it; an error notice when it could not be stored. */
+  cycle(): void {
+    const modes = Theme.modes;
+    const next = modes[(modes.indexOf(Theme.mode) + 1) % modes.length]!;
+    if (Theme.set(next)) Ui.toast(`Thème : ${Theme.labels[next].toLowerCase()}.`);
+    else Ui.toast(THEME_SAVE_FAILED, { tone: 'error' });
+  },
+
+  /** Brings the page in line with the stored mode; cross-fades when asked and motion is allowed. */
+  apply(animate = false): void {
+    if (animate && !reducedMotion()) runAsTransition(update);
+    else update();
+  },
+
+  /** Applies once, then follows the device while the mode is auto. */
+  init(): void {
+    Theme.apply();
+    if (watching) return;
+    const query = mediaQuery(DARK_QUERY);
+    if (!query || typeof query.addEventListener !== 'function') return;
+    watching = true;
+    query.addEventListener('change', () => {
+      if (Theme.mode === 'auto') Theme.apply();
+    });
+  },
 };
+
+// In auto a device flip changes no root attribute the shell watches, so the bars follow here.
+Theme.events.on('change', () => {
+  if (NativeHost.native) NativeShell.paintBars();
+});

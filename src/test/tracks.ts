@@ -34,3 +34,11 @@ export function sampleTracks(n: number, prefix = 't'): CatalogTrack[] {
     }),
   );
 }
+
+let serial = 0;
+
+/** A track with an id of its own and no album. */
+export function makeTrack(extra: Partial<CatalogTrack> = {}): CatalogTrack {
+  serial += 1;
+  return catalogTrack(`m${serial}`, { album_name: '', ...extra });
+}

@@ -84,6 +84,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // A screen left open must not focus anything once the test is over.
+  document.body.innerHTML = '';
   localStorage.clear();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

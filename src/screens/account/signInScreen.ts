@@ -227,6 +227,8 @@ interface Opening {
   token: string;
   busy: boolean;
   done: () => void;
+  /** Aborts when the screen closes. */
+  signal: AbortSignal;
 }
 
 function render(o: Opening, mode: GateMode): void {
@@ -234,12 +236,14 @@ function render(o: Opening, mode: GateMode): void {
   o.busy = false;
   o.form.innerHTML = formHtml(mode, o.notice);
   const form = o.form;
-  setTimeout(() => {
+  const timer = setTimeout(() => {
+    if (!form.isConnected) return;
     // Someone quicker already typing in a field keeps their place.
     const active = document.activeElement;
     if (active?.tagName === 'INPUT' && form.contains(active)) return;
     form.querySelector('input')?.focus({ preventScroll: true });
   }, FOCUS_DELAY_MS);
+  o.signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
 }
 
 function switchMode(o: Opening, mode: GateMode): void {
@@ -351,6 +355,7 @@ export const SignInScreen = {
         notice: options.notice ?? '',
         token: options.token ?? '',
         busy: false,
+        signal,
         done: () => {
           life.abort();
           resolve();

@@ -21,6 +21,7 @@ import {
   trackArtistKey,
 } from '../../core/text';
 import { queryWords } from '../../services/localSearch';
+import { type IdentityArtist, splitArtistIdentities } from '../../shell/releaseGroups';
 
 /** Kind words of the suggestions; the artist one is also the default detail of an artist. */
 export const SuggestionKind = {
@@ -52,14 +53,8 @@ export interface SearchGroups {
   albums: CatalogAlbum[];
 }
 
-/** One identity of a homonymous artist name. */
-export interface IdentityArtist {
-  key: string;
-  name: string;
-  detail: string;
-  image: string;
-  tracks: CatalogTrack[];
-}
+// Splitting by identity belongs to the view kit; the search screen reads it from here too.
+export { type IdentityArtist, splitArtistIdentities };
 
 // ---------------------------------------------------------------------------------------------
 // Album titles
@@ -168,34 +163,6 @@ export function groupSearchResults(tracks: readonly CatalogTrack[], query: unkno
     artists: ranked([...artists.values()], (artist) => artist.key, q),
     albums: ranked([...albums.values()], foldedAlbumTitle, q),
   };
-}
-
-/**
- * One entry per identity for an artist name that has two or more, with the tracks each identity
- * owns; other artists unchanged.
- */
-export function splitArtistIdentities<A extends { key: string; name: string; tracks: CatalogTrack[] }>(
-  artists: readonly A[],
-): (A | IdentityArtist)[] {
-  const out: (A | IdentityArtist)[] = [];
-  for (const artist of artists) {
-    const { identities } = ArtistIdentities.get(artist.key);
-    if (identities.length < 2) {
-      out.push(artist);
-      continue;
-    }
-    for (const identity of identities) {
-      const tracks = artist.tracks.filter((track) => ArtistIdentities.ownerOf(track) === identity.key);
-      out.push({
-        key: identity.key,
-        name: artist.name,
-        detail: identity.detail || SuggestionKind.artist,
-        image: tracks.find((track) => track.image)?.image ?? '',
-        tracks,
-      });
-    }
-  }
-  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
