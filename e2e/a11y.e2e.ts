@@ -147,6 +147,7 @@ describe('accessibility sweep', () => {
     const { page, context } = await openShellPage(browser, service.url, modules, { theme, width });
     // Overlays open without their entrance animation, so colours are measured as shown.
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.addStyleTag({ content: nowPlayingSheets() });
     const findings: string[] = [];
     for (const state of STATES) {
       if (state.path) {
@@ -168,6 +169,7 @@ describe('accessibility sweep, every skin', () => {
   it('colour contrast holds on every row in every skin and scheme at 1280 px', async () => {
     const { page, context } = await openShellPage(browser, service.url, modules, { width: 1280 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.addStyleTag({ content: nowPlayingSheets() });
     const findings: string[] = [];
     for (const state of STATES) {
       if (state.path) {

@@ -8,6 +8,7 @@ import { online } from '../core/online';
 import { albumHref, cleanArtistName, trackAlbumKey } from '../core/text';
 import { MusicApi } from '../services/musicApi';
 import { html, type Markup } from '../shell/markup';
+import './trackFacts.css';
 
 export const FactTexts = {
   album: 'Album',
