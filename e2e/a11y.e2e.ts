@@ -7,6 +7,7 @@ import { type RunningService, useStack } from './harness';
 import {
   contrastFindings,
   moveTo,
+  nowPlayingSheets,
   openShellPage,
   ROUTE_PATHS,
   SKIN_IDS,

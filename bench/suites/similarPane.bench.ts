@@ -1,9 +1,6 @@
 // The now-playing panel's similar tab at 50 000 tracks: its first paint for a new track, and
 // the repaints a queue event makes while nothing it depends on changed.
-import { generateCatalog } from '../../server/catalog/generator';
-import { TRACK_COLUMNS, type TrackRow, toTrack } from '../../server/catalog/store';
-import { openDatabase } from '../../server/db';
-import { realisticLibrary } from '../fixtures';
+import { demoCatalog, realisticLibrary } from '../fixtures';
 import { bench, installClientEnvironment } from '../harness';
 
 await installClientEnvironment();
@@ -22,11 +19,9 @@ function world(): void {
   if (built) return;
   built = true;
   const now = Date.now();
-  const db = openDatabase(':memory:');
-  generateCatalog(db, 'quavel-demo-1', 50000);
-  const rows = db.prepare(`SELECT ${TRACK_COLUMNS} FROM catalog_tracks ORDER BY seq`).all() as TrackRow[];
+  const { db, tracks } = demoCatalog(50000, 'http://127.0.0.1:8080');
   db.close();
-  Catalog.register(rows.map((row) => toTrack(row, 'http://127.0.0.1:8080', '')));
+  Catalog.register(tracks);
   Catalog.persist.cancel();
   const all = Catalog.all();
   const raw = realisticLibrary(all, now);
@@ -53,7 +48,8 @@ bench({
   name: 'Similar tab: first paint of a new track, 50 000 tracks',
   setup: () => {
     world();
-    queueAt((next += 97));
+    next += 97;
+    queueAt(next);
   },
   run: () => similarMarkup(),
   runs: 20,
