@@ -6,6 +6,7 @@ import { reducedMotion } from '../core/dom';
 import { AudioFx } from '../engine/audioFx';
 import { Player } from '../engine/player';
 import { nowPlaying } from '../shell/nowPlayingSeam';
+import { Theme } from '../shell/theme';
 import './vinylVisualizer.css';
 
 export const BAR_COUNT = 84;
@@ -113,7 +114,7 @@ export const VinylVisualizer = {
   /** Where the colour comes from: the cover's hue and the resolved scheme. */
   tint: {
     hue: (): number => 18,
-    dark: (): boolean => globalThis.document?.documentElement.dataset.theme !== 'light',
+    dark: (): boolean => Theme.resolved === 'dark',
   },
 
   setup(panel: HTMLElement, signal?: AbortSignal): void {
