@@ -6,6 +6,17 @@ import { openDatabase } from '../server/db';
 import type { CatalogTrack } from '../src/core/catalog';
 import { artistKey } from '../src/core/text';
 
+/** Empties the shared catalog: suites that ran before in the same process filled it. */
+export function emptyCatalog(catalog: {
+  map: Map<string, unknown>;
+  dirty: Set<string>;
+  removed: Set<string>;
+}): void {
+  catalog.map = new Map();
+  catalog.dirty.clear();
+  catalog.removed.clear();
+}
+
 /** The stand-in's demo catalog of `size` tracks in a memory database, and its tracks as the service sends them. */
 export function demoCatalog(size: number, origin: string) {
   const db = openDatabase(':memory:');

@@ -3,7 +3,7 @@
 // tracks, found over 30 days), with a realistic library and with the full-size one.
 import { TRACK_COLUMNS, type TrackRow, toTrack } from '../../server/catalog/store';
 import { UNIVERSES } from '../../server/catalog/words';
-import { demoCatalog, fullLibrary, realisticLibrary } from '../fixtures';
+import { demoCatalog, emptyCatalog, fullLibrary, realisticLibrary } from '../fixtures';
 import { bench, installClientEnvironment } from '../harness';
 
 await installClientEnvironment();
@@ -38,6 +38,8 @@ function world(): void {
   if (built) return;
   built = true;
   const now = Date.now();
+  // These figures are for 50 000 tracks alone.
+  emptyCatalog(Catalog);
   const { db, tracks } = demoCatalog(50000, ORIGIN);
   Catalog.register(tracks);
   const byTag = db.prepare(

@@ -1,6 +1,6 @@
 // The now-playing panel's similar tab at 50 000 tracks: its first paint for a new track, and
 // the repaints a queue event makes while nothing it depends on changed.
-import { demoCatalog, realisticLibrary } from '../fixtures';
+import { demoCatalog, emptyCatalog, realisticLibrary } from '../fixtures';
 import { bench, installClientEnvironment } from '../harness';
 
 await installClientEnvironment();
@@ -19,6 +19,8 @@ function world(): void {
   if (built) return;
   built = true;
   const now = Date.now();
+  // These figures are for 50 000 tracks alone.
+  emptyCatalog(Catalog);
   const { db, tracks } = demoCatalog(50000, 'http://127.0.0.1:8080');
   db.close();
   Catalog.register(tracks);

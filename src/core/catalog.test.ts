@@ -465,6 +465,56 @@ describe('chunked storage', () => {
   });
 });
 
+describe('index after a load', () => {
+  /** Every entry of the index with its name, image and track ids, in index order. */
+  const flat = (index: import('./catalog').CatalogIndex) => [
+    [...index.artists].map(([k, a]) => [k, a.name, a.image, a.tracks.map((t) => t.id)]),
+    [...index.albums].map(([k, a]) => [k, a.artist, a.title, a.image, a.tracks.map((t) => t.id)]),
+  ];
+  /** The index a build from scratch gives for the catalog as it is. */
+  const rebuilt = () => {
+    const map = Catalog.map;
+    Catalog.map = new Map(map);
+    Catalog.version++;
+    const out = flat(Catalog.index());
+    Catalog.map = map;
+    Catalog.version++;
+    return out;
+  };
+  const stored = Array.from({ length: 6000 }, (_, i) =>
+    raw({ id: 's' + i, artist_name: 'Artiste ' + (i % 70), album_name: 'Album ' + (i % 300), seen: 1 }),
+  );
+
+  it.each([
+    ['left to its slices', false],
+    ['asked for part-way', true],
+  ])('is built in idle slices, %s, as a build from scratch gives it', async (_, early) => {
+    await Db.putTracks(stored as never, [], () => []);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('requestIdleCallback', undefined);
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => ++clock);
+    await Catalog.load();
+    await vi.advanceTimersToNextTimerAsync();
+    expect(Catalog.indexed?.version).not.toBe(Catalog.version);
+    // Met meanwhile: a track that moves to another artist, then a new track.
+    Catalog.register([raw({ id: 's5', artist_name: 'Autre' })]);
+    await vi.advanceTimersToNextTimerAsync();
+    Catalog.register([raw({ id: 'late', artist_name: 'Artiste 3', image: 'https://x/l.png' })]);
+    await vi.advanceTimersToNextTimerAsync();
+    if (early) {
+      expect(flat(Catalog.index())).toEqual(rebuilt());
+    } else {
+      for (let n = 0; n < 200 && Catalog.indexed?.version !== Catalog.version; n++) {
+        await vi.advanceTimersToNextTimerAsync();
+      }
+      const index = Catalog.indexed!;
+      expect(index.version).toBe(Catalog.version);
+      expect(flat(index)).toEqual(rebuilt());
+    }
+  });
+});
+
 describe('index after the map is replaced', () => {
   it('rebuilds from the new map instead of growing the old index', () => {
     Catalog.register([{ id: 'old-1', name: 'Ancien', artist_name: 'Vieux', album_name: 'Passé' }]);

@@ -4,21 +4,21 @@
 // Whole-catalog work (the artist and album index, tag lists) is cached per catalog version or
 // per record, never redone per call.
 import { apiRequest } from './api';
-import { CatalogText } from './catalogText';
+import { CatalogText, foldedAlbumOf, idleSlice, nextSlice, perText, SLICE_MS } from './catalogText';
 import { AppConfig } from './config';
 import { Db, FALLBACK_TRACK_LIMIT } from './db';
 import { createEmitter } from './emitter';
 import { referencedIds } from './references';
 import { storageProblem } from './storageProblems';
 import {
+  albumKeyOf,
+  artistKey,
   cleanArtistName,
   clipText,
   foldText,
   isPlainObject,
   isValidId,
   positiveNumber,
-  trackAlbumKey,
-  trackArtistKey,
 } from './text';
 import { backoff, debounce } from './timing';
 
@@ -219,100 +219,294 @@ const retry = backoff(() => void Catalog.flush(), RETRY_FIRST_MS, RETRY_MAX_MS);
 
 /** Whether the last index may hold entries a change has made wrong; then it is built again. */
 let indexStale = true;
+
+/** A full build under way in idle slices, over the map it walks; dropped by any stale change. */
+let pending: {
+  map: Map<string, CatalogTrack>;
+  index: CatalogIndex;
+  walk: Iterator<CatalogTrack>;
+  /** Catalog position of the next record. */
+  at: number;
+} | null = null;
+
+function markStale(): void {
+  indexStale = true;
+  pending = null;
+}
 /** The map the index was built from: a replaced map (a wipe, a test) means a full rebuild. */
 let indexedMap: Map<string, CatalogTrack> | null = null;
 /** Tracks added since the last index, in catalog order. */
 const indexAdds: CatalogTrack[] = [];
 
-/** `cleanArtistName` remembered per credit for the length of one index update. */
-function cleaner(): (credit: string) => string {
-  const cleaned = new Map<string, string>();
-  return (credit) => {
-    let name = cleaned.get(credit);
-    if (name === undefined) {
-      name = cleanArtistName(credit);
-      cleaned.set(credit, name);
-    }
-    return name;
-  };
+/** `cleanArtistName` per credit: every track of an artist carries the same few credits. */
+const cleanName = perText(cleanArtistName, 50000);
+
+/**
+ * One artist or album key, shared by every record that has it, with the entry it has in the
+ * index being built: a rebuild finds a record's entry without looking its key up.
+ */
+interface KeySlot<G> {
+  key: string;
+  /** The build `group` belongs to. */
+  build: number;
+  group: G | null;
+  /** Tracks of the key in a build at once, then the next place to fill. */
+  count: number;
 }
 
-/** `trackAlbumKey` per credit and album title: the same pair recurs on every track of an album. */
-let albumKeys = new Map<string, Map<string, string>>();
-let albumKeyCount = 0;
-const ALBUM_KEY_MEMO_LIMIT = 50000;
+/** Key to slot, one slot per key for as long as `slotGeneration` holds. */
+let artistSlots = new Map<string, KeySlot<CatalogArtist>>();
+let albumSlots = new Map<string, KeySlot<CatalogAlbum>>();
+let slotGeneration = 0;
+/** Raised by every full build; the appends after it keep its number. */
+let build = 0;
 
-function albumKeyFor(record: CatalogTrack): string {
-  let byTitle = albumKeys.get(record.artist_name);
-  let key = byTitle?.get(record.album_name);
-  if (key !== undefined) return key;
-  if (albumKeyCount >= ALBUM_KEY_MEMO_LIMIT) {
-    albumKeys = new Map();
-    albumKeyCount = 0;
-    byTitle = undefined;
+function slotOf<G>(slots: Map<string, KeySlot<G>>, key: string): KeySlot<G> | null {
+  if (!key) return null;
+  let slot = slots.get(key);
+  if (!slot) {
+    slot = { key, build: -1, group: null, count: 0 };
+    slots.set(key, slot);
   }
-  if (!byTitle) {
-    byTitle = new Map();
-    albumKeys.set(record.artist_name, byTitle);
-  }
-  key = trackAlbumKey(record);
-  byTitle.set(record.album_name, key);
-  albumKeyCount++;
-  return key;
+  return slot;
 }
 
 interface IndexKeys {
   /** The credit and album title the keys were made from. */
   credit: string;
   title: string;
-  artist: string;
-  album: string;
+  generation: number;
+  /** `cleanArtistName` of the credit. */
+  name: string;
+  artist: KeySlot<CatalogArtist> | null;
+  album: KeySlot<CatalogAlbum> | null;
 }
 
-/** Both index keys of a record, found with one lookup while its credit and album stay. */
-const indexKeys = new WeakMap<CatalogTrack, IndexKeys>();
+/**
+ * The index keys per credit and album title: the same pair recurs on every track of an album,
+ * and what the keys are depends on the pair alone.
+ */
+let pairKeys = new Map<string, Map<string, IndexKeys>>();
+let pairCount = 0;
+const PAIR_MEMO_LIMIT = 50000;
 
 function keysOf(record: CatalogTrack): IndexKeys {
-  const memo = indexKeys.get(record);
-  if (memo && memo.credit === record.artist_name && memo.title === record.album_name) return memo;
+  const credit = record.artist_name;
+  const title = record.album_name;
+  let byTitle = pairKeys.get(credit);
+  const known = byTitle?.get(title);
+  if (known !== undefined && known.generation === slotGeneration) return known;
+  if (pairCount >= PAIR_MEMO_LIMIT) {
+    pairKeys = new Map();
+    pairCount = 0;
+    byTitle = undefined;
+  }
+  if (!byTitle) {
+    byTitle = new Map();
+    pairKeys.set(credit, byTitle);
+  }
   const fresh: IndexKeys = {
-    credit: record.artist_name,
-    title: record.album_name,
-    artist: trackArtistKey(record),
-    album: albumKeyFor(record),
+    credit,
+    title,
+    generation: slotGeneration,
+    name: cleanName(credit),
+    artist: slotOf(artistSlots, artistKey(credit)),
+    album: slotOf(albumSlots, albumKeyOf(credit, title)),
   };
-  indexKeys.set(record, fresh);
+  if (!known) pairCount++;
+  byTitle.set(title, fresh);
   return fresh;
 }
 
-function addToIndex(index: CatalogIndex, record: CatalogTrack, clean: (credit: string) => string): void {
-  const keys = keysOf(record);
-  const artistKey = keys.artist;
-  if (artistKey) {
-    let artist = index.artists.get(artistKey);
-    if (!artist) {
-      artist = { key: artistKey, name: clean(record.artist_name), image: '', tracks: [] };
-      index.artists.set(artistKey, artist);
-    }
-    if (!artist.image) artist.image = record.image;
-    artist.tracks.push(record);
+/** Before a full build: slots of keys no record holds any more are let go past a bound. */
+function trimSlots(keep: number): void {
+  if (artistSlots.size + albumSlots.size <= 2 * keep + 20000) return;
+  artistSlots = new Map();
+  albumSlots = new Map();
+  slotGeneration++;
+}
+
+/**
+ * The keys of each record of the last full build by catalog position: the next build over the
+ * same records in the same order (a replaced map) reads them without a lookup.
+ */
+const builtRecords: (CatalogTrack | undefined)[] = [];
+const builtKeys: (IndexKeys | undefined)[] = [];
+
+function keysAt(record: CatalogTrack, at: number): IndexKeys {
+  const keys = builtKeys[at];
+  if (
+    keys &&
+    builtRecords[at] === record &&
+    keys.generation === slotGeneration &&
+    keys.credit === record.artist_name &&
+    keys.title === record.album_name
+  ) {
+    return keys;
   }
-  const albumKey = keys.album;
-  if (albumKey) {
-    let album = index.albums.get(albumKey);
-    if (!album) {
-      album = {
-        key: albumKey,
-        artist: clean(record.artist_name),
-        title: record.album_name,
-        image: '',
-        tracks: [],
-      };
-      index.albums.set(albumKey, album);
-    }
-    if (!album.image) album.image = record.image;
-    album.tracks.push(record);
+  const fresh = keysOf(record);
+  builtRecords[at] = record;
+  builtKeys[at] = fresh;
+  return fresh;
+}
+
+type Group = CatalogArtist | CatalogAlbum;
+type MakeGroup<G extends Group> = (
+  key: string,
+  keys: IndexKeys,
+  record: CatalogTrack,
+  tracks: CatalogTrack[],
+) => G;
+
+const newArtist: MakeGroup<CatalogArtist> = (key, keys, _record, tracks) => ({
+  key,
+  name: keys.name,
+  image: '',
+  tracks,
+});
+
+const newAlbum: MakeGroup<CatalogAlbum> = (key, keys, record, tracks) => {
+  // In idle time, the title the suggestions read is folded ahead.
+  if (warmTitles) foldedAlbumOf(record);
+  return { key, artist: keys.name, title: record.album_name, image: '', tracks };
+};
+
+/**
+ * The entry of a slot's key in the build under way, made from this record on first sight, its
+ * cover filled while it has none. `sized`: its list is made once its size is known.
+ */
+function entryOf<G extends Group>(
+  slot: KeySlot<G>,
+  groups: Map<string, G>,
+  make: MakeGroup<G>,
+  keys: IndexKeys,
+  record: CatalogTrack,
+  sized: boolean,
+): G {
+  let group = slot.group;
+  if (slot.build !== build || !group) {
+    group = make(slot.key, keys, record, sized ? NO_TRACKS : []);
+    slot.group = group;
+    slot.build = build;
+    slot.count = 0;
+    groups.set(slot.key, group);
   }
+  if (!group.image) group.image = record.image;
+  return group;
+}
+
+function addToIndex(index: CatalogIndex, record: CatalogTrack, at = -1): void {
+  const keys = at < 0 ? keysOf(record) : keysAt(record, at);
+  if (keys.artist) entryOf(keys.artist, index.artists, newArtist, keys, record, false).tracks.push(record);
+  if (keys.album) entryOf(keys.album, index.albums, newAlbum, keys, record, false).tracks.push(record);
+}
+
+/** Set while an idle slice builds the index. */
+let warmTitles = false;
+
+/** Starts a full build of the current map (replacing one under way). */
+function startBuild(): NonNullable<typeof pending> {
+  const index: CatalogIndex = { version: -1, artists: new Map(), albums: new Map() };
+  const known = Catalog.indexed;
+  trimSlots(known ? known.artists.size + known.albums.size : Catalog.map.size);
+  build++;
+  // The walk follows the live map: tracks added meanwhile are met at its end.
+  pending = { map: Catalog.map, index, walk: Catalog.map.values(), at: 0 };
+  return pending;
+}
+
+/** Makes the build's index the catalog's. */
+function finishBuild(job: NonNullable<typeof pending>, size: number): void {
+  // Positions past the end hold nothing the catalog still has.
+  if (builtRecords.length > size) {
+    builtRecords.length = size;
+    builtKeys.length = size;
+  }
+  job.index.version = Catalog.version;
+  pending = null;
+  indexStale = false;
+  indexedMap = job.map;
+  indexAdds.length = 0;
+  Catalog.indexed = job.index;
+}
+
+/** Goes on with the build under way until `until` (performance.now) or its end; true when done. */
+function continueBuild(job: NonNullable<typeof pending>, until: number): boolean {
+  const { index, walk } = job;
+  for (;;) {
+    for (let n = 0; n < 256; n++) {
+      const next = walk.next();
+      if (next.done) {
+        finishBuild(job, job.at);
+        return true;
+      }
+      addToIndex(index, next.value, job.at++);
+    }
+    if (performance.now() >= until) return false;
+  }
+}
+
+const NO_TRACKS: CatalogTrack[] = [];
+
+/** Puts a record in the next place of its entry's list, made at its full size on first use. */
+function place(slot: KeySlot<{ tracks: CatalogTrack[] }>, record: CatalogTrack): void {
+  const group = slot.group!;
+  if (group.tracks === NO_TRACKS) {
+    group.tracks = new Array(slot.count);
+    slot.count = 0;
+  }
+  group.tracks[slot.count++] = record;
+}
+
+/**
+ * A whole build in one go, in two walks: the entries and their sizes, then each list filled in
+ * place, so that no list grows piece by piece.
+ */
+function buildAtOnce(job: NonNullable<typeof pending>): void {
+  const { index, map } = job;
+  let at = 0;
+  for (const record of map.values()) {
+    const keys = keysAt(record, at++);
+    if (keys.artist) {
+      entryOf(keys.artist, index.artists, newArtist, keys, record, true);
+      keys.artist.count++;
+    }
+    if (keys.album) {
+      entryOf(keys.album, index.albums, newAlbum, keys, record, true);
+      keys.album.count++;
+    }
+  }
+  const size = at;
+  at = 0;
+  for (const record of map.values()) {
+    if (at === size) break;
+    const keys = builtKeys[at++]!;
+    if (keys.artist) place(keys.artist, record);
+    if (keys.album) place(keys.album, record);
+  }
+  finishBuild(job, size);
+}
+
+/** After a load: the index is built in idle slices, then the texts are folded. */
+function buildInIdle(map: Map<string, CatalogTrack>): void {
+  const step = () => {
+    if (Catalog.map !== map) return;
+    const going = pending && pending.map === map ? pending : null;
+    // Built meanwhile (a search asked for it): later tracks are appended when next read.
+    if (!going && !indexStale && indexedMap === map && Catalog.indexed) {
+      CatalogText.foldInIdle(map);
+      return;
+    }
+    const job = going ?? startBuild();
+    warmTitles = true;
+    try {
+      if (continueBuild(job, performance.now() + SLICE_MS)) CatalogText.foldInIdle(map);
+      else nextSlice(step);
+    } finally {
+      warmTitles = false;
+    }
+  };
+  idleSlice(step, 1000);
 }
 
 /**
@@ -365,13 +559,11 @@ export const Catalog = {
     }
     for (const [id, record] of earlier) if (!map.has(id)) map.set(id, record);
     Catalog.map = map;
-    indexStale = true;
+    markStale();
     Catalog.version++;
     noteStep(null);
-    // The first search after start-up should find texts folded and the index built.
-    CatalogText.foldInIdle(map, () => {
-      if (Catalog.map === map) Catalog.index();
-    });
+    // The first search after start-up should find the index built and texts folded.
+    buildInIdle(map);
   },
 
   /** The stored record of each accepted input, in input order; merges what is learnt. */
@@ -402,12 +594,12 @@ export const Catalog = {
         const { name, artist_name, album_name, image } = record;
         touched = refresh(record, clean);
         if (artist_name !== record.artist_name || album_name !== record.album_name) {
-          indexStale = true;
+          markStale();
           CatalogText.changed(Catalog.map, record);
         } else if (name !== record.name) {
           CatalogText.changed(Catalog.map, record);
         }
-        if (image !== record.image) indexStale = true;
+        if (image !== record.image) markStale();
         if (now - record.seen > SEEN_REFRESH_MS) {
           record.seen = now;
           Catalog.dirty.add(record.id);
@@ -479,20 +671,17 @@ export const Catalog = {
   index(): CatalogIndex {
     const cached = Catalog.indexed;
     if (cached && cached.version === Catalog.version) return cached;
-    const clean = cleaner();
     if (cached && !indexStale && indexedMap === Catalog.map) {
-      for (const record of indexAdds) addToIndex(cached, record, clean);
+      for (const record of indexAdds) addToIndex(cached, record);
       indexAdds.length = 0;
       Catalog.indexed = { version: Catalog.version, artists: cached.artists, albums: cached.albums };
       return Catalog.indexed;
     }
-    const index: CatalogIndex = { version: Catalog.version, artists: new Map(), albums: new Map() };
-    for (const record of Catalog.map.values()) addToIndex(index, record, clean);
-    indexStale = false;
-    indexedMap = Catalog.map;
-    indexAdds.length = 0;
-    Catalog.indexed = index;
-    return index;
+    // Asked before the idle slices are through: the rest of their build is done now.
+    const job = pending && pending.map === Catalog.map ? pending : startBuild();
+    if (job.at === 0) buildAtOnce(job);
+    else continueBuild(job, Number.POSITIVE_INFINITY);
+    return job.index;
   },
 
   /** The record's own tags, then the keyword groups its title, album or artist names. */
@@ -527,7 +716,7 @@ export const Catalog = {
       gone++;
     }
     CatalogText.dropped(Catalog.map, gone);
-    indexStale = true;
+    markStale();
     Catalog.version++;
     noteStep(null);
   },

@@ -54,6 +54,16 @@ describe('word index', () => {
     const pool = CatalogText.candidates(Catalog.map, q);
     return pool?.filter((t) => q.every((w) => trackText(t).hay.includes(w)));
   };
+  /** A catalog as a load leaves it: its map replaced, nothing folded yet. */
+  const loaded = (count: number) => {
+    const map = new Map<string, CatalogTrack>();
+    for (let i = 0; i < count; i++) {
+      const t = Catalog.sanitize(line(i))!;
+      map.set(t.id, t);
+    }
+    Catalog.map = map;
+    return map;
+  };
   const queries = ['ocelot', 'nuit 1', 'uss', 'e lune 7', 'zzz', 'ete rou', 'album 12', 'ARTISTE MINUIT 3'];
 
   it('points at every matching track, in catalog order, through additions, changes and removals', () => {
@@ -104,5 +114,54 @@ describe('word index', () => {
     expect(built).toHaveBeenCalledOnce();
     expect(CatalogText.candidates(map, ['14999'])!.map((t) => t.id)).toEqual(['w14999']);
     vi.unstubAllGlobals();
+  });
+
+  it('runs its slices back to back while the idle period lasts, then waits for the next one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const idle: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: (typeof idle)[number]) => idle.push(cb));
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => ++clock);
+    const map = loaded(INDEX_AT_ONCE * 4);
+    CatalogText.foldInIdle(map);
+    const periods = [];
+    while (!CatalogText.ready(map) && periods.length < 500) {
+      expect(idle).toHaveLength(1);
+      const before = clock;
+      idle.shift()!({ timeRemaining: () => 60 });
+      await vi.runAllTimersAsync();
+      periods.push(clock - before);
+    }
+    expect(CatalogText.ready(map)).toBe(true);
+    // Several slices of 8 in a period of 60, never running on far past its end.
+    expect(periods.length).toBeGreaterThan(2);
+    for (const spent of periods.slice(0, -1)) expect(spent).toBeGreaterThan(40);
+    for (const spent of periods) expect(spent).toBeLessThan(90);
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('answers part-way through the slices from the words indexed so far and every track past them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('requestIdleCallback', undefined);
+    // A clock a millisecond further on at every reading: a slice ends after a few hundred tracks.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => ++clock);
+    const map = loaded(INDEX_AT_ONCE * 4);
+    CatalogText.foldInIdle(map);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(CatalogText.ready(map)).toBe(false);
+    Catalog.register([
+      { ...line(7), name: 'Ocelot blanc' },
+      { id: 'late', name: 'Blanc zéro' },
+    ]);
+    for (const q of [...queries, 'blanc', 'zero blanc']) {
+      expect(found(q) ?? matches(q), q).toEqual(matches(q));
+    }
+    const pool = CatalogText.candidates(map, ['zzz'])!;
+    expect(pool.length).toBeGreaterThan(0);
+    expect(pool.length).toBeLessThan(map.size);
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 });

@@ -22,20 +22,22 @@ export interface TrackText {
 
 const memo = new WeakMap<CatalogTrack, TrackText>();
 
-/** Artist credits and album titles recur across tracks: each is folded once. */
-const parts = new Map<string, string>();
-const PART_MEMO_LIMIT = 100000;
-
-/** A folded artist credit or album title, folded once per text. */
-function foldPart(text: string): string {
-  let folded = parts.get(text);
-  if (folded === undefined) {
-    if (parts.size >= PART_MEMO_LIMIT) parts.clear();
-    folded = foldText(text);
-    parts.set(text, folded);
-  }
-  return folded;
+/** A text function remembered per input text, the memo emptied whole once `limit` texts are held. */
+export function perText(fn: (text: string) => string, limit: number): (text: string) => string {
+  const known = new Map<string, string>();
+  return (text) => {
+    let out = known.get(text);
+    if (out === undefined) {
+      if (known.size >= limit) known.clear();
+      out = fn(text);
+      known.set(text, out);
+    }
+    return out;
+  };
 }
+
+/** Artist credits and album titles recur across tracks: each is folded once. */
+const foldPart = perText(foldText, 100000);
 
 /**
  * The folded join of title, artist and album from their folded forms: folding works within
@@ -62,12 +64,19 @@ export function trackText(track: CatalogTrack): TrackText {
   return fresh;
 }
 
+/** The folded album title of a track: from its folded texts when they are at hand, else alone. */
+export function foldedAlbumOf(track: CatalogTrack): string {
+  const known = memo.get(track);
+  if (known && known.album === track.album_name) return known.albumTitle;
+  return foldPart(track.album_name);
+}
+
 /** A catalog this small is indexed at once when first asked; larger ones in idle slices. */
 export const INDEX_AT_ONCE = 5000;
 /** Above this many candidates for its rarest word, a query walks the catalog instead. */
 export const CANDIDATE_LIMIT = 3000;
 /** Longest stretch of indexing in one go, in ms: shorter than a frame. */
-const SLICE_MS = 8;
+export const SLICE_MS = 8;
 const WORD_MEMO_LIMIT = 256;
 
 interface Posting {
@@ -146,11 +155,42 @@ function indexUntil(until: number): boolean {
   return done >= tracks.length;
 }
 
+interface Deadline {
+  timeRemaining(): number;
+}
+type IdleRequest = (cb: (deadline: Deadline) => void, o?: { timeout: number }) => number;
+
+/** The end of the idle period the slices run in (performance.now), or 0 outside one. */
+let idleUntil = 0;
+
 /** Runs `run` when the page is idle, at the latest after `wait` ms. */
-function nextSlice(run: () => void, wait = 100): void {
-  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(run, { timeout: wait });
-  else setTimeout(run, 0);
+export function idleSlice(run: () => void, wait = 100): void {
+  const g = globalThis as { requestIdleCallback?: IdleRequest };
+  if (typeof g.requestIdleCallback !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  g.requestIdleCallback(
+    (deadline) => {
+      idleUntil = performance.now() + deadline.timeRemaining();
+      run();
+    },
+    { timeout: wait },
+  );
+}
+
+/**
+ * The next slice of work an idle slice began: a task of its own right away while the idle period
+ * it began in lasts (a slice stays well under a frame, so input waits little), else in the next
+ * idle period.
+ */
+export function nextSlice(run: () => void): void {
+  const g = globalThis as { requestIdleCallback?: IdleRequest };
+  if (typeof g.requestIdleCallback !== 'function' || performance.now() + SLICE_MS <= idleUntil) {
+    setTimeout(run, 0);
+  } else {
+    idleSlice(run);
+  }
 }
 
 /** The map the idle slices are to index, once they start. */
@@ -167,7 +207,7 @@ function slice(): void {
   slicing = false;
   const then = afterSlices;
   afterSlices = null;
-  if (then) nextSlice(then);
+  if (then) idleSlice(then);
 }
 
 /** The indexed words holding `word`, found from the memo of a shorter query word when there is one. */
@@ -250,8 +290,8 @@ export const CatalogText = {
   },
 
   /**
-   * After a load: folds and indexes the whole catalog in idle slices, then calls `then` (the
-   * catalog builds its own index there, from keys the slices prepared).
+   * After a load (once the catalog's own index is built): folds and indexes the whole catalog in
+   * idle slices, then calls `then`.
    */
   foldInIdle(map: Map<string, CatalogTrack>, then?: () => void): void {
     if (then) afterSlices = then;
@@ -264,7 +304,7 @@ export const CatalogText = {
     }
     slicing = true;
     // The rest of start-up comes first: the slices begin once it lets the page idle.
-    nextSlice(slice, 1000);
+    idleSlice(slice, 1000);
   },
 
   /**
@@ -280,34 +320,43 @@ export const CatalogText = {
         return null;
       }
     }
-    if (done < tracks.length) {
-      if (tracks.length > INDEX_AT_ONCE) return null;
-      indexUntil(Number.POSITIVE_INFINITY);
-    }
+    if (done < tracks.length && tracks.length <= INDEX_AT_ONCE) indexUntil(Number.POSITIVE_INFINITY);
+    // While the idle slices are under way, the index answers for what they did and every track
+    // past them is a candidate.
+    const indexed = done;
+    if (indexed === 0) return null;
     const found: { words: string[]; count: number }[] = [];
     for (const word of query) {
       if (!word) continue;
       const holding = wordsHolding(word);
       let count = 0;
       for (const w of holding) count += words.get(w)!.at.length;
-      if (count === 0) return [];
       found.push({ words: holding, count });
     }
     if (found.length === 0) return null;
     found.sort((a, b) => a.count - b.count);
-    const limit = Math.max(CANDIDATE_LIMIT, tracks.length / 4);
-    // A common word alone: walking the catalog finds its matches sooner.
-    if (found[0]!.count > (found.length > 1 ? limit : CANDIDATE_LIMIT)) return null;
-    let at = positionsOf(found[0]!.words);
-    // Words met often can still be rare together ("lune rou"): narrow by the next ones.
-    for (let i = 1; i < found.length && at.length > 64 && found[i]!.count <= limit; i++) {
-      at = common(at, positionsOf(found[i]!.words));
+    const limit = Math.max(CANDIDATE_LIMIT, indexed / 4);
+    let at: readonly number[];
+    if (found[0]!.count === 0) {
+      at = [];
+    } else {
+      // A common word alone: walking the catalog finds its matches sooner.
+      if (found[0]!.count > (found.length > 1 ? limit : CANDIDATE_LIMIT)) return null;
+      at = positionsOf(found[0]!.words);
+      // Words met often can still be rare together ("lune rou"): narrow by the next ones.
+      for (let i = 1; i < found.length && at.length > 64 && found[i]!.count <= limit; i++) {
+        at = common(at, positionsOf(found[i]!.words));
+      }
+      if (at.length > CANDIDATE_LIMIT) return null;
     }
-    if (at.length > CANDIDATE_LIMIT) return null;
     const out: CatalogTrack[] = [];
     for (const p of at) {
       const track = tracks[p]!;
       // Gone from the catalog, or replaced by another record of the same id.
+      if (map.get(track.id) === track) out.push(track);
+    }
+    for (let p = indexed; p < tracks.length; p++) {
+      const track = tracks[p]!;
       if (map.get(track.id) === track) out.push(track);
     }
     return out;

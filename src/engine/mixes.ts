@@ -64,25 +64,55 @@ const SHORT_SECONDS = 150;
 const LONG_SECONDS = 300;
 const DAILY_MIX_ID = new RegExp('^' + DAILY_MIX_PREFIX + '\\d+$');
 
-const scans = new Memo<CatalogTrack[]>(8);
+const playGroups = new Memo<PlayedEntry[][]>(1);
 // Mixes made of the catalog alone need not follow the library, only its hidden items.
 const catalogScans = new Memo<CatalogTrack[]>(32);
 const catalogStamp = () => Catalog.version + '|' + todayKey() + '|' + hiddenStamp();
 
-/** Played tracks by plays, then seconds heard; hidden ones left out. */
-function mostPlayed(): CatalogTrack[] {
-  return scans.get(listStamp(), 'played', () => {
-    const features = TrackFeatures.current();
-    const stats = Library.data.stats.tracks;
-    const played: { f: TrackFeature; plays: number; seconds: number }[] = [];
-    for (const id in stats) {
-      const entry = stats[id]!;
-      const f = entry.plays > 0 ? features.byId.get(id) : undefined;
-      if (f && !isBlocked(f.track)) played.push({ f, plays: entry.plays, seconds: entry.seconds });
+interface PlayedEntry {
+  id: string;
+  plays: number;
+  seconds: number;
+}
+
+/** Played entries grouped by play count, most played first; read lazily by `mostPlayed`. */
+function playedGroups(): PlayedEntry[][] {
+  return playGroups.get(listStamp(), '', () => {
+    // The profile holds every statistics entry, in the section's order.
+    const groups = new Map<number, PlayedEntry[]>();
+    for (const [id, entry] of Recommender.profile().plays) {
+      if (!(entry.plays > 0)) continue;
+      const group = groups.get(entry.plays);
+      const played = { id, plays: entry.plays, seconds: entry.seconds };
+      if (group) group.push(played);
+      else groups.set(entry.plays, [played]);
     }
-    played.sort((a, b) => b.plays - a.plays || b.seconds - a.seconds || a.f.pos - b.f.pos);
-    return played.map((p) => p.f.track);
+    return [...groups.keys()].sort((a, b) => b - a).map((plays) => groups.get(plays)!);
   });
+}
+
+/**
+ * The first `limit` played tracks that `keep` accepts, by plays, then seconds heard, then
+ * catalog order; hidden ones left out. Only the groups of play counts reached are sorted.
+ */
+function mostPlayed(limit: number, keep: (id: string) => boolean = () => true): CatalogTrack[] {
+  const features = TrackFeatures.current();
+  const out: CatalogTrack[] = [];
+  for (const group of playedGroups()) {
+    if (out.length >= limit) break;
+    const found: { f: TrackFeature; seconds: number }[] = [];
+    for (const entry of group) {
+      if (!keep(entry.id)) continue;
+      const f = features.byId.get(entry.id);
+      if (f && !isBlocked(f.track)) found.push({ f, seconds: entry.seconds });
+    }
+    found.sort((a, b) => b.seconds - a.seconds || a.f.pos - b.f.pos);
+    for (const x of found) {
+      if (out.length >= limit) break;
+      out.push(x.f.track);
+    }
+  }
+  return out;
 }
 
 /** Catalog tracks within the length bounds, by the day's random order, at most 2 per artist. */
@@ -199,13 +229,11 @@ export const Mixes = {
       mix('auto-explorer', MIX_TEXTS.poolTitle, MIX_TEXTS.poolNote, () =>
         capPerArtist(universePool(), 2, MIX_SIZE),
       ),
-      mix('auto-top', MIX_TEXTS.topTitle, MIX_TEXTS.topNote, () => mostPlayed().slice(0, MIX_SIZE)),
+      mix('auto-top', MIX_TEXTS.topTitle, MIX_TEXTS.topNote, () => mostPlayed(MIX_SIZE)),
       mix('auto-oublies', MIX_TEXTS.forgottenTitle, MIX_TEXTS.forgottenNote, () => {
         const before = Date.now() - FORGOTTEN_MS;
         const stats = Library.data.stats.tracks;
-        return mostPlayed()
-          .filter((t) => stats[t.id]!.plays >= 2 && stats[t.id]!.last < before)
-          .slice(0, MIX_SIZE);
+        return mostPlayed(MIX_SIZE, (id) => stats[id]!.plays >= 2 && stats[id]!.last < before);
       }),
       mix('auto-vues', MIX_TEXTS.viewsTitle, MIX_TEXTS.viewsNote, () => mostViewed().slice(0, MIX_SIZE)),
       mix('auto-courts', MIX_TEXTS.shortTitle, MIX_TEXTS.shortNote, () =>
@@ -256,6 +284,6 @@ export const Mixes = {
 /** Drops the remembered evaluations (with the recommender's own memos). */
 export function forgetMixes(): void {
   Mixes.memo = { stamp: '', list: null };
-  scans.clear();
+  playGroups.clear();
   catalogScans.clear();
 }

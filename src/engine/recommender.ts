@@ -25,6 +25,7 @@ import {
   dailyJitter,
   isBlocked,
   type LinkMap,
+  sortByScore,
   spreadArtists,
   todayKey,
   trackLengthOk,
@@ -32,12 +33,13 @@ import {
   weeklyJitter,
 } from './selection';
 import {
+  affinityOf,
   buildProfile,
   type Evaluation,
   featureOf,
   nameOfArtist,
-  quickScore,
   reasonOf,
+  resolvedFor,
   scoreFeature,
   scoreTables,
   type TasteProfile,
@@ -82,6 +84,7 @@ export type ArtistEntry = CatalogArtist | (FollowedArtist & { tracks: CatalogTra
 
 /** A ranked track whose reason text is written the first time someone reads it. */
 class Ranked implements RankedItem {
+  readonly track: CatalogTrack;
   readonly #feature: TrackFeature;
   readonly #profile: TasteProfile;
   readonly #features: FeatureSet;
@@ -99,13 +102,15 @@ class Ranked implements RankedItem {
     readonly plays: number,
     readonly recent: boolean,
   ) {
+    this.track = feature.track;
     this.#feature = feature;
     this.#profile = profile;
     this.#features = features;
   }
 
-  get track(): CatalogTrack {
-    return this.#feature.track;
+  /** The features of an item of the ranking (never one made elsewhere). */
+  static featureOf(item: RankedItem): TrackFeature {
+    return (item as Ranked).#feature;
   }
   get reason(): string {
     this.#reason ??= reasonOf(
@@ -146,7 +151,7 @@ const poolAnswers = new Memo<CatalogTrack[]>(16);
 const dailyAnswers = new Memo<DailyMix[]>(8);
 const radarAnswers = new Memo<CatalogTrack[]>(8);
 const rankedLists = new WeakMap<readonly RankedItem[], Map<string, RankedItem[]>>();
-const rankPositions = new WeakMap<readonly RankedItem[], Map<CatalogTrack, number>>();
+const rankPositions = new WeakMap<readonly RankedItem[], Int32Array>();
 
 /** A list derived from one ranking, computed once per ranking object. */
 function fromRanking(items: readonly RankedItem[], key: string, make: () => RankedItem[]): RankedItem[] {
@@ -385,24 +390,59 @@ export const Recommender = {
         const n = features.symbols.get(h.key);
         if (n !== undefined) hiddenArtist[n] = 1;
       }
-      const statsAt = new Array<TrackStats | undefined>(features.list.length);
-      for (const [id, entry] of profile.plays) {
-        const f = features.byId.get(id);
-        if (f) statsAt[f.pos] = entry;
+      const resolved = resolvedFor(profile, features);
+      let statsAt = resolved?.statsAt;
+      if (!statsAt) {
+        statsAt = new Array<TrackStats | undefined>(features.list.length);
+        for (const [id, entry] of profile.plays) {
+          const f = features.byId.get(id);
+          if (f) statsAt[f.pos] = entry;
+        }
       }
-      for (const f of candidates(profile, features)) {
-        if (!f.lengthOk || hiddenAt[f.pos] || (f.symArtist >= 0 && hiddenArtist[f.symArtist])) continue;
-        const s = statsAt[f.pos];
+      const maxTracks = profile.max.tracks;
+      const list = features.list;
+      const marks = candidates(profile, features);
+      for (let pos = 0; pos < marks.length; pos++) {
+        if (!marks[pos]) continue;
+        const f = list[pos]!;
+        if (!f.lengthOk || hiddenAt[pos] || (f.symArtist >= 0 && hiddenArtist[f.symArtist])) continue;
+        const s = statsAt[pos];
         if (s && s.skips > 2 && s.done === 0) continue;
-        const scored = quickScore(f, tables, profile.max.tracks);
-        if (scored.affinity <= RANK_FLOOR) continue;
+        // `scoreFeature` over the tables, without an object per track.
+        const keys = f.symKeys;
+        const first = keys.length ? keys[0]! : -1;
+        const artist = first >= 0 ? tables.artist[first]! : 0;
+        let featured = 0;
+        for (let i = 1; i < keys.length; i++) {
+          const v = tables.artist[keys[i]!]!;
+          if (v > featured) featured = v;
+        }
+        const album = f.symAlbum >= 0 ? tables.album[f.symAlbum]! : 0;
+        let tagValue = 0;
+        for (const n of f.symTags) {
+          const v = tables.tag[n]!;
+          if (v > tagValue) tagValue = v;
+        }
+        const near = first >= 0 ? tables.near[first]! : 0;
+        const aversion = first >= 0 ? tables.aversion[first]! : 0;
+        const affinity = affinityOf(
+          artist,
+          featured,
+          album,
+          tagValue,
+          near,
+          tables.own[pos]!,
+          aversion,
+          maxTracks,
+        );
+        if (affinity <= RANK_FLOOR) continue;
         if (f.jitterDay !== day) {
           f.jitter = dailyJitter(f.track.id);
           f.jitterDay = day;
         }
         const fresh = !s || s.plays === 0;
         const score =
-          scored.affinity +
+          affinity +
           (fresh ? 0.6 : -0.15 * Math.min(s.plays, 8)) +
           0.3 * f.pop +
           0.5 * f.jitter -
@@ -413,16 +453,16 @@ export const Recommender = {
             profile,
             features,
             score,
-            scored.familiar,
-            scored.near,
-            scored.artist,
+            artist + featured + album >= near,
+            near,
+            artist,
             fresh,
             s?.plays ?? 0,
             !!s && s.last > cutoff,
           ),
         );
       }
-      items.sort(byScore);
+      sortByScore(items);
     }
     Recommender.rankedCache = { stamp: key, profile, items };
     return items;
@@ -493,7 +533,11 @@ export const Recommender = {
     const profile = Recommender.profile();
     const base = fromRanking(items, 'discoveries', () =>
       items.filter(
-        (i) => i.fresh && !i.familiar && i.near > 0 && !((profile.artists.get(artistOf(i.track)) ?? 0) > 0),
+        (i) =>
+          i.fresh &&
+          !i.familiar &&
+          i.near > 0 &&
+          !((profile.artists.get(Ranked.featureOf(i).artist) ?? 0) > 0),
       ),
     );
     const ordered = options.stable
@@ -633,12 +677,13 @@ export const Recommender = {
 // (a little less, against rounding): a source whose largest term stays below never matters.
 const TERM_FLOOR = RANK_FLOOR / 6.001;
 
-/** The tracks that can pass the ranking's affinity floor; no other track needs evaluating. */
-function candidates(profile: TasteProfile, features: FeatureSet): TrackFeature[] {
+/** Marks, by catalog position, the tracks that can pass the ranking's affinity floor. */
+function candidates(profile: TasteProfile, features: FeatureSet): Uint8Array {
   const marks = new Uint8Array(features.list.length);
   const mark = (list: readonly TrackFeature[] | undefined, first?: string) => {
     if (!list) return;
-    for (const f of list) if (first === undefined || f.first === first) marks[f.pos] = 1;
+    if (first === undefined) for (const f of list) marks[f.pos] = 1;
+    else for (const f of list) if (f.first === first) marks[f.pos] = 1;
   };
   const max = profile.max;
   for (const [key, w] of profile.artists) {
@@ -653,15 +698,19 @@ function candidates(profile: TasteProfile, features: FeatureSet): TrackFeature[]
     if (1.4 * (w / max.albums) > TERM_FLOOR) mark(features.byAlbum.get(key));
   }
   for (const [tag, w] of profile.tags) if (0.6 * (w / max.tags) > TERM_FLOOR) mark(features.byTag.get(tag));
-  for (const [id, w] of profile.tracks) {
-    const f = 0.8 * (w / max.tracks) > TERM_FLOOR ? features.byId.get(id) : undefined;
-    if (f) marks[f.pos] = 1;
+  const resolved = resolvedFor(profile, features);
+  if (resolved) {
+    const { positions, weights } = resolved;
+    for (let i = 0; i < positions.length; i++) {
+      if (0.8 * (weights[i]! / max.tracks) > TERM_FLOOR) marks[positions[i]!] = 1;
+    }
+  } else {
+    for (const [id, w] of profile.tracks) {
+      const f = 0.8 * (w / max.tracks) > TERM_FLOOR ? features.byId.get(id) : undefined;
+      if (f) marks[f.pos] = 1;
+    }
   }
-  // Read back in catalog order.
-  const out: TrackFeature[] = [];
-  const list = features.list;
-  for (let i = 0; i < marks.length; i++) if (marks[i]) out.push(list[i]!);
-  return out;
+  return marks;
 }
 
 function similarScored(seeds: readonly CatalogTrack[], personal: boolean): CatalogTrack[] {
@@ -741,10 +790,14 @@ function buildDailyMixes(items: readonly RankedItem[], count: number, size: numb
   const profile = Recommender.profile();
   if (profile.empty) return [];
   const features = TrackFeatures.current();
+  // Place in the ranking by catalog position (-1: not ranked).
   let positions = rankPositions.get(items);
   if (!positions) {
-    positions = new Map();
-    for (let i = 0; i < items.length; i++) positions.set(items[i]!.track, i);
+    positions = new Int32Array(features.list.length).fill(-1);
+    for (let i = 0; i < items.length; i++) {
+      const pos = Ranked.featureOf(items[i]!).pos;
+      if (pos >= 0 && pos < positions.length) positions[pos] = i;
+    }
     rankPositions.set(items, positions);
   }
   const leaders = [...profile.artists].filter(([, w]) => w > 0).sort((a, b) => b[1] - a[1]);
@@ -761,8 +814,8 @@ function buildDailyMixes(items: readonly RankedItem[], count: number, size: numb
     const found = new Set<number>();
     for (const key of group) {
       for (const f of features.byArtist.get(key) ?? []) {
-        const at = positions.get(f.track);
-        if (at !== undefined) found.add(at);
+        const at = positions[f.pos]!;
+        if (at >= 0 && items[at]!.track === f.track) found.add(at);
       }
     }
     const ordered = [...found].sort((a, b) => a - b).map((i) => items[i]!.track);
@@ -806,20 +859,38 @@ function buildRadar(n: number, days: number): CatalogTrack[] {
   return spreadArtists(capPerArtist(dedupeTracks(found.map((f) => f.track)), 4, n));
 }
 
+let laneCache: { stamp: string; sets: unknown[]; lanes: CatalogTrack[][] } | null = null;
+
+/** Each universe's set of acceptable length in the day's order, kept per catalog version. */
+function sortedLanes(): CatalogTrack[][] {
+  const stamp = Catalog.version + '|' + todayKey();
+  const universes = AppConfig.universes;
+  // The set records may be replaced without a catalog change.
+  const sets: unknown[] = [universes];
+  for (const u of universes) {
+    const record = Object.hasOwn(Discovery.meta.sets, u.id) ? Discovery.meta.sets[u.id] : undefined;
+    sets.push(record, record?.ids.length);
+  }
+  const known = laneCache;
+  if (known && known.stamp === stamp && known.sets.every((v, i) => v === sets[i])) return known.lanes;
+  const lanes = universes.map((universe) => {
+    const lane = Discovery.setTracks(universe.id).filter(trackLengthOk);
+    const jitter = new Map<CatalogTrack, number>();
+    for (const t of lane) jitter.set(t, dailyJitter(t.id));
+    return lane.sort((a, b) => jitter.get(b)! - jitter.get(a)!);
+  });
+  laneCache = { stamp, sets, lanes };
+  return lanes;
+}
+
 /** Unplayed tracks of the universes, taken in turn; the whole catalog when they give nothing. */
 export function universePool(exclude: ReadonlySet<string> = NO_IDS): CatalogTrack[] {
   const at = listStamp();
   const answer = poolAnswers.get(at, idsKey(exclude), () => {
     const prepared = poolLanes.get(at, '', () => {
-      const lanes: CatalogTrack[][] = [];
-      for (const universe of AppConfig.universes) {
-        const lane = Discovery.setTracks(universe.id).filter(
-          (t) => trackLengthOk(t) && !(playsOf(t.id) > 0) && !isBlocked(t),
-        );
-        const jitter = new Map<CatalogTrack, number>();
-        for (const t of lane) jitter.set(t, dailyJitter(t.id));
-        lanes.push(lane.sort((a, b) => jitter.get(b)! - jitter.get(a)!));
-      }
+      // The day's order of each set changes with the catalog only; the library just filters it.
+      const sorted = sortedLanes();
+      const lanes = sorted.map((lane) => lane.filter((t) => !(playsOf(t.id) > 0) && !isBlocked(t)));
       return { lanes, all: null };
     });
     const lanes = prepared.lanes
@@ -848,6 +919,7 @@ export function forgetRecommendations(): void {
   Recommender.graphCache = null;
   Recommender.rankedCache = null;
   graphBuilt = null;
+  laneCache = null;
   for (const memo of [similarScores, similarAnswers, poolLanes, poolAnswers, dailyAnswers, radarAnswers]) {
     memo.clear();
   }

@@ -133,3 +133,23 @@ describe('days and weeks', () => {
     expect(ids.map(e.weeklyJitter)).not.toEqual(weekly);
   });
 });
+
+describe('sorting by score', () => {
+  const seeded = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const random = seeded(3);
+  it.each([
+    ['few items', Array.from({ length: 10 }, () => Math.round(random() * 4))],
+    ['many ties', Array.from({ length: 3000 }, () => Math.round(random() * 20) / 4)],
+    ['spread scores', Array.from({ length: 3000 }, () => random() * 9 - 3)],
+    ['one far outlier crowding the rest', [1e9, ...Array.from({ length: 500 }, () => random())]],
+    ['signed zeros and all equal', [...Array.from({ length: 100 }, () => 0), -0, 0, -0]],
+  ])('gives what a stable sort gives: %s', (_name, scores) => {
+    const items = scores.map((score, at) => ({ score, at }));
+    const expected = items.slice().sort((a, b) => b.score - a.score);
+    e.sortByScore(items);
+    expect(items.map((i) => i.at)).toEqual(expected.map((i) => i.at));
+  });
+});

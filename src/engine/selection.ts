@@ -105,6 +105,61 @@ export function capPerArtist<T extends CatalogTrack>(
   return out;
 }
 
+function byScore(a: { score: number }, b: { score: number }): number {
+  return b.score - a.score;
+}
+
+/**
+ * Sorts by score, best first, equal scores in their present order: what a stable sort by
+ * descending score gives, through buckets of nearby scores so that only a few items are compared.
+ */
+export function sortByScore<T extends { score: number }>(items: T[]): void {
+  const n = items.length;
+  if (n < 64) {
+    items.sort(byScore);
+    return;
+  }
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  for (const item of items) {
+    if (item.score < low) low = item.score;
+    if (item.score > high) high = item.score;
+  }
+  if (!Number.isFinite(low) || !Number.isFinite(high) || high === low) {
+    items.sort(byScore);
+    return;
+  }
+  // Bucket 0 holds the best scores; a bucket's index never grows with the score.
+  const scale = (n - 1) / (high - low);
+  const bucketOf = (score: number) => Math.min(n - 1, Math.max(0, Math.floor((high - score) * scale)));
+  const counts = new Int32Array(n + 1);
+  for (const item of items) counts[bucketOf(item.score) + 1]!++;
+  for (let b = 0; b < n; b++) counts[b + 1]! += counts[b]!;
+  const starts = counts.slice(0, n);
+  const out = new Array<T>(n);
+  for (const item of items) out[counts[bucketOf(item.score)]!++] = item;
+  // Within a bucket: insertion sort, stable, by score descending (a crowded one sorted whole).
+  for (let b = 0; b < n; b++) {
+    const from = starts[b]!;
+    const to = counts[b]!;
+    if (to - from > 16) {
+      const part = out.slice(from, to).sort(byScore);
+      for (let i = from; i < to; i++) out[i] = part[i - from]!;
+      continue;
+    }
+    for (let i = from + 1; i < to; i++) {
+      const item = out[i]!;
+      let j = i - 1;
+      while (j >= from && out[j]!.score < item.score) {
+        out[j + 1] = out[j]!;
+        j--;
+      }
+      out[j + 1] = item;
+    }
+  }
+  for (let i = 0; i < n; i++) items[i] = out[i]!;
+}
+
 /** The same tracks, reordered so that neighbours have different artists where possible. */
 export function spreadArtists<T extends CatalogTrack>(tracks: readonly T[]): T[] {
   const rest = tracks.slice();

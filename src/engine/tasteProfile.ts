@@ -15,6 +15,7 @@ const HISTORY_LINK_ENTRIES = 400;
 const HISTORY_LINK_GAP_MS = 30 * 60_000;
 const HIDDEN_ARTIST_WEIGHT = -10;
 const HIDDEN_TRACK_WEIGHT = -6;
+const LOOKUP_LIMIT = 50_000;
 
 /** Artist links as the lists read them: one artist's linked artists and strengths. */
 export interface Links {
@@ -92,6 +93,61 @@ class Sums {
   }
 }
 
+/** What a profile build already looked up: its weighted tracks by catalog position. */
+export interface Resolved {
+  features: FeatureSet;
+  version: number;
+  /** Catalog positions of the weighted tracks found, in the order of `tracks`. */
+  positions: number[];
+  /** Their weights, in the same order. */
+  weights: number[];
+  /** Statistics entries by catalog position. */
+  statsAt: (TrackStats | undefined)[];
+}
+
+const resolvedOf = new WeakMap<TasteProfile, Resolved>();
+
+/** The positions a profile was built with, while its feature set is still current. */
+export function resolvedFor(p: TasteProfile, features: FeatureSet): Resolved | undefined {
+  const r = resolvedOf.get(p);
+  return r && r.features === features && r.version === features.version ? r : undefined;
+}
+
+let libraryIds: { features: FeatureSet; epoch: number; found: Map<string, TrackFeature> } | null = null;
+
+/**
+ * `byId` of the feature set through a small map of the ids the library names: the same few
+ * thousand ids are looked up at every rebuild, and a small map stays in the processor's cache.
+ * Features stay valid while the set and its epoch do; ids not found are asked again.
+ */
+function libraryLookup(features: FeatureSet): (id: string) => TrackFeature | undefined {
+  if (!libraryIds || libraryIds.features !== features || libraryIds.epoch !== features.epoch) {
+    libraryIds = { features, epoch: features.epoch, found: new Map() };
+  }
+  const found = libraryIds.found;
+  return (id) => {
+    let f = found.get(id);
+    if (f === undefined) {
+      f = features.byId.get(id);
+      if (f !== undefined && found.size < LOOKUP_LIMIT) found.set(id, f);
+    }
+    return f;
+  };
+}
+
+const cleanNames = new Map<string, string>();
+
+/** `cleanArtistName`, remembered per credit (emptied whole when large). */
+function cleanName(credit: string): string {
+  let name = cleanNames.get(credit);
+  if (name === undefined) {
+    if (cleanNames.size >= LOOKUP_LIMIT) cleanNames.clear();
+    name = cleanArtistName(credit);
+    cleanNames.set(credit, name);
+  }
+  return name;
+}
+
 function add(map: Map<string, number>, key: string, value: number): void {
   if (key) map.set(key, (map.get(key) ?? 0) + value);
 }
@@ -107,7 +163,8 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
   const data = Library.data;
   const half = AppConfig.recommendations.halfLifeDays * DAY_MS;
   const decay = (t: number, span = half) => (t ? 0.5 ** (Math.max(0, now - t) / span) : 0);
-  const trackOf = (id: string): CatalogTrack | undefined => features.byId.get(id)?.track;
+  const lookup = libraryLookup(features);
+  const trackOf = (id: string): CatalogTrack | undefined => lookup(id)?.track;
 
   // Step 1: tracks.
   const tracks = new Map<string, number>();
@@ -147,21 +204,29 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
   const tagSums = new Sums(size);
   const skips = new Sums(size);
   const completions = new Float64Array(size);
-  // The credit of the last weighted track of each first key; cleaned once per key below.
-  const credits: string[] = [];
+  // The last weighted track of each first key, by catalog position; its credit is cleaned once
+  // per key below.
+  const credits = new Int32Array(size).fill(-1);
   const named: number[] = [];
+  const list = features.list;
+  const positions: number[] = [];
+  const weights: number[] = [];
+  const statsAt = new Array<TrackStats | undefined>(list.length);
   for (const [id, w] of tracks) {
-    const f = features.byId.get(id);
+    const f = lookup(id);
     if (!f) continue;
+    positions.push(f.pos);
+    weights.push(w);
     const keys = f.symKeys;
     for (let i = 0; i < keys.length; i++) artistSums.add(keys[i]!, i === 0 ? w : 0.35 * w);
     if (keys.length) {
-      if (credits[keys[0]!] === undefined) named.push(keys[0]!);
-      credits[keys[0]!] = f.track.artist_name;
+      if (credits[keys[0]!] === -1) named.push(keys[0]!);
+      credits[keys[0]!] = f.pos;
     }
     if (f.symAlbum >= 0) albumSums.add(f.symAlbum, w);
     for (const tag of f.symTags) tagSums.add(tag, 0.5 * w);
     const e = plays.get(id);
+    if (e) statsAt[f.pos] = e;
     if (e && keys.length) {
       skips.add(keys[0]!, e.skips);
       completions[keys[0]!]! += e.done;
@@ -172,7 +237,7 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
   const albums = albumSums.toMap(texts);
   const tags = tagSums.toMap(texts);
   const names = new Map<string, string>();
-  for (const n of named) names.set(texts[n]!, cleanArtistName(credits[n]));
+  for (const n of named) names.set(texts[n]!, cleanName(list[credits[n]!]!.track.artist_name));
   const skipTotals = new Map<string, { skips: number; done: number }>();
   for (const n of skips.order) skipTotals.set(texts[n]!, { skips: skips.values[n]!, done: completions[n]! });
 
@@ -208,8 +273,8 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
     const newer = recent[i]!;
     const older = recent[i + 1]!;
     if (newer.at - older.at > HISTORY_LINK_GAP_MS) continue;
-    const ka = features.byId.get(older.id)?.artist;
-    const kb = features.byId.get(newer.id)?.artist;
+    const ka = lookup(older.id)?.artist;
+    const kb = lookup(newer.id)?.artist;
     if (!ka || !kb || ka === kb) continue;
     const w = 0.6 * decay(newer.at, 3 * half);
     addLink(extra, ka, kb, w);
@@ -248,7 +313,7 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
       break;
     }
   }
-  return {
+  const profile: TasteProfile = {
     tracks,
     artists,
     albums,
@@ -269,6 +334,8 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
     },
     empty,
   };
+  resolvedOf.set(profile, { features, version: features.version, positions, weights, statsAt });
+  return profile;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -289,7 +356,7 @@ export interface Score {
 
 const norm = (v: number | undefined, m: number) => Math.max(0, v ?? 0) / m;
 
-function combine(
+export function affinityOf(
   artist: number,
   featured: number,
   album: number,
@@ -298,28 +365,16 @@ function combine(
   own: number,
   aversion: number,
   maxTracks: number,
-  featuredKey: string,
-  tag: string,
-): Score {
-  const affinity =
+): number {
+  return (
     (2.6 * artist +
       1.1 * featured +
       1.4 * album +
       0.6 * tagValue +
       1.6 * near +
       (0.8 * Math.max(0, own)) / maxTracks) *
-    (1 - 0.6 * aversion);
-  return {
-    affinity,
-    familiar: artist + featured + album >= near,
-    near,
-    artist,
-    featured,
-    featuredKey,
-    album,
-    tag,
-    own,
-  };
+    (1 - 0.6 * aversion)
+  );
 }
 
 export function scoreFeature(f: TrackFeature, p: TasteProfile): Score {
@@ -347,7 +402,17 @@ export function scoreFeature(f: TrackFeature, p: TasteProfile): Score {
   const near = Math.min(1, norm(p.near.get(f.first), max.near));
   const own = p.tracks.get(f.track.id) ?? 0;
   const aversion = p.aversion.get(f.first) ?? 0;
-  return combine(artist, featured, album, tagValue, near, own, aversion, max.tracks, featuredKey, tag);
+  return {
+    affinity: affinityOf(artist, featured, album, tagValue, near, own, aversion, max.tracks),
+    familiar: artist + featured + album >= near,
+    near,
+    artist,
+    featured,
+    featuredKey,
+    album,
+    tag,
+    own,
+  };
 }
 
 /** The profile's weights as shares, by symbol number of the feature set: scoring reads arrays. */
@@ -372,9 +437,15 @@ export function scoreTables(p: TasteProfile, features: FeatureSet): ScoreTables 
     return out;
   };
   const own = new Float64Array(features.list.length);
-  for (const [id, w] of p.tracks) {
-    const f = features.byId.get(id);
-    if (f) own[f.pos] = w;
+  const resolved = resolvedFor(p, features);
+  if (resolved) {
+    const { positions, weights } = resolved;
+    for (let i = 0; i < positions.length; i++) own[positions[i]!] = weights[i]!;
+  } else {
+    for (const [id, w] of p.tracks) {
+      const f = features.byId.get(id);
+      if (f) own[f.pos] = w;
+    }
   }
   return {
     artist: table(p.artists, (v) => norm(v, p.max.artists)),
@@ -384,28 +455,6 @@ export function scoreTables(p: TasteProfile, features: FeatureSet): ScoreTables 
     aversion: table(p.aversion, (v) => v),
     own,
   };
-}
-
-/** `scoreFeature`'s numbers from the tables: the same arithmetic, without a text look-up. */
-export function quickScore(f: TrackFeature, t: ScoreTables, maxTracks: number): Score {
-  const keys = f.symKeys;
-  const first = keys.length ? keys[0]! : -1;
-  const artist = first >= 0 ? t.artist[first]! : 0;
-  let featured = 0;
-  for (let i = 1; i < keys.length; i++) {
-    const v = t.artist[keys[i]!]!;
-    if (v > featured) featured = v;
-  }
-  const album = f.symAlbum >= 0 ? t.album[f.symAlbum]! : 0;
-  let tagValue = 0;
-  for (const n of f.symTags) {
-    const v = t.tag[n]!;
-    if (v > tagValue) tagValue = v;
-  }
-  const near = first >= 0 ? t.near[first]! : 0;
-  const own = t.own[f.pos]!;
-  const aversion = first >= 0 ? t.aversion[first]! : 0;
-  return combine(artist, featured, album, tagValue, near, own, aversion, maxTracks, '', '');
 }
 
 /** The display name of an artist key: the profile's, the catalog's, else the key. */

@@ -10,7 +10,7 @@ import {
   type CatalogIndex,
   type CatalogTrack,
 } from '../../core/catalog';
-import { CatalogText, type TrackText, trackText } from '../../core/catalogText';
+import { CatalogText, foldedAlbumOf, type TrackText, trackText } from '../../core/catalogText';
 import { Library } from '../../core/library';
 import {
   albumHref,
@@ -65,27 +65,20 @@ export { type IdentityArtist, splitArtistIdentities };
  */
 function foldedAlbumTitle(album: CatalogAlbum): string {
   const first = album.tracks[0];
-  return first && first.album_name === album.title ? trackText(first).albumTitle : foldText(album.title);
+  return first && first.album_name === album.title ? foldedAlbumOf(first) : foldText(album.title);
 }
 
-/** The folded titles of the index's albums in index order, kept while its album map only grows. */
+/**
+ * The folded titles of the index's albums in index order, as far as a walk has read them, kept
+ * while its album map only grows (albums are only ever appended to a map the index keeps).
+ */
 let albumTitleList: { albums: Map<string, CatalogAlbum>; list: string[] } | null = null;
 
 function albumTitles(index: CatalogIndex): string[] {
   const kept = albumTitleList;
-  if (kept?.albums === index.albums) {
-    // Albums are only ever appended to a map the index keeps: fold the new ones.
-    if (kept.list.length < index.albums.size) {
-      let i = 0;
-      for (const album of index.albums.values())
-        if (i++ >= kept.list.length) kept.list.push(foldedAlbumTitle(album));
-    }
-    return kept.list;
-  }
-  const list: string[] = [];
-  for (const album of index.albums.values()) list.push(foldedAlbumTitle(album));
-  albumTitleList = { albums: index.albums, list };
-  return list;
+  if (kept?.albums === index.albums) return kept.list;
+  albumTitleList = { albums: index.albums, list: [] };
+  return albumTitleList.list;
 }
 
 /**
@@ -232,7 +225,15 @@ export function searchSuggestions(text: unknown): SearchSuggestion[] {
     let position = 0;
     for (const album of pool.albums ?? index.albums.values()) {
       if (albums >= ALBUM_QUOTA) break;
-      const title = titles ? titles[position++]! : foldedAlbumTitle(album);
+      let title: string;
+      if (!titles) title = foldedAlbumTitle(album);
+      else if (position < titles.length) title = titles[position++]!;
+      else {
+        // The walk goes in index order: the next title to keep is this album's.
+        title = foldedAlbumTitle(album);
+        titles.push(title);
+        position++;
+      }
       if (!title.startsWith(q)) continue;
       albums++;
       add(album.title, SuggestionKind.album, album.title + ' ' + album.artist, {
