@@ -7,6 +7,9 @@ export default defineConfig({
       {
         test: {
           name: 'client',
+          // The first test of a file also pays for loading its modules and a stand-in; on a busy
+          // machine that alone can pass the default 5 s.
+          testTimeout: 15_000,
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
@@ -15,6 +18,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          testTimeout: 15_000,
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
         },

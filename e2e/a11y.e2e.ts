@@ -128,6 +128,49 @@ const STATES: State[] = [
       }),
   },
   {
+    name: 'rail playlists',
+    open: (page) =>
+      page.evaluate(() => {
+        const { Catalog, Library, paintRailPlaylists } = window.shell;
+        Catalog.register([{ id: 'r1', name: 'Nuit', artist_name: 'Lune', image: '' }]);
+        Library.data.playlists = [
+          { id: 'p-1', name: '<b>Été</b>', createdAt: 1, updatedAt: 1, trackIds: ['r1'] },
+          { id: 'p-2', name: 'Café du matin', createdAt: 1, updatedAt: 1, trackIds: [] },
+        ];
+        paintRailPlaylists();
+      }),
+  },
+  {
+    name: 'track menu',
+    open: (page) =>
+      page.evaluate(() => {
+        const { Catalog, trackMenu } = window.shell;
+        const [track] = Catalog.register([
+          { id: 'm1', name: 'Nuit claire', artist_name: 'Lune Rousse', album_name: 'Nuit', image: '' },
+        ]);
+        trackMenu(track!, document.querySelector<HTMLElement>('#main a'), [
+          { icon: 'trash', label: 'Retirer de la playlist', danger: true, run() {} },
+        ]);
+      }),
+  },
+  {
+    name: 'playlist picker',
+    open: (page) =>
+      page.evaluate(() => {
+        window.shell.Library.data.playlists = [
+          { id: 'p-1', name: 'Été', createdAt: 1, updatedAt: 1, trackIds: [] },
+        ];
+        void window.shell.pickPlaylistAndAdd(['m1']);
+      }),
+  },
+  {
+    name: 'collection picker',
+    open: (page) =>
+      page.evaluate(
+        () => void window.shell.pickCollectionAndAdd({ type: 'track', key: 'm1', label: 'Nuit claire' }),
+      ),
+  },
+  {
     name: 'toasts',
     open: (page) =>
       page.evaluate(() => {
@@ -167,6 +210,7 @@ describe('accessibility sweep', () => {
 });
 
 describe('accessibility sweep, every skin', () => {
+  // Every row in twelve skin and scheme pairs: more than the default minute on a loaded machine.
   it('colour contrast holds on every row in every skin and scheme at 1280 px', async () => {
     const { page, context } = await openShellPage(browser, service.url, modules, { width: 1280 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -190,5 +234,5 @@ describe('accessibility sweep, every skin', () => {
     }
     expect(findings).toEqual([]);
     await context.close();
-  });
+  }, 150_000);
 });

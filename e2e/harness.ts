@@ -236,3 +236,22 @@ export function useStack(assign: (stack: Stack) => void, options: StackOptions =
     await service?.close();
   });
 }
+
+/** A key-value entry of the app's local database as a page of the origin finds it. */
+export function storedEntry(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((res, rej) => {
+        const req = indexedDB.open('quavel');
+        req.onerror = () => rej(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction('kv').objectStore('kv').get(k);
+          get.onsuccess = () => {
+            req.result.close();
+            res(get.result);
+          };
+        };
+      }),
+    key,
+  );
+}

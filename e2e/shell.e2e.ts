@@ -208,9 +208,10 @@ describe('the app answers every address', () => {
       },
       ['/titre/%E0%A4%A', ...ROUTE_PATHS],
     );
+    // Home greets; a playlist the account does not hold is no page.
     expect(names).toEqual([
       'Page introuvable',
-      'Accueil',
+      expect.stringMatching(/^(Bonne nuit|Bonjour|Bon après-midi|Bonsoir), /),
       'Explorer',
       'Recherche',
       'Bibliothèque',
@@ -224,7 +225,7 @@ describe('the app answers every address', () => {
       'Artiste',
       'Album',
       'Univers',
-      'Playlist',
+      'Page introuvable',
       'Collection',
       'Titre',
       'Rétrospective',

@@ -5,6 +5,8 @@ import { App } from '../src/shell/router';
 import { placeholderRoutes } from '../src/shell/routes';
 import { shellHtml } from '../src/shell/shellMarkup';
 
+export { Catalog } from '../src/core/catalog';
+export { Library } from '../src/core/library';
 export { AudioFx } from '../src/engine/audioFx';
 export { openEqualizer } from '../src/nowplaying/equalizerDialog';
 export { similarPaneMarkup } from '../src/nowplaying/similarPane';
@@ -13,6 +15,8 @@ export { html } from '../src/shell/markup';
 export { RestoreOffset } from '../src/shell/restoreOffset';
 export { App, notFoundScreen } from '../src/shell/router';
 export { PAGE_NAMES, placeholderRoutes } from '../src/shell/routes';
+export { paintRailPlaylists } from '../src/shell/shellMarkup';
+export { pickCollectionAndAdd, pickPlaylistAndAdd, trackMenu } from '../src/shell/trackMenu';
 export { Ui } from '../src/shell/ui';
 export { patchTrackList, renderTrackListProgressive, trackListHtml } from '../src/shell/viewKit';
 export { sampleTracks } from '../src/test/tracks';

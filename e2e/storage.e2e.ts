@@ -5,6 +5,7 @@ import {
   openPage,
   type RunningService,
   signInContext,
+  storedEntry,
   useStack,
   waitForStart,
 } from './harness';
@@ -114,19 +115,7 @@ describe('local database in the browser', () => {
     });
     expect(after).toEqual({ closed: true, mode: 'indexed', value: ['t2'] });
     // The write landed in the database every tab reads.
-    const seen = await other.evaluate(
-      () =>
-        new Promise((res) => {
-          const req = indexedDB.open('quavel');
-          req.onsuccess = () => {
-            const get = req.result.transaction('kv').objectStore('kv').get('favorites');
-            get.onsuccess = () => {
-              req.result.close();
-              res(get.result);
-            };
-          };
-        }),
-    );
+    const seen = await storedEntry(other, 'favorites');
     expect(seen).toEqual(['t2']);
 
     // Upgraded past our version by a newer build: writes fail where the library can report them.

@@ -5,6 +5,7 @@ import {
   openPage,
   type RunningService,
   signInContext,
+  storedEntry,
   useStack,
   waitForStart,
 } from './harness';
@@ -60,23 +61,7 @@ async function accountList(context: BrowserContext, name: string): Promise<Recor
 }
 
 /** A section as a page of the origin finds it in the local database. */
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise((res, rej) => {
-        const req = indexedDB.open('quavel');
-        req.onerror = () => rej(req.error);
-        req.onsuccess = () => {
-          const get = req.result.transaction('kv').objectStore('kv').get(k);
-          get.onsuccess = () => {
-            req.result.close();
-            res(get.result);
-          };
-        };
-      }),
-    key,
-  );
-}
+const stored = storedEntry;
 
 const ids = (list: unknown) => (Array.isArray(list) ? list.map((e) => (e as { id: string }).id) : []);
 

@@ -282,10 +282,10 @@ describe('the icons once every module has loaded', () => {
   compass library history playlist plus minus more trash edit grip album artist stats folder check alert
   refresh target arrow download clock offline share eye settings device logout lock radio mix globe user
   grid rows sort bookmark bookmarkFill copy wifi sparkle palette sliders shield key keyboard database flame
-  trendUp userPlus userCheck calendar equalizer speed moon sidebar vinyl theme sun auto`.split(/\s+/);
+  trendUp userPlus userCheck calendar equalizer speed moon sidebar vinyl theme sun auto eyeOff`.split(/\s+/);
 
   it('holds every drawn name, and nothing else', () => {
-    expect(DRAWN).toHaveLength(87);
+    expect(DRAWN).toHaveLength(88);
     expect(Object.keys(Icons).sort()).toEqual([...DRAWN].sort());
   });
 });

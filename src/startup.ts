@@ -15,6 +15,9 @@ import { setTasteSource } from './engine/tasteSource';
 import { LyricsView } from './nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { SignInScreen } from './screens/account/signInScreen';
+import { HomeScreen } from './screens/browse/homeScreen';
+import { FavoritesScreen } from './screens/library/favoritesScreen';
+import { PlaylistScreen, PlaylistScreenDialogs } from './screens/library/playlistScreen';
 import { ArtistFollows } from './services/artistFollows';
 import { Downloads } from './services/downloads';
 import { LiveUpdate } from './services/liveUpdate';
@@ -27,6 +30,7 @@ import { bindGlobalEvents } from './shell/events';
 import { Gestures } from './shell/gestures';
 import { NativeControls } from './shell/nativeControls';
 import { installNowPlaying } from './shell/nowPlayingSeam';
+import { installPlaylistDialogs } from './shell/playlistSeam';
 import { App, type RouteTable } from './shell/router';
 import { placeholderRoutes } from './shell/routes';
 import { paintRailPlaylists, shellHtml } from './shell/shellMarkup';
@@ -37,7 +41,12 @@ import { Ui } from './shell/ui';
  * Every screen of the application by route key: a page still to come shows its placeholder;
  * each screen puts its factory over it as it is built.
  */
-export const routes: RouteTable = { ...placeholderRoutes };
+export const routes: RouteTable = {
+  ...placeholderRoutes,
+  '': HomeScreen,
+  favoris: FavoritesScreen,
+  playlist: PlaylistScreen,
+};
 
 /** Ends the connections of the last `connectLayers`. */
 let connected: AbortController | null = null;
@@ -56,6 +65,7 @@ export function connectLayers(): AbortSignal {
     // Notices of the library, the collections, the session, the follows and the player.
     Ui.init(),
     installNowPlaying(nowPlayingSurface),
+    installPlaylistDialogs(PlaylistScreenDialogs),
     Session.setGate((options) => SignInScreen.open(options)),
     // Background discovery keeps off a starting track and follows the listener's taste.
     setPlaybackStarting(() => Player.status === 'loading' || Player.status === 'buffering'),

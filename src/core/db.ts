@@ -465,6 +465,16 @@ export const Db = {
     for (const key of Db.memory.keys()) if (key.startsWith(MEMORY_CACHE)) Db.memory.delete(key);
   },
 
+  /** While the device's data is wiped, nothing may write again before the reload (the wipe still runs). */
+  freeze(): void {
+    const idle = async (): Promise<void> => {};
+    Db.set = idle;
+    Db.putTracks = idle;
+    Db.cacheSet = idle;
+    Db.cacheDelete = idle;
+    Db.cachePrune = idle;
+  },
+
   /** Empties the three stores, the memory and every prefixed preference. */
   async wipe(): Promise<void> {
     if (Db.mode === 'indexed') {

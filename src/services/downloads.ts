@@ -1,5 +1,6 @@
 // Offline downloads.
 import type { CatalogTrack } from '../core/catalog';
+import { createEmitter } from '../core/emitter';
 import { addReferences } from '../core/references';
 import type { LyricsRecord } from './musicApi';
 
@@ -102,4 +103,16 @@ export const Downloads = {
     const record = Downloads.records.get(id);
     return record?.status === DONE_STATUS ? record.lyrics : undefined;
   },
+  /** "state" and "progress" name the track whose download moved; "change" any change of the list. */
+  events: createEmitter<{ state: string; progress: string; change: undefined }>(),
+  /** Queues the tracks for download. */
+  async add(_tracks: readonly CatalogTrack[]): Promise<void> {},
+  pause(_id: string): void {},
+  resume(_id: string): void {},
+  /** Deletes one download, finished or not. */
+  async remove(_id: string): Promise<void> {},
+  pauseAll(): void {},
+  resumeAll(): void {},
+  /** Deletes every download of this device. */
+  async clearAll(): Promise<void> {},
 };

@@ -19,6 +19,11 @@ export { sizedImageUrl } from '../core/images';
 export { artHtml, hueOf, mosaicHtml } from './covers';
 export { html, Markup, safeUrl, trustedMarkup } from './markup';
 
+/** The in-app path of a track's page. */
+export function trackPageUrl(id: string): string {
+  return '/titre/' + encodeURIComponent(id);
+}
+
 export const DownloadStateLabels: Readonly<Record<DownloadState, string>> = {
   none: 'Télécharger',
   queued: 'En attente de téléchargement',
@@ -93,9 +98,14 @@ export function buttonHtml(
   return html`<button type="button" class="${cls ? 'btn ' + cls : 'btn'}" data-action="${action}"${attrsHtml(data)}>${iconName ? iconMarkup(iconName) : ''}<span>${label}</span></button>`;
 }
 
+/** The two labels of a favourite toggle. */
+export function favoriteLabel(on: boolean): string {
+  return on ? TEXTS.favoriteRemove : TEXTS.favoriteAdd;
+}
+
 export function favoriteButtonHtml(id: string): Markup {
   const on = Library.isFavorite(id);
-  const label = on ? TEXTS.favoriteRemove : TEXTS.favoriteAdd;
+  const label = favoriteLabel(on);
   return html`<button type="button" class="icon-btn fav" data-action="favorite" data-fav="${id}" aria-pressed="${on ? 'true' : 'false'}" aria-label="${label}" title="${label}">${iconMarkup('heart', 'off')}${iconMarkup('heartFill', 'on')}</button>`;
 }
 
