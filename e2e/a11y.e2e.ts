@@ -70,6 +70,52 @@ const STATES: State[] = [
         }),
       ),
   },
+  ...(['empty', 'pending, finished, nearly full', 'unavailable'] as const).map((kind) => ({
+    name: `downloads: ${kind}`,
+    open: (page: Page) =>
+      page.evaluate((k) => {
+        const { App, Catalog, Downloads, DownloadsScreen } = window.shell;
+        Downloads.records.clear();
+        Downloads.available = k !== 'unavailable';
+        if (k !== 'empty') {
+          const tracks = Catalog.register(
+            Array.from({ length: 8 }, (_, i) => ({
+              id: `dl${i}`,
+              name: `Titre ${i}`,
+              artist_name: 'Orage',
+              duration: 200,
+            })),
+          );
+          const states = ['active', 'queued', 'paused', 'failed', 'done', 'done', 'done', 'done'] as const;
+          for (const [i, track] of tracks.entries()) {
+            Downloads.records.set(track.id, {
+              id: track.id,
+              owner: '',
+              track,
+              status: states[i]!,
+              received: 2000000,
+              total: 6400000,
+              mime: 'audio/wav',
+              size: states[i] === 'done' ? 6400000 : 0,
+              store: '',
+              at: i,
+              error: states[i] === 'failed' ? 'Ce titre n’est pas disponible au téléchargement.' : '',
+              done: i,
+            });
+          }
+          navigator.storage.estimate = async () => ({ quota: 27000000, usage: 26000000 });
+        }
+        App.routes = { ...App.routes, telechargements: () => DownloadsScreen() };
+        history.pushState({ y: 0 }, '', '/telechargements');
+        dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
+        return new Promise<void>((r, fail) =>
+          setTimeout(
+            () => (document.querySelector('.downloads-page') ? r() : fail(new Error('no page'))),
+            300,
+          ),
+        );
+      }, kind),
+  })),
   {
     name: 'ask',
     open: (page) =>

@@ -48,13 +48,18 @@ describe('background discovery in the browser', () => {
     const since = lastSeq();
     await page.goto(service.url);
     await waitForStart(page);
-    await waitFor(async () => (await storedTrackIds(page)).length >= 190);
+    const polls = () => seenSince(since).filter((p) => p.startsWith('/api/index/artist?name=Lune%20Rousse&'));
+    const cursorsOf = (list: string[]) =>
+      list.map((p) => Number(new URLSearchParams(p.split('?')[1]).get('since')));
+    // The set alone may fill the catalog before the job has answered more than once or twice.
+    await waitFor(
+      async () => (await storedTrackIds(page)).length >= 190 && new Set(cursorsOf(polls())).size > 2,
+    );
     const seen = seenSince(since);
     const sets = seen.indexOf('/api/sets/rap-francais');
-    const polls = seen.filter((p) => p.startsWith('/api/index/artist?name=Lune%20Rousse&'));
     expect(sets).toBeGreaterThanOrEqual(0);
     expect(seen.findIndex((p) => p.startsWith('/api/index/artist'))).toBeGreaterThan(sets);
-    const cursors = polls.map((p) => Number(new URLSearchParams(p.split('?')[1]).get('since')));
+    const cursors = cursorsOf(polls());
     // rising: a poll too early for new tracks asks again from the same place
     expect(cursors).toEqual([...cursors].sort((a, b) => a - b));
     expect(new Set(cursors).size).toBeGreaterThan(2);
@@ -123,7 +128,8 @@ function playing(page: Page) {
 
 describe('radios in the browser', () => {
   it('plays a track radio’s seed at once, and grows the queue when the service’s radio answers', async () => {
-    service.setFaults([{ path: '/api/radio/track/*', action: 'delay', ms: 2500 }]);
+    // Long enough that the seed plays before the answer even on a busy machine.
+    service.setFaults([{ path: '/api/radio/track/*', action: 'delay', ms: 8000 }]);
     const page = await radioPage();
     const since = lastSeq();
     await page.evaluate(() => {

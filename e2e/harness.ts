@@ -63,21 +63,52 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+function chromiumPath(): string {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath,
+  return executablePath;
+}
+
+/**
+ * The browser of a test file. Its contexts block the offline worker unless they ask for it, so
+ * routes and reloads see the network as the test set it up.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: CHROMIUM_ARGS,
+  });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = (options = {}) => newContext({ serviceWorkers: 'block', ...options });
+  return browser;
+}
+
+/**
+ * A browser with a profile on disk, as a person's is: installability and the offline worker
+ * behave there as they do for people (default contexts are incognito). Remove `dir` afterwards.
+ */
+export async function launchProfile(
+  dir: string,
+  options: { userAgent?: string } = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    ...options,
   });
 }
 
@@ -183,26 +214,29 @@ export async function modulePage(
   return watched;
 }
 
-/**
- * Ids held by the app's IndexedDB `tracks` store, read as any page of the origin does: the
- * store holds chunks of tracks, field by field.
- */
-export function storedTrackIds(page: Page): Promise<string[]> {
+/** Every record of one store of the app's IndexedDB, read as any page of the origin does. */
+export function storedRecords(page: Page, store: string): Promise<unknown[]> {
   return page.evaluate(
-    () =>
-      new Promise<string[]>((res, rej) => {
+    (name) =>
+      new Promise<unknown[]>((res, rej) => {
         const req = indexedDB.open('quavel');
         req.onerror = () => rej(req.error);
         req.onsuccess = () => {
-          const all = req.result.transaction('tracks').objectStore('tracks').getAll();
+          const all = req.result.transaction(name).objectStore(name).getAll();
           all.onsuccess = () => {
             req.result.close();
-            const chunks = all.result as { fields: string[]; columns: string[][] }[];
-            res(chunks.flatMap((c) => c.columns[c.fields.indexOf('id')] ?? []));
+            res(all.result);
           };
         };
       }),
+    store,
   );
+}
+
+/** Ids held by the app's `tracks` store, which holds chunks of tracks, field by field. */
+export async function storedTrackIds(page: Page): Promise<string[]> {
+  const chunks = (await storedRecords(page, 'tracks')) as { fields: string[]; columns: string[][] }[];
+  return chunks.flatMap((c) => c.columns[c.fields.indexOf('id')] ?? []);
 }
 
 export interface Stack {

@@ -219,7 +219,7 @@ describe('the app answers every address', () => {
       'Playlists',
       'Historique',
       'Statistiques',
-      'Téléchargements',
+      'Hors connexion',
       'Paramètres',
       'Playlist partagée',
       'Artiste',

@@ -10,6 +10,8 @@ export { Library } from '../src/core/library';
 export { AudioFx } from '../src/engine/audioFx';
 export { openEqualizer } from '../src/nowplaying/equalizerDialog';
 export { similarPaneMarkup } from '../src/nowplaying/similarPane';
+export { DownloadsScreen } from '../src/screens/library/downloadsScreen';
+export { Downloads } from '../src/services/downloads';
 export { ListRegistry } from '../src/shell/listRegistry';
 export { html } from '../src/shell/markup';
 export { RestoreOffset } from '../src/shell/restoreOffset';

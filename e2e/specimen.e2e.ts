@@ -168,11 +168,22 @@ describe('the specimen of shelves, tiles and cards', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await page.waitForTimeout(400);
     };
-    const where = () =>
+    const read = () =>
       page.evaluate(() => ({
         shelf: document.querySelector('.shelf')!.scrollLeft,
         page: Math.round(scrollY),
       }));
+    // A fling goes on after the finger lifts (longer on a busy machine): read once it has ended.
+    const where = async () => {
+      let last = await read();
+      for (let i = 0; i < 30; i++) {
+        await page.waitForTimeout(150);
+        const now = await read();
+        if (now.shelf === last.shelf && now.page === last.page) return now;
+        last = now;
+      }
+      return last;
+    };
     const start = await where();
     const y = box.y + box.height / 2;
     await swipe([box.x + box.width - 30, y], [-200, 4]);

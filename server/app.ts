@@ -11,6 +11,7 @@ import { installDemoData } from './demo';
 import { sendError } from './errors';
 import { createLog, type ServiceLog } from './log';
 import { isApiPath } from './paths';
+import { appRoutes } from './routes/app';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { indexRoutes } from './routes/index';
@@ -66,7 +67,8 @@ export function buildServer(options: ServerOptions): Service {
     ]),
   };
 
-  const site = new StaticSite(settings.distDir);
+  // The test control may re-read the build folder, so a test can serve a newer build.
+  let site = new StaticSite(settings.distDir);
   /** The start page for a GET of any address of the app's own (not the service's, not a file). */
   const startPage = (req: FastifyRequest, reply: FastifyReply): boolean => {
     const path = rawPath(req);
@@ -116,6 +118,10 @@ export function buildServer(options: ServerOptions): Service {
       control.onReset(() => {
         ctx.clock.offsetMs = 0;
       });
+      scope.put('/__test/site', async () => {
+        site = new StaticSite(settings.distDir);
+        return {};
+      });
       scope.addHook('onClose', async () => control.releaseHeld());
     }
 
@@ -126,6 +132,7 @@ export function buildServer(options: ServerOptions): Service {
     indexRoutes(scope, ctx);
     optionalRoutes(scope, ctx);
     saveRoutes(scope, ctx);
+    appRoutes(scope, ctx);
     installDemoData(scope, ctx, accounts);
 
     scope.setNotFoundHandler((req, reply) => {

@@ -3,6 +3,7 @@
 // start routine (storage, account, shell, user data, engine and views, then background work).
 import { Catalog } from './core/catalog';
 import { Db } from './core/db';
+import { setLocalImageLookup } from './core/images';
 import { Library } from './core/library';
 import { NativeHost } from './core/nativeHost';
 import { NativeShell } from './core/nativeShell';
@@ -16,18 +17,23 @@ import { LyricsView } from './nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { SignInScreen } from './screens/account/signInScreen';
 import { HomeScreen } from './screens/browse/homeScreen';
+import { DownloadsScreen } from './screens/library/downloadsScreen';
 import { FavoritesScreen } from './screens/library/favoritesScreen';
 import { PlaylistScreen, PlaylistScreenDialogs } from './screens/library/playlistScreen';
 import { ArtistFollows } from './services/artistFollows';
+import { setDialogHost } from './services/dialogs';
 import { Downloads } from './services/downloads';
+import { setHideSaves } from './services/hideSaves';
 import { LiveUpdate } from './services/liveUpdate';
+import { MusicApi } from './services/musicApi';
 import { Pwa } from './services/pwa';
 import { RESET_PATH, Session } from './services/session';
 import { Sync } from './services/sync';
 import { Updater } from './services/updater';
 import { AppBar } from './shell/appBar';
-import { bindGlobalEvents } from './shell/events';
+import { bindGlobalEvents, savesSettled } from './shell/events';
 import { Gestures } from './shell/gestures';
+import { trustedMarkup } from './shell/markup';
 import { NativeControls } from './shell/nativeControls';
 import { installNowPlaying } from './shell/nowPlayingSeam';
 import { installPlaylistDialogs } from './shell/playlistSeam';
@@ -43,6 +49,7 @@ import { Ui } from './shell/ui';
  */
 export const routes: RouteTable = {
   ...placeholderRoutes,
+  telechargements: () => DownloadsScreen(),
   '': HomeScreen,
   favoris: FavoritesScreen,
   playlist: PlaylistScreen,
@@ -67,9 +74,19 @@ export function connectLayers(): AbortSignal {
     installNowPlaying(nowPlayingSurface),
     installPlaylistDialogs(PlaylistScreenDialogs),
     Session.setGate((options) => SignInScreen.open(options)),
+    // Covers of finished downloads are shown from their stored copies.
+    setLocalImageLookup((url) => Downloads.localImage(url)),
+    Downloads.connect({
+      account: () => Session.user?.id ?? '',
+      playing: () => Player.audio.src,
+      lyrics: (track) => MusicApi.lyrics(track),
+    }),
     // Background discovery keeps off a starting track and follows the listener's taste.
     setPlaybackStarting(() => Player.status === 'loading' || Player.status === 'buffering'),
     setTasteSource(() => Recommender.profile()),
+    // The installation steps on Apple devices; a worker reload waits for the hide-time saves.
+    setDialogHost((markup) => Ui.dialog(trustedMarkup(markup))),
+    setHideSaves(savesSettled),
     NativeControls.addBackLayer(() => {
       if (!NowPlaying.panelOpen) return false;
       NowPlaying.closePanel();
@@ -91,6 +108,9 @@ export function connectLayers(): AbortSignal {
   Sync.events.on('pulled', () => paintRailPlaylists(), { signal });
   Sync.events.on('resume', () => Player.adoptRemote(), { signal });
   Sync.holdQueueWhile(() => Player.intent);
+  Pwa.holdWhile(() => Player.intent);
+  // A prompt kept or used, or the app installed: install controls appear or go.
+  Pwa.events.on('change', () => App.refresh(), { signal });
   return signal;
 }
 

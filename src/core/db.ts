@@ -131,7 +131,12 @@ function connection(): Promise<IDBDatabase | null> {
 // biome-ignore lint/suspicious/noConfusingVoidType: operations that only issue requests return nothing
 export type StoreOperation<T> = (store: IDBObjectStore) => IDBRequest<T> | void;
 
-function run<T>(tx: IDBTransaction, store: StoreName, operation: StoreOperation<T>): Promise<T> {
+/** Runs `operation` on `store` inside `tx`; completes with its request's result when `tx` completes. */
+export function runInTransaction<T>(
+  tx: IDBTransaction,
+  store: string,
+  operation: StoreOperation<T>,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     let request: IDBRequest<T> | undefined;
     tx.oncomplete = () => resolve((request ? request.result : undefined) as T);
@@ -315,7 +320,7 @@ export const Db = {
         }
         throw err;
       }
-      return run(tx, store, operation);
+      return runInTransaction(tx, store, operation);
     }
   },
 

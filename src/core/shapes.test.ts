@@ -108,22 +108,17 @@ describe('normalisers against hostile stored values', () => {
     expect([hidden.tracks.length, hidden.artists.length]).toEqual([1, 1]);
   });
 
-  it('stays bounded on huge lists and grows linearly with them', () => {
-    // Time grows with the list, not its square: ten times the entries may cost about ten times
-    // as much (a quadratic pass would cost a hundred), whatever else the machine is doing.
-    const run = (n: number): number => {
-      const many = Array.from({ length: n }, (_, i) => 't' + i);
-      const started = performance.now();
-      expect(Shapes.favorites(many)).toHaveLength(n);
-      const queue = Shapes.queue({ items: many.map((id) => ({ id })), index: 1e9 });
-      expect([queue.items.length, queue.index]).toEqual([500, 499]);
-      expect(Shapes.playlists([{ id: 'p-1', trackIds: many }])[0]!.trackIds).toHaveLength(1000);
-      expect(Shapes.history(many.map((id, i) => ({ id, at: i + 1 })))).toHaveLength(1500);
-      return performance.now() - started;
-    };
-    run(20_000);
-    const small = Math.min(run(20_000), run(20_000));
-    expect(run(200_000)).toBeLessThan(30 * small + 250);
+  it('stays fast and bounded on huge lists', () => {
+    // About half a second alone; a pass that grew with the square of 200 000 entries would take
+    // minutes, so the bound leaves room for a machine busy with other test files.
+    const many = Array.from({ length: 200_000 }, (_, i) => 't' + i);
+    const started = performance.now();
+    expect(Shapes.favorites(many)).toHaveLength(200_000);
+    const queue = Shapes.queue({ items: many.map((id) => ({ id })), index: 1e9 });
+    expect([queue.items.length, queue.index]).toEqual([500, 499]);
+    expect(Shapes.playlists([{ id: 'p-1', trackIds: many }])[0]!.trackIds).toHaveLength(1000);
+    expect(Shapes.history(many.map((id, i) => ({ id, at: i + 1 })))).toHaveLength(1500);
+    expect(performance.now() - started).toBeLessThan(10_000);
   });
 
   it('never changes its argument and gives back a clean value unchanged', () => {

@@ -40,8 +40,16 @@ export function paintNetwork(): void {
   if (banner) banner.hidden = isOnline();
 }
 
+let saving: Promise<unknown> = Promise.resolve();
+
+/** The writes the last `saveState` started, settled (never rejects). */
+export function savesSettled(): Promise<unknown> {
+  return saving;
+}
+
 /** Page hidden or being left: write what is pending now rather than after the savers' delays. */
 export function saveState(): void {
+  const writes: Promise<unknown>[] = [];
   for (const step of [
     () => Player.flushSession(),
     () => Player.savePosition(),
@@ -50,11 +58,13 @@ export function saveState(): void {
   ]) {
     try {
       const done = step() as unknown;
-      if (done instanceof Promise) done.catch((err) => console.warn('[events] save failed', err));
+      if (done instanceof Promise)
+        writes.push(done.catch((err) => console.warn('[events] save failed', err)));
     } catch (err) {
       console.warn('[events] save failed', err);
     }
   }
+  saving = Promise.all(writes);
 }
 
 function online(): void {

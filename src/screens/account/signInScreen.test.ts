@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_PASSWORD, type TestService, testService } from '../../../server/testing';
 import { ApiError } from '../../core/api';
+import { ApkOffer } from '../../services/apkOffer';
 import { Session } from '../../services/session';
 import { hang, json, scriptFetch } from '../../test/native';
 import { routeFetchTo } from '../../test/serviceFetch';
@@ -78,6 +79,8 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000 });
 
 beforeEach(() => {
+  // The screen's package offer asks for the release once; these tests count only the form's requests.
+  ApkOffer.pending = Promise.resolve(null);
   document.body.innerHTML = '<div id="app"></div>';
   history.replaceState(null, '', '/');
   Session.user = null;
