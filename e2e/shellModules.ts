@@ -6,6 +6,7 @@ import type { QueueItem } from '../src/core/shapes';
 import { Player } from '../src/engine/player';
 import { LyricsView } from '../src/nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from '../src/nowplaying/nowPlaying';
+import { MusicApi } from '../src/services/musicApi';
 import { installNowPlaying } from '../src/shell/nowPlayingSeam';
 import { App } from '../src/shell/router';
 import { placeholderRoutes } from '../src/shell/routes';
@@ -14,8 +15,11 @@ import { sampleTracks } from '../src/test/tracks';
 
 export { Catalog } from '../src/core/catalog';
 export { Library } from '../src/core/library';
+export { AudioFx } from '../src/engine/audioFx';
 export { Player } from '../src/engine/player';
+export { openEqualizer } from '../src/nowplaying/equalizerDialog';
 export { NowPlaying, panelOverlayMark } from '../src/nowplaying/nowPlaying';
+export { similarPaneMarkup } from '../src/nowplaying/similarPane';
 export { DownloadsScreen } from '../src/screens/library/downloadsScreen';
 export { Downloads } from '../src/services/downloads';
 export { bindGlobalEvents } from '../src/shell/events';
@@ -43,6 +47,8 @@ let playerShown = false;
  * `index`; `missing` ids stay out of the catalog. No sound: the player is only given its queue.
  */
 export function showPlayer(count = 6, index = 0, missing: readonly string[] = []): void {
+  // These pages have no session: the facts list asks nothing of the service.
+  MusicApi.trackInfo = async () => null;
   const tracks = sampleTracks(count).filter((t) => !missing.includes(t.id));
   Catalog.register(tracks);
   for (const id of missing) Catalog.map.delete(id);
