@@ -1,7 +1,29 @@
 // Deterministic data at the sizes the client must handle: a 50 000-track catalog and a full
 // library (1500 plays, 100 playlists of 1000 tracks, statistics for 20 000 tracks).
+import { generateCatalog } from '../server/catalog/generator';
+import { TRACK_COLUMNS, type TrackRow, toTrack } from '../server/catalog/store';
+import { openDatabase } from '../server/db';
 import type { CatalogTrack } from '../src/core/catalog';
 import { artistKey } from '../src/core/text';
+
+/** Empties the shared catalog: suites that ran before in the same process filled it. */
+export function emptyCatalog(catalog: {
+  map: Map<string, unknown>;
+  dirty: Set<string>;
+  removed: Set<string>;
+}): void {
+  catalog.map = new Map();
+  catalog.dirty.clear();
+  catalog.removed.clear();
+}
+
+/** The stand-in's demo catalog of `size` tracks in a memory database, and its tracks as the service sends them. */
+export function demoCatalog(size: number, origin: string) {
+  const db = openDatabase(':memory:');
+  generateCatalog(db, 'quavel-demo-1', size);
+  const rows = db.prepare(`SELECT ${TRACK_COLUMNS} FROM catalog_tracks ORDER BY seq`).all() as TrackRow[];
+  return { db, tracks: rows.map((row) => toTrack(row, origin, '')) };
+}
 
 /** A small deterministic random source, so every run measures the same data. */
 export function seeded(seed = 1): () => number {

@@ -7,6 +7,7 @@ import { type RunningService, useStack } from './harness';
 import {
   contrastFindings,
   moveTo,
+  nowPlayingSheets,
   openShellPage,
   ROUTE_PATHS,
   SKIN_IDS,
@@ -34,6 +35,7 @@ const closeAll = (page: Page) =>
     window.shell.NowPlaying.toggleSide(false);
     window.shell.Ui.closeMenu(false);
     for (const d of document.querySelectorAll('dialog')) d.close();
+    document.querySelector('.similar-probe')?.remove();
     document.getElementById('toasts')!.replaceChildren();
   });
 
@@ -141,6 +143,39 @@ const STATES: State[] = [
       ),
   },
   {
+    name: 'sound dialog',
+    open: (page) =>
+      page.evaluate(() => {
+        window.shell.AudioFx.supported = true;
+        void window.shell.openEqualizer();
+      }),
+  },
+  {
+    name: 'sound dialog without support',
+    open: (page) =>
+      page.evaluate(() => {
+        window.shell.AudioFx.supported = false;
+        void window.shell.openEqualizer();
+      }),
+  },
+  {
+    name: 'similar tab',
+    open: (page) =>
+      page.evaluate(() => {
+        const [track, ...similar] = window.shell.sampleTracks(5);
+        const pane = window.shell.similarPaneMarkup({
+          track: track!,
+          autoSimilar: true,
+          radio: true,
+          similar,
+          fetching: true,
+        });
+        document
+          .querySelector('#main .view')!
+          .insertAdjacentHTML('beforeend', `<section class="similar-probe">${pane.text}</section>`);
+      }),
+  },
+  {
     name: 'rail playlists',
     open: (page) =>
       page.evaluate(() => {
@@ -232,6 +267,7 @@ describe('accessibility sweep', () => {
       const { page, context } = await openShellPage(browser, service.url, modules, { theme, width });
       // Overlays open without their entrance animation, so colours are measured as shown.
       await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.addStyleTag({ content: nowPlayingSheets() });
       const findings: string[] = [];
       for (const state of STATES) {
         if (state.path) {
@@ -256,6 +292,7 @@ describe('accessibility sweep, every skin', () => {
   it('colour contrast holds on every row in every skin and scheme at 1280 px', async () => {
     const { page, context } = await openShellPage(browser, service.url, modules, { width: 1280 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.addStyleTag({ content: nowPlayingSheets() });
     const findings: string[] = [];
     for (const state of STATES) {
       if (state.path) {

@@ -15,8 +15,11 @@ import { sampleTracks } from '../src/test/tracks';
 
 export { Catalog } from '../src/core/catalog';
 export { Library } from '../src/core/library';
+export { AudioFx } from '../src/engine/audioFx';
 export { Player } from '../src/engine/player';
+export { openEqualizer } from '../src/nowplaying/equalizerDialog';
 export { NowPlaying, panelOverlayMark } from '../src/nowplaying/nowPlaying';
+export { similarPaneMarkup } from '../src/nowplaying/similarPane';
 export { DownloadsScreen } from '../src/screens/library/downloadsScreen';
 export { Downloads } from '../src/services/downloads';
 export { bindGlobalEvents } from '../src/shell/events';
@@ -46,6 +49,7 @@ let playerShown = false;
 export function showPlayer(count = 6, index = 0, missing: readonly string[] = []): void {
   // These pages have no session: nothing here may ask the service (a 401 would end the page).
   MusicApi.lyrics = async () => null;
+  MusicApi.trackInfo = async () => null;
   const tracks = sampleTracks(count).filter((t) => !missing.includes(t.id));
   Catalog.register(tracks);
   for (const id of missing) Catalog.map.delete(id);

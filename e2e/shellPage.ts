@@ -1,6 +1,6 @@
 // Pages of the app whose own program is held back, with the shell modules loaded in its place:
 // the app's stylesheet and start page, the router and notices driven by the test.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { importInPage, openPage, type WatchedPage } from './harness';
@@ -199,4 +199,16 @@ export async function setLook(page: Page, skin: string, theme: 'dark' | 'light')
     },
     [skin, theme],
   );
+}
+
+/**
+ * The now-playing surfaces' stylesheets, for pages that load those modules bundled alone
+ * (a bundle carries no styles; the app's build holds them once the app imports the modules).
+ */
+export function nowPlayingSheets(): string {
+  const dir = new URL('../src/nowplaying/', import.meta.url);
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.css'))
+    .map((name) => readFileSync(new URL(name, dir), 'utf8'))
+    .join('\n');
 }

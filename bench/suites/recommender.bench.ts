@@ -1,11 +1,9 @@
 // Recommendations at the size a real device reaches: the stand-in's 50 000-track catalog read
 // back as service records and registered as discovery would (seven universe sets of 200 tagged
 // tracks, found over 30 days), with a realistic library and with the full-size one.
-import { generateCatalog } from '../../server/catalog/generator';
 import { TRACK_COLUMNS, type TrackRow, toTrack } from '../../server/catalog/store';
 import { UNIVERSES } from '../../server/catalog/words';
-import { openDatabase } from '../../server/db';
-import { fullLibrary, realisticLibrary } from '../fixtures';
+import { demoCatalog, emptyCatalog, fullLibrary, realisticLibrary } from '../fixtures';
 import { bench, installClientEnvironment } from '../harness';
 
 await installClientEnvironment();
@@ -40,14 +38,10 @@ function world(): void {
   if (built) return;
   built = true;
   const now = Date.now();
-  // Suites that ran before fill the shared catalog: these figures are for 50 000 tracks alone.
-  Catalog.map = new Map();
-  Catalog.dirty.clear();
-  Catalog.removed.clear();
-  const db = openDatabase(':memory:');
-  generateCatalog(db, 'quavel-demo-1', 50000);
-  const rows = db.prepare(`SELECT ${TRACK_COLUMNS} FROM catalog_tracks ORDER BY seq`).all() as TrackRow[];
-  Catalog.register(rows.map((row) => toTrack(row, ORIGIN, '')));
+  // These figures are for 50 000 tracks alone.
+  emptyCatalog(Catalog);
+  const { db, tracks } = demoCatalog(50000, ORIGIN);
+  Catalog.register(tracks);
   const byTag = db.prepare(
     `SELECT ${TRACK_COLUMNS} FROM catalog_tracks WHERE tag = ? ORDER BY views DESC, seq LIMIT ?`,
   );

@@ -12,6 +12,8 @@ export const PrefKeys = {
   skin: 'skin',
   releaseInfo: 'releaseInfo',
   fx: 'fx',
+  /** The playback speed. */
+  rate: 'rate',
   autoResume: 'autoResume',
   firstRun: 'firstRun',
   /** The library's recent searches, newest first. */

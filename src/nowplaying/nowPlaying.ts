@@ -8,6 +8,7 @@
 //   second close does nothing, so two quick closes never step back twice and leave the page;
 // - the wanted state is recorded at once; a cover transition applies the latest wish when its
 //   update runs, and a change while one is pending skips its animation.
+
 import { Catalog } from '../core/catalog';
 import { COMPACT_QUERY, compactLayout, mediaQuery, reducedMotion } from '../core/dom';
 import { sizedImageUrl } from '../core/images';
@@ -25,6 +26,7 @@ import { Theme } from '../shell/theme';
 import { Ui } from '../shell/ui';
 import { artHtml, favoriteButtonHtml, markPlayingRows, trackPageUrl } from '../shell/viewKit';
 import { Ambient } from './ambient';
+import { loadInfo } from './trackFacts';
 import './nowPlayingIcons';
 import { openEqualizer } from './equalizerDialog';
 import { checkNotice, LyricsView } from './lyricsView';
@@ -663,6 +665,7 @@ export const NowPlaying = {
         setHtmlIfChanged(backdrop, src ? html`<img src="${src}" alt="" decoding="async">` : html``);
       if (!first) NowPlaying.swapCue();
       Ambient.apply(t);
+      loadInfo(t, NowPlaying);
     }
     NowPlaying.paintContext();
     markPlayingRows();

@@ -376,6 +376,27 @@ describe('data-wipe', () => {
   });
 });
 
+describe('suggest-more', () => {
+  it('a second press while the artist’s fetch runs, from a rebuilt button, starts no second one', async () => {
+    addTracks([trackRecord('s1', { artist_name: 'Angèle' })]);
+    Player.items = Player.makeItems(['s1']);
+    Player.index = 0;
+    let finish!: (v: boolean) => void;
+    const expand = vi
+      .spyOn(Discovery, 'expandArtist')
+      .mockImplementation(() => new Promise((r) => (finish = r)));
+    const renderPanes = vi.fn();
+    const uninstall = installNowPlaying({ ...NOW_PLAYING_DEFAULTS, renderPanes });
+    const first = Actions['suggest-more']!(control({}));
+    await Actions['suggest-more']!(control({}));
+    expect(expand.mock.calls).toEqual([['Angèle', { force: true }]]);
+    finish(true);
+    await first;
+    expect(renderPanes).toHaveBeenCalledTimes(1);
+    uninstall();
+  });
+});
+
 describe('the now-playing controls', () => {
   it.each(['radio-track', 'radio-artist', 'np-menu'])('%s does nothing without a current track', (name) => {
     const start = vi.spyOn(Radio, 'start');

@@ -12,6 +12,7 @@ import { PrefKeys, Prefs } from '../core/prefs';
 import { dedupeTracks } from '../core/songs';
 import { albumHref, albumKeyOf, artistKey, cleanArtistName } from '../core/text';
 import { isAbortError } from '../core/timing';
+import { ArtistFetches } from '../engine/artistFetches';
 import { AudioFx } from '../engine/audioFx';
 import { Discovery } from '../engine/discovery';
 import { Player } from '../engine/player';
@@ -206,10 +207,13 @@ async function refreshCatalog(source: ActionSource): Promise<void> {
   App.refresh();
 }
 
+/** One fetch per artist: a rebuilt pane paints the button disabled while it runs. */
 async function suggestMore(source: ActionSource): Promise<void> {
+  const artist = cleanArtistName(Player.current?.artist_name);
+  if (ArtistFetches.busy(artist)) return;
   await whileDisabled(source, async () => {
     try {
-      await Discovery.expandArtist(cleanArtistName(Player.current?.artist_name), { force: true });
+      await ArtistFetches.more(artist);
     } catch (err) {
       Ui.toast(failureMessage(err), { tone: 'error' });
     }
