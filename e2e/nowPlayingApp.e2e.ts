@@ -247,12 +247,15 @@ describe('the player with the keyboard only', () => {
     await page.waitForFunction(() => document.activeElement?.classList.contains('fs-close'));
     await page.locator('#fs-tab-now').focus();
     await page.keyboard.press('ArrowRight');
+    // The track has timed lyrics, so their tab is visible and comes next.
     expect(
       await page.evaluate(() => [
         document.activeElement?.id,
         document.querySelector('.panel')!.getAttribute('data-tab'),
       ]),
-    ).toEqual(['fs-tab-queue', 'queue']);
+    ).toEqual(['fs-tab-lyrics', 'lyrics']);
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('fs-tab-queue');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelector<HTMLElement>('.panel')!.hidden);
     await context.close();
