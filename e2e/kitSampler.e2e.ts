@@ -16,7 +16,7 @@ let service: RunningService;
 let browser: Browser;
 let modules: string;
 
-useStack((s) => ({ service, browser, modules } = s), { bundle: 'e2e/specimenModules.ts' });
+useStack((s) => ({ service, browser, modules } = s), { bundle: 'e2e/kitSamplerModules.ts' });
 
 afterEach(() => service.setFaults([]));
 
