@@ -42,6 +42,7 @@ import { installPlaylistDialogs } from './shell/playlistSeam';
 import { App, type RouteTable } from './shell/router';
 import { placeholderRoutes } from './shell/routes';
 import { paintRailPlaylists, shellHtml } from './shell/shellMarkup';
+import { installSleepDialog } from './shell/sleepDialog';
 import { Theme } from './shell/theme';
 import { Ui } from './shell/ui';
 
@@ -75,6 +76,7 @@ export function connectLayers(): AbortSignal {
     Ui.init(),
     installNowPlaying(nowPlayingSurface),
     installPlaylistDialogs(PlaylistScreenDialogs),
+    installSleepDialog(),
     Session.setGate((options) => SignInScreen.open(options)),
     // Covers of finished downloads are shown from their stored copies.
     setLocalImageLookup((url) => Downloads.localImage(url)),
