@@ -239,6 +239,9 @@ export const Gestures = {
     let timer: ReturnType<typeof setTimeout> | 0 = 0;
     let from: { x: number; y: number } | null = null;
     let fired = false;
+    // From the press until the finger lifts, the platform's own long-press menu event would land on
+    // the menu just opened and close it.
+    let holding = false;
     const stop = () => {
       clearTimeout(timer);
       timer = 0;
@@ -258,6 +261,7 @@ export const Gestures = {
         timer = setTimeout(() => {
           timer = 0;
           fired = true;
+          holding = true;
           haptic(14);
           openRowMenu(row, row.querySelector<HTMLElement>('[data-action="row-menu"]') ?? row);
         }, GestureLimits.pressMs);
@@ -273,7 +277,23 @@ export const Gestures = {
       },
       passive,
     );
-    document.addEventListener('touchend', stop, passive);
+    document.addEventListener(
+      'touchend',
+      () => {
+        stop();
+        holding = false;
+      },
+      passive,
+    );
+    document.addEventListener(
+      'contextmenu',
+      (event) => {
+        if (!holding) return;
+        event.preventDefault();
+        event.stopPropagation();
+      },
+      true,
+    );
     document.addEventListener(
       'click',
       (event) => {
