@@ -11,12 +11,15 @@ export interface PagesClient {
   Library: typeof import('../core/library')['Library'];
   ArtistIdentities: typeof import('../core/artistIdentities')['ArtistIdentities'];
   Discovery: typeof import('../engine/discovery')['Discovery'];
+  /** The network as the page sees it: offline, requests fail and `navigator.onLine` is false. */
   online: { value: boolean };
   faults(...rules: FaultRule[]): void;
   /** Paths (with queries) of the requests since the test began, those starting with `prefix`. */
   sent(prefix?: string): string[];
   /** Runs fake time by steps of 100 ms until `done` holds (or `ms` passed). */
   until(done: () => boolean, ms?: number): Promise<void>;
+  /** Runs fake time until the promise settles. */
+  settle(promise: Promise<unknown>): Promise<void>;
   /** Runs fake time for `ms`. */
   wait(ms: number): Promise<void>;
 }
@@ -34,6 +37,11 @@ export function usePagesClient(): PagesClient {
     freshClient(client.svc);
     client.online.value = true;
     vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => client.online.value);
+    // Offline, requests fail as the platform's fetch fails without a network.
+    const routed = globalThis.fetch;
+    vi.stubGlobal('fetch', (...args: Parameters<typeof fetch>) =>
+      client.online.value ? routed(...args) : Promise.reject(new TypeError('Failed to fetch')),
+    );
     ({ Catalog: client.Catalog } = await import('../core/catalog'));
     ({ Library: client.Library } = await import('../core/library'));
     ({ ArtistIdentities: client.ArtistIdentities } = await import('../core/artistIdentities'));
@@ -56,6 +64,18 @@ export function usePagesClient(): PagesClient {
   client.until = async (done, ms = 120_000) => {
     for (let t = 0; t < ms && !done(); t += 100) await vi.advanceTimersByTimeAsync(100);
     if (!done()) throw new Error('still waiting');
+  };
+  client.settle = async (promise) => {
+    let done = false;
+    promise.then(
+      () => {
+        done = true;
+      },
+      () => {
+        done = true;
+      },
+    );
+    await client.until(() => done);
   };
   client.wait = async (ms) => {
     await vi.advanceTimersByTimeAsync(ms);

@@ -105,13 +105,11 @@ describe('release page', () => {
 
   it('shows the failure and a retry when nothing came, and loads again when the network returns', async () => {
     client.online.value = false;
-    client.faults({ path: '/api/index/*', action: 'json', status: 503, body: { error: 'unavailable' } });
     const { root, loaded } = await openAlbum('Lune Rousse', 'Double Horizon');
     await client.until(loaded);
     expect(root.querySelector('.release-tracks .empty')).not.toBeNull();
     expect(root.querySelector('[data-action="album-retry"]')).not.toBeNull();
     expect(root.querySelector('.release-tracks .empty')!.textContent).toContain('Hors connexion');
-    client.faults();
     client.online.value = true;
     window.dispatchEvent(new Event('online'));
     await client.until(() => loaded() && !!root.querySelector('.release-list'));

@@ -20,7 +20,7 @@ import { forgetHtml, ListRegistry, setHtmlIfChanged } from '../../shell/listRegi
 import { html, iconMarkup, type Markup } from '../../shell/markup';
 import { App, notFoundScreen, type RouteContext, type RouteView } from '../../shell/router';
 import { markLoadedImages } from '../../shell/viewEffects';
-import { artHtml, hueOf, patchTrackList } from '../../shell/viewKit';
+import { artHtml, hueOf, patchTrackList, skeletonListHtml } from '../../shell/viewKit';
 import {
   type ArtistMode,
   type ArtistPage,
@@ -112,7 +112,15 @@ export function ArtistScreen({ params }: RouteContext): RouteView {
   return {
     title: cleanArtistName(address.name),
     watch: ['favArtists'],
-    render(root, signal) {
+    async render(root, signal) {
+      // A shared name shows the choice, never a page it would have to replace: in name mode the
+      // identities are asked first when nothing is known of them yet (one quick request).
+      if (address.mode === 'name' && !ArtistIdentities.known(address.key)) {
+        root.innerHTML =
+          html`<div class="artist-wait">${skeletonListHtml(T.loading, popularCollapsedRows)}</div>`.text;
+        await ArtistIdentities.lookup(address.name, { signal });
+        if (signal.aborted) return;
+      }
       const page: ArtistPage = { ...address, state: newArtistState(), root, signal };
       const { state } = page;
       signal.addEventListener('abort', () => {
