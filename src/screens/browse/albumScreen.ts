@@ -105,12 +105,30 @@ export function albumValues(key: string, artistParam: string, titleParam: string
   };
 }
 
+/** The index's albums by the key of their artist, kept for one index version. */
+let byArtist: { version: number; map: Map<string, CatalogAlbum[]> } | null = null;
+
+function albumsOfArtist(key: string): readonly CatalogAlbum[] {
+  const index = Catalog.index();
+  if (!byArtist || byArtist.version !== index.version) {
+    const map = new Map<string, CatalogAlbum[]>();
+    for (const album of index.albums.values()) {
+      const k = artistKey(album.artist);
+      const list = map.get(k);
+      if (list) list.push(album);
+      else map.set(k, [album]);
+    }
+    byArtist = { version: index.version, map };
+  }
+  return byArtist.map.get(key) ?? [];
+}
+
 /** The artist's other releases whose owner agrees with this one's. */
 export function otherReleases(key: string, artist: string, owner: string): CatalogAlbum[] {
   const artistK = artistKey(artist);
   const out: CatalogAlbum[] = [];
-  for (const album of Catalog.index().albums.values()) {
-    if (album.key === key || artistKey(album.artist) !== artistK) continue;
+  for (const album of albumsOfArtist(artistK)) {
+    if (album.key === key) continue;
     if (owner) {
       const other = ArtistIdentities.owners.get(album.key) ?? '';
       if (other !== owner && !(other === '' && ArtistIdentities.sole(artistK, owner))) continue;

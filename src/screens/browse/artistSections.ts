@@ -237,53 +237,79 @@ export function isFeaturingOf(credit: string, key: string): boolean {
 
 interface FoldedTrack {
   track: CatalogTrack;
+  /** The texts it was folded from, to tell when the record changed under it. */
+  from: string;
+  name: string;
   artist: string;
   credit: string;
+  /** Where the credit's first featuring word starts, or -1. */
+  featAt: number;
+  /** Whether the credit holds a list separator. */
+  listed: boolean;
   title: string;
+  /** Where the title's featuring mention starts, or -1. */
+  titleFeatAt: number;
 }
 
-/** The folded credits and titles of the whole catalog, kept for one catalog version. */
-let folded: { version: number; size: number; list: FoldedTrack[] } | null = null;
+/** Each track's folded credit and title, kept until one of its two texts changes. */
+const foldedOf = new WeakMap<CatalogTrack, FoldedTrack>();
 
-function foldedCatalog(): FoldedTrack[] {
-  const all = Catalog.all();
-  if (folded && folded.version === Catalog.version && folded.size === all.length) return folded.list;
-  const credits = new Map<string, string>();
-  const list = all.map((track) => {
-    let credit = credits.get(track.artist_name);
-    if (credit === undefined) {
-      credit = foldText(track.artist_name);
-      credits.set(track.artist_name, credit);
-    }
-    return { track, artist: trackArtistKey(track), credit, title: foldText(track.name) };
-  });
-  folded = { version: Catalog.version, size: all.length, list };
-  return list;
+function foldTrack(track: CatalogTrack): FoldedTrack {
+  const known = foldedOf.get(track);
+  if (known && known.from === track.artist_name && known.name === track.name) return known;
+  const credit = foldText(track.artist_name);
+  const title = foldText(track.name);
+  const entry: FoldedTrack = {
+    track,
+    from: track.artist_name,
+    name: track.name,
+    artist: trackArtistKey(track),
+    credit,
+    featAt: FEAT_WORD.exec(credit)?.index ?? -1,
+    listed: LIST_WORD.test(credit),
+    title,
+    titleFeatAt: TITLE_FEAT.exec(title)?.index ?? -1,
+  };
+  foldedOf.set(track, entry);
+  return entry;
 }
 
-function creditsArtist(credit: string, key: string): boolean {
+/** The folded catalog and the appearances asked of it, for one catalog version. */
+let folded: { version: number; list: FoldedTrack[]; found: Map<string, CatalogTrack[]> } | null = null;
+
+function foldedCatalog(): NonNullable<typeof folded> {
+  if (folded && folded.version === Catalog.version) return folded;
+  folded = { version: Catalog.version, list: Catalog.all().map(foldTrack), found: new Map() };
+  return folded;
+}
+
+function creditsArtist(entry: FoldedTrack, key: string): boolean {
+  const { credit } = entry;
   if (isFeaturingOf(credit, key)) return true;
-  const feat = FEAT_WORD.exec(credit);
-  if (feat && credit.slice(feat.index).includes(key)) return true;
-  return credit.includes(key) && LIST_WORD.test(credit);
-}
-
-function titleCredits(title: string, key: string): boolean {
-  const m = TITLE_FEAT.exec(title);
-  return !!m && title.slice(m.index).includes(key);
+  if (entry.featAt >= 0 && credit.indexOf(key, entry.featAt) >= 0) return true;
+  return entry.listed && credit.includes(key);
 }
 
 /** Tracks of other main artists that credit the artist. */
 export function appearsOn(key: string): CatalogTrack[] {
   if (!key) return [];
+  const catalog = foldedCatalog();
+  const known = catalog.found.get(key);
+  if (known) return known;
   const out: CatalogTrack[] = [];
-  for (const entry of foldedCatalog()) {
+  for (const entry of catalog.list) {
     if (entry.artist === key) continue;
-    if (creditsArtist(entry.credit, key) || titleCredits(entry.title, key)) out.push(entry.track);
+    if (
+      creditsArtist(entry, key) ||
+      (entry.titleFeatAt >= 0 && entry.title.indexOf(key, entry.titleFeatAt) >= 0)
+    )
+      out.push(entry.track);
   }
-  return dedupeTracks(out).sort(
+  const found = dedupeTracks(out).sort(
     (a, b) => (b.views || 0) - (a.views || 0) || collator.compare(a.name, b.name),
   );
+  catalog.found.set(key, found);
+  return found;
 }
 
 export function relatedArtists(
