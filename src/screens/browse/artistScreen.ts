@@ -39,6 +39,7 @@ import {
   soleIdentity,
   togglePopular,
 } from './artistSections';
+import './releasePage.css';
 import './artistScreen.css';
 
 const T = ArtistTexts;

@@ -254,7 +254,10 @@ export function trackPageHtml({ track, info }: TrackPageValues): Markup {
         )}" style="--h:${hueOf(release.key)}">${artHtml(release.image, release.key, { size: 240 })}<span class="release-card-text"><small>${releaseCardLine(
           track,
           release,
-        )}</small><b>${release.title}</b><span>${[release.artist, tracksDurationText(release.tracks)]
+        )}</small><b class="release-card-title">${release.title}</b><span>${[
+          release.artist,
+          tracksDurationText(release.tracks),
+        ]
           .filter(Boolean)
           .join(META_SEPARATOR)}</span></span>${iconMarkup('right', 'release-card-go')}</a></section>`
       : '';
@@ -320,7 +323,7 @@ export function TrackScreen({ id: segment }: RouteContext): RouteView {
         const track = Catalog.get(id);
         if (!track) {
           root.innerHTML = loading
-            ? html`<div class="track-page"><div class="release-head is-placeholder" aria-hidden="true"><div class="release-art"><span class="cover"></span></div><div class="detail-text"><b></b><b></b></div></div>${skeletonListHtml(
+            ? html`<div class="track-page"><div class="release-head is-placeholder" aria-hidden="true"><div class="release-art"><span class="cover"></span></div><div class="detail-text"><span class="ph-line"></span><span class="ph-line"></span></div></div>${skeletonListHtml(
                 T.loading,
                 TRACK_SKELETON_ROWS,
               )}</div>`.text
