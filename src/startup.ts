@@ -28,6 +28,8 @@ import { Downloads } from './services/downloads';
 import { setHideSaves } from './services/hideSaves';
 import { LiveUpdate } from './services/liveUpdate';
 import { MusicApi } from './services/musicApi';
+// Inside the Android shell the downloads go through the shell's plugin from here on.
+import './services/nativeDownloads';
 import { Pwa } from './services/pwa';
 import { RESET_PATH, Session } from './services/session';
 import { Sync } from './services/sync';
