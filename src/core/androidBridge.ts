@@ -396,6 +396,7 @@ export function createStandInBridge(options: StandInOptions = {}): StandInBridge
     const item = downloads.get(id);
     const path = pathOf.get(id);
     if (!item || !path) return;
+    report(id, { status: 'active', received: 0 });
     try {
       const token = secure.get(TOKEN_KEY);
       const reply = await fetch((shellBases[0] ?? '') + path, {
@@ -404,7 +405,7 @@ export function createStandInBridge(options: StandInOptions = {}): StandInBridge
       });
       if (!reply.ok || !reply.body) throw new Error(`HTTP ${reply.status}`);
       const total = Number(reply.headers.get('content-length')) || 0;
-      report(id, { status: 'active', received: 0, total });
+      report(id, { total });
       const reader = reply.body.getReader();
       let received = 0;
       for (;;) {
