@@ -35,7 +35,8 @@ export async function freePort(): Promise<number> {
 
 /** Starts the stand-in with the built client. Extra environment settings override the defaults. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  const port = await freePort();
+  // A test may pick the port first, when its settings must name the service's own origin.
+  const port = env.QUAVEL_PORT ? Number(env.QUAVEL_PORT) : await freePort();
   const settings = readSettings({
     QUAVEL_HOST: '127.0.0.1',
     QUAVEL_PORT: String(port),

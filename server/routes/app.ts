@@ -99,12 +99,16 @@ export function appRoutes(app: FastifyInstance, ctx: Context): AppReleaseState {
 
   app.get(PACKAGE_PATH, async (_req, reply) => {
     const { size } = state.latest;
-    return reply
-      .header('content-type', 'application/vnd.android.package-archive')
-      .header('content-disposition', 'attachment; filename="quavel.apk"')
-      .header('content-length', String(size))
-      .header('cache-control', 'no-cache')
-      .send(packageBody(size));
+    return (
+      reply
+        .header('content-type', 'application/vnd.android.package-archive')
+        .header('content-disposition', 'attachment; filename="quavel.apk"')
+        // Public, like the covers: the shell's installer may fetch it from any page origin.
+        .header('access-control-allow-origin', '*')
+        .header('content-length', String(size))
+        .header('cache-control', 'no-cache')
+        .send(packageBody(size))
+    );
   });
 
   const control = ctx.control;

@@ -577,7 +577,7 @@ export function createStandInBridge(options: StandInOptions = {}): StandInBridge
         const id = `${name}.${operation}`;
         const script = scripts.get(id);
         if (script) return structuredClone(await script(copy as never));
-        return structuredClone(defaults[id]?.(copy as Record<string, unknown>));
+        return structuredClone(await defaults[id]?.(copy as Record<string, unknown>));
       },
       listen(event, handler) {
         const id = `${name}.${event}`;
