@@ -300,7 +300,10 @@ export const Updater = {
         return;
       }
       Updater.busy = true;
-      if (button) button.disabled = true;
+      if (button) {
+        button.disabled = true;
+        button.classList.add('is-busy');
+      }
       if (progress) progress.hidden = false;
       const show = (ratio: number) => {
         const pct = Math.round(clamp(ratio, 0, 1) * 100);
@@ -334,7 +337,10 @@ export const Updater = {
     } finally {
       stop?.();
       Updater.busy = false;
-      if (button) button.disabled = false;
+      if (button) {
+        button.disabled = false;
+        button.classList.remove('is-busy');
+      }
     }
   },
 };
