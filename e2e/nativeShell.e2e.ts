@@ -5,12 +5,11 @@
 // broken one rolled back.
 import { createHash } from 'node:crypto';
 import { request } from 'node:https';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { selfSignedCertificate, signIn, TEST_PASSWORD } from '../server/testing';
 import {
+  bundleModule,
   freePort,
   freshLogin,
   importInPage,
@@ -39,23 +38,6 @@ let securePorts: number[];
 let modules: string;
 const login = freshLogin();
 const soon = { timeout: 15000 };
-
-async function bundle(entry: string, format: 'iife' | 'es'): Promise<string> {
-  const root = resolve(__dirname, '..');
-  const out = await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      lib: { entry: resolve(root, entry), formats: [format], name: 'shellBridge', fileName: 'module' },
-    },
-  });
-  const result = Array.isArray(out) ? out[0] : out;
-  return (result as { output: { code: string }[] }).output[0]!.code;
-}
 
 /** The package at an https address, as bytes, accepting the throw-away certificate. */
 function fetchInsecure(url: string): Promise<Buffer> {
@@ -102,8 +84,8 @@ beforeAll(async () => {
   await service.listenSecure(securePorts, selfSignedCertificate(), '127.0.0.1');
   browser = await launchBrowser();
   const [script, players] = await Promise.all([
-    bundle('e2e/nativeShellBridge.ts', 'iife'),
-    bundle('e2e/playerModules.ts', 'es'),
+    bundleModule('e2e/nativeShellBridge.ts', 'iife'),
+    bundleModule('e2e/playerModules.ts'),
   ]);
   modules = players;
   // Measured: without this Chromium refuses the self-signed https bases; with it, it fetches them

@@ -14,7 +14,7 @@ import { addReferences } from '../core/references';
 import { isPlainObject, isValidId, positiveNumber } from '../core/text';
 import { whenIdle } from '../core/timing';
 import { DONE_STATUS, type DownloadRecord, type DownloadStatus, Downloads } from './downloads';
-import { DEFAULT_AUDIO_TYPE, DownloadMessages, STREAM_PATH } from './downloadTransfer';
+import { DEFAULT_AUDIO_TYPE, DownloadMessages, STREAM_PATH, storeLyrics } from './downloadTransfer';
 import type { LyricsRecord } from './musicApi';
 
 /** `store` of audio the shell keeps. */
@@ -295,15 +295,7 @@ export const NativeDownloads = {
         /* the download stays done without its cover */
       }
     }
-    try {
-      const lyrics = await Downloads.lyricsOf(record.track);
-      if (lyrics && Downloads.records.get(record.id) === record) {
-        record.lyrics = lyrics;
-        Downloads.save(record);
-      }
-    } catch {
-      /* nor without lyrics */
-    }
+    await storeLyrics(Downloads, record);
   },
 
   /** Files the shell lost are fetched again. */
