@@ -56,7 +56,7 @@ export const ShortcutTexts = {
   help: 'Raccourcis clavier',
   close: 'Fermer',
   speed: 'Vitesse de lecture',
-  speedSubtitle: 'La hauteur des voix reste la même.',
+  speedSubtitle: 'Hauteur des voix conservée',
   normal: ' (normale)',
 };
 

@@ -78,6 +78,7 @@ async function askMinutes(): Promise<void> {
 export async function openSleepDialog(): Promise<void> {
   let ticker: ReturnType<typeof setInterval> | 0 = 0;
   const chosen = await Ui.dialog<string>(sleepDialogHtml(), (dlg, finish) => {
+    dlg.classList.add('sleep-sheet');
     ticker = setInterval(() => {
       const left = dlg.querySelector('[data-sleep-left]');
       if (left) left.textContent = SleepTimer.label();
