@@ -64,6 +64,24 @@ export async function seek(runs: number): Promise<number[]> {
   return times;
 }
 
+/**
+ * The same forced `sync` with the style and layout it leaves to the coming frame done at once:
+ * what the seek costs the main thread in all.
+ */
+export async function seekSettled(runs: number): Promise<number[]> {
+  await shown();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await frame();
+    position = ((i * 137) % LINES) * 3 + 3;
+    const t0 = performance.now();
+    LyricsView.sync(true);
+    void LyricsView.scroller.offsetHeight;
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
 /** A 96 px cover of coloured noise, as a same-origin readable picture. */
 function cover(seed: number): string {
   const canvas = document.createElement('canvas');
