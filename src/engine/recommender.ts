@@ -34,6 +34,8 @@ import {
 } from './selection';
 import {
   affinityOf,
+  blankLibrary,
+  blankProfile,
   buildProfile,
   type Evaluation,
   featureOf,
@@ -337,9 +339,8 @@ export const Recommender = {
     if (Recommender.cache && Recommender.version === Catalog.version && profileDay === day) {
       return Recommender.cache;
     }
-    const features = TrackFeatures.current();
-    const links = Recommender.graph();
-    Recommender.cache = buildProfile(features, links);
+    if (blankLibrary()) Recommender.cache = blankProfile(() => Recommender.graph());
+    else Recommender.cache = buildProfile(TrackFeatures.current(), Recommender.graph());
     Recommender.version = Catalog.version;
     profileDay = day;
     return Recommender.cache;
