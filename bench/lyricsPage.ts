@@ -50,25 +50,12 @@ export async function follow(runs: number): Promise<number[]> {
   return times;
 }
 
-/** A forced `sync` after a seek to somewhere else in the track, once per frame. */
-export async function seek(runs: number): Promise<number[]> {
-  await shown();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    await frame();
-    position = ((i * 137) % LINES) * 3 + 3;
-    const t0 = performance.now();
-    LyricsView.sync(true);
-    times.push(performance.now() - t0);
-  }
-  return times;
-}
-
 /**
- * The same forced `sync` with the style and layout it leaves to the coming frame done at once:
- * what the seek costs the main thread in all.
+ * A forced `sync` after a seek to somewhere else in the track, once per frame; with `settle`,
+ * the style and layout it leaves to the coming frame are done at once too: what the seek costs
+ * the main thread in all.
  */
-export async function seekSettled(runs: number): Promise<number[]> {
+export async function seek(runs: number, settle = false): Promise<number[]> {
   await shown();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -76,7 +63,7 @@ export async function seekSettled(runs: number): Promise<number[]> {
     position = ((i * 137) % LINES) * 3 + 3;
     const t0 = performance.now();
     LyricsView.sync(true);
-    void LyricsView.scroller.offsetHeight;
+    if (settle) void LyricsView.scroller.offsetHeight;
     times.push(performance.now() - t0);
   }
   return times;

@@ -24,7 +24,7 @@ function measureAll(): Promise<Times> {
       return {
         follow: (await page.evaluate(`bench.follow(${RUNS * 3})`)) as number[],
         seek: (await page.evaluate(`bench.seek(${RUNS})`)) as number[],
-        settled: (await page.evaluate(`bench.seekSettled(${RUNS})`)) as number[],
+        settled: (await page.evaluate(`bench.seek(${RUNS}, true)`)) as number[],
         ambient: (await page.evaluate('bench.ambient(40)')) as number[],
       };
     } finally {
