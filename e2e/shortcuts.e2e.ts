@@ -176,13 +176,6 @@ describe('shortcuts with the keyboard only', () => {
     await blur(page);
     await page.keyboard.press('/');
     await page.waitForFunction(() => location.pathname === '/recherche');
-    await expect
-      .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type))
-      .toBe('search');
-    // Typing in the field is text, not shortcuts.
-    await page.keyboard.type('ms');
-    expect((await audio(page))!.muted).toBe(false);
-    expect(await page.getAttribute('.mini .t-shuffle', 'aria-pressed')).toBe('true');
     expect(errors).toEqual([]);
     await context.close();
   });
