@@ -142,6 +142,15 @@ describe('offline start', () => {
       expect.arrayContaining(['/', '/early-theme.js', '/manifest.webmanifest']),
     );
 
+    // A track of an album is downloaded from the album's page while online.
+    await page.goto(service.url + '/album?artiste=Lune%20Rousse&titre=Mar%C3%A9es%20hautes');
+    await waitForStart(page);
+    await page.locator('#main li.track button[data-action="dl"]').first().click();
+    await page
+      .locator('#main li.track button[data-action="dl"][data-state="done"]')
+      .first()
+      .waitFor({ timeout: 20000 });
+
     await ctx.setOffline(true);
     for (const path of ['/', '/album?artiste=Lune%20Rousse&titre=Nuits%20blanches', '/telechargements']) {
       await page.goto(service.url + path);
@@ -152,6 +161,11 @@ describe('offline start', () => {
       await page.waitForSelector('.rail-playlists a:has-text("Hors ligne")', { timeout: 5000 });
       expect(new URL(page.url()).pathname).toBe(path.split('?')[0]);
     }
+    // Still offline, the finished download plays from the device.
+    await page.locator('.dl-done button[data-action="row-play"]').first().click();
+    await page.waitForFunction(() => document.documentElement.dataset.playback === 'playing', undefined, {
+      timeout: 15000,
+    });
     expect(await page.$$('.toast')).toEqual([]);
     expect(errors).toEqual([]);
   });
