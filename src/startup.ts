@@ -17,6 +17,7 @@ import { Ambient } from './nowplaying/ambient';
 import { LyricsView } from './nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { VinylVisualizer } from './nowplaying/vinylVisualizer';
+import { SettingsScreen } from './screens/account/settingsScreen';
 import { SignInScreen } from './screens/account/signInScreen';
 import { HomeScreen } from './screens/browse/homeScreen';
 import { DownloadsScreen } from './screens/library/downloadsScreen';
@@ -55,6 +56,7 @@ export const routes: RouteTable = {
   '': HomeScreen,
   favoris: FavoritesScreen,
   playlist: PlaylistScreen,
+  parametres: () => SettingsScreen(),
 };
 
 /** Ends the connections of the last `connectLayers`. */
