@@ -63,6 +63,8 @@ export const AccountKit = {
     link.href = url;
     link.download = name;
     link.hidden = true;
+    // The shell's link handling refuses blob addresses; this click is the browser's alone.
+    link.addEventListener('click', (event) => event.stopPropagation());
     document.body.appendChild(link);
     link.click();
     link.remove();
