@@ -245,6 +245,16 @@ const STATES: State[] = [
       }),
   },
   {
+    name: 'now-playing similar tab',
+    open: (page) =>
+      page.evaluate(() => {
+        const { Recommender, sampleTracks, showPlayer, NowPlaying } = window.shell;
+        Recommender.similar = () => sampleTracks(4).slice(1);
+        showPlayer(6, 1);
+        NowPlaying.openPanel('similar');
+      }),
+  },
+  {
     name: 'settings',
     open: async (page) => {
       // These pages have no session: the settings' own reads are answered here.
