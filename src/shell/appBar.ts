@@ -6,7 +6,7 @@ import { fnv1a } from '../core/text';
 import { Session } from '../services/session';
 import { Bars } from './bars';
 import { App } from './router';
-import { avatarUrl, supportUrl } from './shellMarkup';
+import { avatarUrl, ShellTexts, supportUrl } from './shellMarkup';
 import { Skins } from './skins';
 import { Theme } from './theme';
 import { Ui } from './ui';
@@ -117,6 +117,13 @@ export const AppBar = {
     const name = user?.username || T.account;
     const label = document.querySelector('[data-account-label]');
     if (label) label.textContent = name;
+    // Once it shows initials and a name, the button is named by what it shows (a spoken
+    // command says what it sees); the tooltip keeps the general wording.
+    const trigger = document.querySelector('.account-trigger');
+    if (trigger) {
+      trigger.removeAttribute('aria-label');
+      trigger.setAttribute('title', ShellTexts.account);
+    }
     const photo = avatarUrl(user?.avatar);
     const hue = String(fnv1a(user?.loginId || name) % 360);
     for (const el of document.querySelectorAll<HTMLElement>('.account-trigger .avatar, .appbar .avatar')) {

@@ -58,6 +58,14 @@ const FOCUSABLE =
 
 /** Keys that activate a focused button or submit a form. */
 const ACTIVATING_KEYS = new Set(['Enter', ' ']);
+const BUTTON_INPUTS = new Set(['button', 'submit', 'reset', 'checkbox', 'radio']);
+
+/** A held key that types (a space in a field, a line in a text area) is left alone. */
+function typing(event: KeyboardEvent): boolean {
+  const target = event.target;
+  if (target instanceof HTMLTextAreaElement) return true;
+  return event.key === ' ' && target instanceof HTMLInputElement && !BUTTON_INPUTS.has(target.type);
+}
 
 export const Ui = {
   /** The layer of the open menu, or null when no menu is open. */
@@ -235,7 +243,7 @@ export const Ui = {
       dlg.addEventListener(
         'keydown',
         (event) => {
-          if (!ACTIVATING_KEYS.has(event.key)) return;
+          if (!ACTIVATING_KEYS.has(event.key) || typing(event)) return;
           if (event.repeat || pressed.has(event.key)) {
             event.preventDefault();
             event.stopPropagation();
@@ -248,7 +256,7 @@ export const Ui = {
       dlg.addEventListener(
         'keyup',
         (event) => {
-          if (!ACTIVATING_KEYS.has(event.key)) return;
+          if (!ACTIVATING_KEYS.has(event.key) || typing(event)) return;
           if (!pressed.delete(event.key)) {
             event.preventDefault();
             event.stopPropagation();
