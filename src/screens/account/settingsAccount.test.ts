@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '../../core/api';
+import { MusicApi } from '../../services/musicApi';
 import { Session } from '../../services/session';
 import { AppBar } from '../../shell/appBar';
 import { Ui } from '../../shell/ui';
@@ -9,6 +10,7 @@ import {
   avatarRefusal,
   deviceRows,
   devicesListHtml,
+  loadSocialSettings,
   wireAccount,
 } from './settingsAccount';
 
@@ -164,5 +166,33 @@ describe('devices', () => {
     expect(host.querySelectorAll('[data-device-end]')).toHaveLength(3);
     expect(host.querySelector('[data-devices-all]')!.textContent).toBe('Afficher 1 autre appareil');
     expect(devicesListHtml([], false).text).toContain('Aucun appareil.');
+  });
+});
+
+describe('the social profile', () => {
+  it('a switch whose write fails goes back, with the error; a missing feature shows a notice', async () => {
+    vi.spyOn(MusicApi, 'myProfile').mockResolvedValue({
+      isPublic: true,
+      shareActivity: false,
+      bio: '<b>x</b>',
+    });
+    vi.spyOn(MusicApi, 'saveProfile').mockRejectedValue(
+      new api.ApiError('Service injoignable.', 'network', 0),
+    );
+    const { root, controller } = page();
+    await loadSocialSettings(root, controller.signal);
+    expect(root.querySelector<HTMLTextAreaElement>('.bio-form textarea')!.value).toBe('<b>x</b>');
+    const activity = root.querySelector<HTMLInputElement>('input[data-social="shareActivity"]')!;
+    activity.checked = true;
+    activity.dispatchEvent(new Event('change'));
+    expect(activity.disabled).toBe(true);
+    await flush();
+    expect([activity.checked, activity.disabled]).toEqual([false, false]);
+    expect(Ui.toast).toHaveBeenCalledWith('Service injoignable.', { tone: 'error' });
+
+    vi.spyOn(MusicApi, 'myProfile').mockRejectedValue(new api.ApiError('x', 'unknown', 501));
+    await loadSocialSettings(root, controller.signal);
+    expect(root.querySelector('[data-social-block]')!.textContent).toBe(AccountTexts.socialMissing);
+    controller.abort();
   });
 });
