@@ -54,12 +54,17 @@ async function pushSection(context: BrowserContext, name: string, data: unknown)
   expect(res.status()).toBe(200);
 }
 
+/** Service requests of the page, and its document loads (shown as "LOAD"), in order. */
 function requests(page: Page): Request[] {
   const seen: Request[] = [];
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname.startsWith('/api/')) seen.push(r);
+    if (new URL(r.url()).pathname.startsWith('/api/') || r.isNavigationRequest()) seen.push(r);
   });
   return seen;
+}
+
+function described(r: Request): string {
+  return `${r.isNavigationRequest() ? 'LOAD' : r.method()} ${new URL(r.url()).pathname}`;
 }
 
 const checked = (page: Page, selector: string) => page.locator(selector).isChecked();
@@ -284,11 +289,14 @@ describe('your data', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Tout effacer' }).click();
     await page.waitForURL(service.url + '/', { timeout: 15000 });
     await waitForStart(page);
-    const after = seen.slice(confirmedAt).map((r) => `${r.method()} ${new URL(r.url()).pathname}`);
+    const after = seen.slice(confirmedAt).map(described);
+    // From the confirmed request to the reload, this page wrote nothing more.
+    const erase = after.indexOf('PUT /api/me/erase');
+    const reloaded = after.indexOf('LOAD /');
+    expect([erase >= 0, reloaded > erase]).toEqual([true, true]);
     expect(after.filter((r) => r === 'PUT /api/me/erase')).toHaveLength(1);
-    expect(after.filter((r) => r.startsWith('PUT /api/me/sync/') || r === 'POST /api/me/listens')).toEqual(
-      [],
-    );
+    const held = after.slice(erase + 1, reloaded);
+    expect(held.filter((r) => r.startsWith('PUT /api/me/sync/') || r === 'POST /api/me/listens')).toEqual([]);
     expect(await page.locator('.appbar [data-account-label]').textContent()).not.toBe('Compte');
     const pulled = (await (await context.request.get(`${service.url}/api/me/sync`)).json()).sections;
     expect(pulled.favorites.data).toEqual([]);
