@@ -19,7 +19,10 @@ import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { VinylVisualizer } from './nowplaying/vinylVisualizer';
 import { SettingsScreen } from './screens/account/settingsScreen';
 import { SignInScreen } from './screens/account/signInScreen';
+import { AlbumScreen } from './screens/browse/albumScreen';
+import { ArtistScreen } from './screens/browse/artistScreen';
 import { HomeScreen } from './screens/browse/homeScreen';
+import { TrackScreen } from './screens/browse/trackScreen';
 import { DownloadsScreen } from './screens/library/downloadsScreen';
 import { FavoritesScreen } from './screens/library/favoritesScreen';
 import { PlaylistScreen, PlaylistScreenDialogs } from './screens/library/playlistScreen';
@@ -29,6 +32,8 @@ import { Downloads } from './services/downloads';
 import { setHideSaves } from './services/hideSaves';
 import { LiveUpdate } from './services/liveUpdate';
 import { MusicApi } from './services/musicApi';
+// Inside the Android shell the downloads go through the shell's plugin from here on.
+import './services/nativeDownloads';
 import { Pwa } from './services/pwa';
 import { RESET_PATH, Session } from './services/session';
 import { Sync } from './services/sync';
@@ -56,6 +61,9 @@ export const routes: RouteTable = {
   '': HomeScreen,
   favoris: FavoritesScreen,
   playlist: PlaylistScreen,
+  artiste: ArtistScreen,
+  album: AlbumScreen,
+  titre: TrackScreen,
   parametres: () => SettingsScreen(),
 };
 
@@ -89,7 +97,7 @@ export function connectLayers(): AbortSignal {
     setPlaybackStarting(() => Player.status === 'loading' || Player.status === 'buffering'),
     setTasteSource(() => Recommender.profile()),
     // The installation steps on Apple devices; a worker reload waits for the hide-time saves.
-    setDialogHost((markup) => Ui.dialog(trustedMarkup(markup))),
+    setDialogHost((markup, setup) => Ui.dialog(trustedMarkup(markup), setup)),
     setHideSaves(savesSettled),
     NativeControls.addBackLayer(() => {
       if (!NowPlaying.panelOpen) return false;
@@ -119,6 +127,8 @@ export function connectLayers(): AbortSignal {
   Sync.events.on('resume', () => Player.adoptRemote(), { signal });
   Sync.holdQueueWhile(() => Player.intent);
   Pwa.holdWhile(() => Player.intent);
+  // A bundle switch reloads the page: never while a track loads, plays or is wanted.
+  LiveUpdate.holdWhile(() => Player.intent || Player.status === 'loading' || Player.status === 'playing');
   // A prompt kept or used, or the app installed: install controls appear or go.
   Pwa.events.on('change', () => App.refresh(), { signal });
   return signal;
