@@ -276,6 +276,66 @@ const STATES: State[] = [
     name: `app update dialog (${kind})`,
     open: (page: Page) => page.evaluate((k) => window.shell.showUpdateDialog(k), kind),
   })),
+  {
+    name: 'settings',
+    open: async (page) => {
+      // These pages have no session: the settings' own reads are answered here.
+      await page.route('**/api/auth/devices', (route) =>
+        route.fulfill({
+          json: {
+            devices: [
+              {
+                id: 's1',
+                name: 'Navigateur · ordinateur',
+                current: true,
+                lastSeenAt: Date.now(),
+                seenAt: '2026-12-30T10:00:00Z',
+              },
+              {
+                id: 's2',
+                name: 'Application mobile',
+                current: false,
+                lastSeenAt: Date.now() - 86400000,
+                seenAt: '2026-12-29T10:00:00Z',
+              },
+            ],
+          },
+        }),
+      );
+      await page.route('**/api/me/profile', (route) =>
+        route.fulfill({ json: { isPublic: true, bio: 'Fan de <b>rap</b>', shareActivity: false } }),
+      );
+      await page.evaluate(() => {
+        const { App, Library, Session, SettingsScreen } = window.shell;
+        Session.user = {
+          id: 'u1',
+          username: 'Léa <b>Martin</b>',
+          loginId: 'lea',
+          avatar: null,
+          email: 'lea@exemple.fr',
+        };
+        Library.data.hidden = {
+          tracks: [{ id: 'inconnu', at: 1 }],
+          artists: [{ key: 'ocelot', name: 'Ocelot', at: 1 }],
+        };
+        App.routes = { ...App.routes, parametres: () => SettingsScreen() };
+        history.pushState({ y: 0 }, '', '/parametres');
+        dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
+      });
+      await page.waitForSelector('[data-devices] .badge');
+      await page.waitForSelector('.bio-form');
+    },
+  },
+  {
+    name: 'settings: account menu',
+    open: (page) =>
+      page.evaluate(() =>
+        window.shell.AppBar.accountMenu(document.querySelector<HTMLElement>('.account-trigger')),
+      ),
+  },
+  { name: 'settings: erase confirmation', open: (page) => page.click('[data-wipe-server]') },
+  { name: 'settings: sign-out everywhere confirmation', open: (page) => page.click('[data-sign-out-all]') },
+  { name: 'settings: password prompt', open: (page) => page.click('[data-delete-account]') },
   // Last: the lyrics stay in the page until the next move.
   ...(['synced', 'plain'] as const).map((status) => ({
     name: `now-playing lyrics (${status})`,

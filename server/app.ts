@@ -13,6 +13,7 @@ import { installDemoData } from './demo';
 import { sendError } from './errors';
 import { createLog, type ServiceLog } from './log';
 import { isApiPath } from './paths';
+import { accountRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
@@ -143,6 +144,7 @@ export function buildServer(options: ServerOptions): Service {
     }
 
     const accounts = authRoutes(scope, ctx);
+    accountRoutes(scope, ctx);
     catalogRoutes(scope, ctx);
     mediaRoutes(scope, ctx);
     libraryRoutes(scope, ctx);

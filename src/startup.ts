@@ -17,6 +17,7 @@ import { Ambient } from './nowplaying/ambient';
 import { LyricsView } from './nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { VinylVisualizer } from './nowplaying/vinylVisualizer';
+import { SettingsScreen } from './screens/account/settingsScreen';
 import { SignInScreen } from './screens/account/signInScreen';
 import { AlbumScreen } from './screens/browse/albumScreen';
 import { ArtistScreen } from './screens/browse/artistScreen';
@@ -64,6 +65,7 @@ export const routes: RouteTable = {
   artiste: ArtistScreen,
   album: AlbumScreen,
   titre: TrackScreen,
+  parametres: () => SettingsScreen(),
 };
 
 /** Ends the connections of the last `connectLayers`. */

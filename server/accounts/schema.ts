@@ -54,4 +54,17 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX reset_tokens_account ON reset_tokens(account_id);
     `,
   },
+  {
+    version: 33,
+    sql: `
+      CREATE TABLE account_avatars (
+        -- 22 random characters and ".png": the public name of the picture
+        name TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        -- the re-encoded 256 px PNG, never the sent file
+        png BLOB NOT NULL
+      );
+      CREATE INDEX account_avatars_account ON account_avatars(account_id);
+    `,
+  },
 ];

@@ -294,6 +294,10 @@ let warmOff = 0;
 /** Track id → when it was last sent for warming. */
 const warmMemo = new Map<string, number>();
 
+/** The own social profile: read and written at the same path. */
+export const MY_PROFILE_PATH = '/api/me/profile';
+const PROFILE_TIMEOUT_MS = 12000;
+
 export const MusicApi = {
   /** Cache key → result, from the least to the most recently stored. */
   searchMemory: new Map<string, SearchEntry>(),
@@ -515,6 +519,16 @@ export const MusicApi = {
 
   sharedPlaylist(id: string, signal?: AbortSignal | null): Promise<unknown> {
     return apiRequest(SHARED_PREFIX + encodeURIComponent(id), { signal: signal ?? null });
+  },
+
+  /** The signed-in account's social profile. */
+  myProfile(options: { signal?: AbortSignal | null } = {}): Promise<unknown> {
+    return apiRequest(MY_PROFILE_PATH, { signal: options.signal ?? null, timeout: PROFILE_TIMEOUT_MS });
+  },
+
+  /** Writes the given profile fields; the reply is the whole profile as the service kept it. */
+  saveProfile(fields: Readonly<Record<string, unknown>>): Promise<unknown> {
+    return apiRequest(MY_PROFILE_PATH, { method: 'PUT', body: { ...fields } });
   },
 
   /** The lyrics of a track, or null when the service has none that pass `isValidLyrics`. */

@@ -22,7 +22,6 @@ import { SleepTimer } from '../engine/sleepTimer';
 import { Downloads } from '../services/downloads';
 import { MusicApi } from '../services/musicApi';
 import { Pwa } from '../services/pwa';
-import { Sync } from '../services/sync';
 import { AppBar } from './appBar';
 import { closestRowKey, ListRegistry } from './listRegistry';
 import { html } from './markup';
@@ -37,6 +36,7 @@ import { pickCollectionAndAdd, pickPlaylistAndAdd, shareLink, TrackMenuTexts, tr
 import { openRowMenu, playRow, removeRow } from './trackRows';
 import { type MenuItem, Ui } from './ui';
 import { confirmRemoveDownloads, trackPageUrl } from './viewKit';
+import { holdEveryWrite } from './writeHold';
 
 /** A clicked control, or a bare record of the data values an entry reads (`{ playlist: 'p-1' }`). */
 export type ActionSource = Element | Readonly<Record<string, string | undefined>>;
@@ -276,29 +276,12 @@ function playerMenu(source: ActionSource): void {
   ]);
 }
 
-/**
- * Before the first wait, nothing more may reach the service or the storage: what the page holds
- * in memory would otherwise be pushed or written back over the wiped data.
- */
-function holdEveryWrite(): void {
-  Sync.stop();
-  const idle = async (): Promise<void> => {};
-  Library.flush = idle;
-  Catalog.flush = idle;
-  Discovery.save = idle;
-  Player.savePosition = () => {};
-  Player.storePosition = () => {};
-  Prefs.freeze();
-  Db.freeze();
-}
-
 async function wipeDevice(): Promise<void> {
   const ok = await Ui.confirm({ title: T.wipeTitle, message: T.wipeMessage, confirm: T.wipeConfirm });
   if (!ok) return;
-  // The one writer left, for the account the device keeps.
-  const write = Prefs.set;
   const user = Prefs.get<{ id?: unknown } | null>(PrefKeys.user, null);
-  holdEveryWrite();
+  // The one writer left, for the account the device keeps.
+  const { write } = holdEveryWrite();
   try {
     Player.clear();
   } catch (err) {

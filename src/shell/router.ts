@@ -3,7 +3,7 @@
 import { AppConfig } from '../core/config';
 import { reducedMotion } from '../core/dom';
 import { Player } from '../engine/player';
-import { AppBar } from './appBar';
+import { Bars } from './bars';
 import { html } from './markup';
 import { nowPlaying } from './nowPlayingSeam';
 import { RestoreOffset } from './restoreOffset';
@@ -281,7 +281,7 @@ export const App = {
     App.view = view;
     App.restoreY = y;
     try {
-      AppBar.resetBars();
+      Bars.resetBars();
     } catch (err) {
       console.error('[router] app bar failed', err);
     }

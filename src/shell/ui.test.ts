@@ -221,3 +221,23 @@ describe('dialogs', () => {
     expect(Ui.createMarker.startsWith('p-') || Ui.createMarker.startsWith('c-')).toBe(false);
   });
 });
+
+describe('a key held from before a dialog', () => {
+  it('acts on nothing in it: repeats and a key-up without its key-down are stopped, a fresh press goes through', async () => {
+    const done = Ui.confirm({ title: 'Effacer ?', message: 'Vraiment ?', confirm: 'Effacer' });
+    const dlg = document.querySelector('dialog')!;
+    const cancel = dlg.querySelector<HTMLElement>('[data-cancel]')!;
+    expect(cancel.autofocus).toBe(true);
+    const key = (type: string, init: KeyboardEventInit) => {
+      const event = new KeyboardEvent(type, { bubbles: true, cancelable: true, ...init });
+      cancel.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(key('keydown', { key: 'Enter', repeat: true })).toBe(true);
+    expect(key('keyup', { key: ' ' })).toBe(true);
+    expect(key('keydown', { key: 'Enter' })).toBe(false);
+    expect(key('keydown', { key: 'Tab' })).toBe(false);
+    cancel.click();
+    expect(await done).toBeNull();
+  });
+});

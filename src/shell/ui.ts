@@ -56,6 +56,17 @@ function focusable(el: Element | null): el is HTMLElement {
 const FOCUSABLE =
   'a[href],button:not([disabled]),input:not([disabled]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
 
+/** Keys that activate a focused button or submit a form. */
+const ACTIVATING_KEYS = new Set(['Enter', ' ']);
+const BUTTON_INPUTS = new Set(['button', 'submit', 'reset', 'checkbox', 'radio']);
+
+/** A held key that types (a space in a field, a line in a text area) is left alone. */
+function typing(event: KeyboardEvent): boolean {
+  const target = event.target;
+  if (target instanceof HTMLTextAreaElement) return true;
+  return event.key === ' ' && target instanceof HTMLInputElement && !BUTTON_INPUTS.has(target.type);
+}
+
 export const Ui = {
   /** The layer of the open menu, or null when no menu is open. */
   menuLayer: null as HTMLElement | null,
@@ -226,6 +237,33 @@ export const Ui = {
           first.focus();
         }
       });
+      // A key held down on the control that opened the dialog (its repeats, or the key-up of a
+      // press that began before) must not act inside it: only a fresh press does.
+      const pressed = new Set<string>();
+      dlg.addEventListener(
+        'keydown',
+        (event) => {
+          if (!ACTIVATING_KEYS.has(event.key) || typing(event)) return;
+          if (event.repeat || pressed.has(event.key)) {
+            event.preventDefault();
+            event.stopPropagation();
+            return;
+          }
+          pressed.add(event.key);
+        },
+        { capture: true },
+      );
+      dlg.addEventListener(
+        'keyup',
+        (event) => {
+          if (!ACTIVATING_KEYS.has(event.key) || typing(event)) return;
+          if (!pressed.delete(event.key)) {
+            event.preventDefault();
+            event.stopPropagation();
+          }
+        },
+        { capture: true },
+      );
       setup?.(dlg, finish);
       if (closed) return;
       if (typeof dlg.showModal === 'function') dlg.showModal();
@@ -260,6 +298,9 @@ export const Ui = {
     const markup = html`<h2>${options.title}</h2><p>${options.message}</p><div class="dialog-actions"><button type="button" class="btn ghost" data-cancel>${TEXTS.cancel}</button><button type="button" class="btn" data-ok>${options.confirm ?? TEXTS.confirm}</button></div>`;
     return Ui.dialog<true>(markup, (dlg, finish) => {
       dlg.querySelector('[data-ok]')!.addEventListener('click', () => finish(true));
+      // Confirming takes a deliberate move: the dialog starts on its cancel button.
+      const cancel = dlg.querySelector<HTMLElement>('[data-cancel]');
+      if (cancel) cancel.autofocus = true;
     });
   },
 
