@@ -90,30 +90,6 @@ function shown(el: HTMLElement): boolean {
   return !el.hidden && !el.closest('[hidden]') && el.getClientRects().length > 0;
 }
 
-export interface ShortcutRow {
-  /** The keys; " + " separates keys pressed together. */
-  keys: string;
-  description: string;
-}
-
-/** Every shortcut, in the order the help lists them. */
-export const shortcutTable: readonly ShortcutRow[] = [
-  { keys: 'Espace', description: 'Lecture ou pause' },
-  { keys: '← / →', description: 'Reculer ou avancer de 10 secondes' },
-  { keys: 'Maj + ← / →', description: 'Titre précédent / suivant' },
-  { keys: 'Maj + ↑ / ↓', description: 'Monter ou baisser le volume' },
-  { keys: 'M', description: 'Couper ou rétablir le son' },
-  { keys: 'S', description: 'Lecture aléatoire' },
-  { keys: 'R', description: 'Mode de répétition' },
-  { keys: 'F', description: 'Ouvrir ou fermer le lecteur plein écran' },
-  { keys: 'L', description: 'Paroles' },
-  { keys: 'Q', description: 'File d’attente' },
-  { keys: 'E', description: 'Égaliseur' },
-  { keys: '/', description: 'Rechercher' },
-  { keys: 'Échap', description: 'Fermer le plein écran' },
-  { keys: '?', description: 'Cette aide' },
-];
-
 export const Shortcuts = {
   installed: false,
 
