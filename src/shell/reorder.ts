@@ -127,7 +127,7 @@ export function enableReorder(
         frame = 0;
         row.classList.remove('is-dragging');
         for (const other of rows) other.style.transform = '';
-        if (released && target !== start) move(start, target);
+        if (released && target !== start) move(start, target, row);
         onEnd?.();
       };
       signal.addEventListener('abort', () => finish(false), { signal: ended.signal });
