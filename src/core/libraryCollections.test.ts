@@ -357,7 +357,11 @@ describe('playlists', () => {
     ['before its next one when the previous went', (L) => L.removeFromPlaylist('p-1', 'a'), ['b', 'c']],
     [
       'after the neighbour, not at its old index, when others came before',
-      (L) => [L.addToPlaylist('p-1', ['x', 'y']), L.movePlaylistTrack('p-1', 2, 0), L.movePlaylistTrack('p-1', 3, 0)],
+      (L) => [
+        L.addToPlaylist('p-1', ['x', 'y']),
+        L.movePlaylistTrack('p-1', 2, 0),
+        L.movePlaylistTrack('p-1', 3, 0),
+      ],
       ['y', 'x', 'a', 'b', 'c'],
     ],
   ])('undoes a removal %s', (_label, meanwhile, after) => {
@@ -375,7 +379,11 @@ describe('playlists', () => {
     ['the playlist is gone', (L) => L.deletePlaylist('p-1'), 'PLAYLIST_GONE_NOTICE'],
     [
       'the playlist is full',
-      (L) => L.addToPlaylist('p-1', Array.from({ length: 2000 }, (_, i) => 'f' + i)),
+      (L) =>
+        L.addToPlaylist(
+          'p-1',
+          Array.from({ length: 2000 }, (_, i) => 'f' + i),
+        ),
       'PLAYLIST_FULL_NOTICE',
     ],
   ])('says so when an undo of a removal cannot apply: %s', (_label, meanwhile, notice) => {
