@@ -1,0 +1,387 @@
+// A playlist of one's own in Chromium against the stand-in: reordering by mouse, finger and keys
+// (with the list changing under a held drag), a person's whole path from creating a playlist to
+// deleting it, and the page's looks at both widths and schemes.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { signIn, WRITE } from '../server/testing';
+import { freshLogin, openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
+
+let service: RunningService;
+let browser: Browser;
+
+useStack((s) => ({ service, browser } = s));
+
+const SHOTS = process.env.SHOTS_DIR ?? '';
+const soon = { timeout: 10000 };
+const PL = 'p-e2e';
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  service.setFaults([]);
+  for (const c of contexts.splice(0)) await c.close();
+});
+
+interface Track {
+  id: string;
+  name: string;
+  artist_name: string;
+  album_name?: string;
+  image?: string;
+  duration?: number;
+}
+
+type Headers = Awaited<ReturnType<typeof signIn>>;
+
+async function catalogTracks(headers: Headers, n: number): Promise<Track[]> {
+  const out = new Map<string, Track>();
+  for (const q of ['la', 'le', 'de', 'ri', 'on', 'ma', 'ce']) {
+    const reply = await service.app.inject({ url: `/api/search?q=${q}&limit=300`, headers });
+    for (const t of reply.json() as Track[]) out.set(t.id, t);
+    if (out.size >= n) break;
+  }
+  return [...out.values()].slice(0, n);
+}
+
+async function push(headers: Headers, name: string, data: unknown): Promise<void> {
+  const get = await service.app.inject({ url: '/api/me/sync', headers });
+  const baseVersion = get.json().sections?.[name]?.version ?? 0;
+  const reply = await service.app.inject({
+    method: 'PUT',
+    url: `/api/me/sync/${name}`,
+    headers: { ...headers, ...WRITE },
+    payload: { baseVersion, data },
+  });
+  expect(reply.statusCode).toBe(200);
+}
+
+interface Seeded {
+  loginId: string;
+  headers: Headers;
+  tracks: Track[];
+}
+
+/** A fresh account whose library holds one playlist of `n` tracks (and extra ids it lacks). */
+async function seeded(n: number, { unknown = 0 } = {}): Promise<Seeded> {
+  const loginId = freshLogin();
+  const headers = await signIn(service, loginId);
+  const tracks = await catalogTracks(headers, n);
+  const ids = tracks.map((t) => t.id);
+  for (let i = 0; i < unknown; i++) ids.splice(1 + i * 2, 0, `inconnu-${i}`);
+  await push(headers, 'catalog', { tracks });
+  await push(headers, 'playlists', [
+    {
+      id: PL,
+      name: 'Nuits blanches',
+      description: 'Pour rouler tard.',
+      createdAt: 1,
+      updatedAt: Date.now() - 3600e3,
+      trackIds: ids,
+    },
+  ]);
+  return { loginId, headers, tracks };
+}
+
+async function appPage(
+  loginId: string,
+  {
+    width = 1280,
+    height = 800,
+    theme = 'dark' as 'dark' | 'light',
+    touch = false,
+    path = `/playlist/${PL}`,
+    context = undefined as BrowserContext | undefined,
+  } = {},
+): Promise<{ page: Page; errors: string[]; context: BrowserContext }> {
+  let ctx = context;
+  if (!ctx) {
+    ctx = await browser.newContext({
+      viewport: { width, height },
+      locale: 'fr-FR',
+      timezoneId: 'Europe/Paris',
+      colorScheme: theme,
+      hasTouch: touch,
+    });
+    contexts.push(ctx);
+    await signInContext(ctx, service, loginId);
+  }
+  const { page, errors } = await openPage(browser, ctx);
+  await page.goto(service.url + path);
+  await waitForStart(page);
+  await page.evaluate((t) => {
+    document.documentElement.dataset.theme = t;
+  }, theme);
+  return { page, errors, context: ctx };
+}
+
+const order = (page: Page) =>
+  page.$$eval('#main ul.tracks li.track', (rows) => rows.map((r) => r.getAttribute('data-track')));
+
+/** The playlist's stored order as the account holds it (the page pushes after its edits). */
+async function accountOrder(headers: Headers): Promise<string[]> {
+  const reply = await service.app.inject({ url: '/api/me/sync', headers });
+  const list = reply.json().sections?.playlists?.data as { id: string; trackIds: string[] }[] | undefined;
+  return list?.find((p) => p.id === PL)?.trackIds ?? [];
+}
+
+async function gripBox(page: Page, i: number) {
+  const grip = page.locator('#main ul.tracks li.track').nth(i).locator('[data-grip]');
+  await grip.scrollIntoViewIfNeeded();
+  const box = (await grip.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function rowHeight(page: Page): Promise<number> {
+  return page.$eval('#main ul.tracks li.track', (r) => r.getBoundingClientRect().height);
+}
+
+/** Drags the grip of row `i` by `dy` px with the mouse, in small steps, then releases. */
+async function mouseDrag(page: Page, i: number, dy: number, { release = true } = {}): Promise<void> {
+  const start = await gripBox(page, i);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  const steps = 8;
+  for (let s = 1; s <= steps; s++) await page.mouse.move(start.x, start.y + (dy * s) / steps);
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  if (release) await page.mouse.up();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.evaluate(() => {
+    for (const a of document.getAnimations())
+      if (a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY) a.finish();
+  });
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
+}
+
+describe('reordering a playlist', () => {
+  it('by mouse: two rows down moves two places; back at the start, past the end, cancel, secondary button', async () => {
+    const s = await seeded(6, { unknown: 2 });
+    const { page, errors } = await appPage(s.loginId);
+    await expect.poll(() => order(page), soon).toHaveLength(6);
+    const ids = await order(page);
+    const h = await rowHeight(page);
+
+    await mouseDrag(page, 0, 2 * h);
+    await expect.poll(() => order(page), soon).toEqual([ids[1], ids[2], ids[0], ids[3], ids[4], ids[5]]);
+    // The ids the catalog lacks stay where they were, next to the tracks they followed.
+    await expect
+      .poll(() => accountOrder(s.headers), soon)
+      .toEqual(['inconnu-0', ids[1], 'inconnu-1', ids[2], ids[0], ids[3], ids[4], ids[5]]);
+
+    const now = await order(page);
+    await mouseDrag(page, 1, 0.2 * h);
+    await mouseDrag(page, 3, 20 * h);
+    await expect.poll(() => order(page), soon).toEqual([now[0], now[1], now[2], now[4], now[5], now[3]]);
+
+    const before = await order(page);
+    const start = await gripBox(page, 0);
+    await page.mouse.move(start.x, start.y, { button: 'right' } as never);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.move(start.x, start.y + 3 * h);
+    expect(await page.$('.is-dragging')).toBeNull();
+    await page.mouse.up({ button: 'right' });
+    await page.keyboard.press('Escape');
+
+    await mouseDrag(page, 0, 2 * h, { release: false });
+    expect(await page.$('.is-dragging')).not.toBeNull();
+    await page
+      .locator('#main ul.tracks li.track')
+      .nth(0)
+      .locator('[data-grip]')
+      .dispatchEvent('pointercancel', { pointerId: 1, isPrimary: true });
+    await page.mouse.up();
+    expect(
+      await page.$eval('#main ul.tracks', (l) =>
+        [...l.children].every((r) => !(r as HTMLElement).style.transform),
+      ),
+    ).toBe(true);
+    expect(await order(page)).toEqual(before);
+    expect(errors).toEqual([]);
+  });
+
+  it('by keys: the grip keeps the focus, the last row goes no further', async () => {
+    const s = await seeded(4, { unknown: 1 });
+    const { page } = await appPage(s.loginId);
+    await expect.poll(() => order(page), soon).toHaveLength(4);
+    const ids = await order(page);
+    await page.getByRole('button', { name: `Déplacer ${s.tracks[0]!.name}` }).focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => order(page), soon).toEqual([ids[1], ids[0], ids[2], ids[3]]);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => order(page), soon).toEqual([ids[1], ids[2], ids[0], ids[3]]);
+    expect(await page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('data-track'))).toBe(
+      ids[0],
+    );
+    await page.getByRole('button', { name: `Déplacer ${s.tracks[3]!.name}` }).focus();
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(200);
+    expect(await order(page)).toEqual([ids[1], ids[2], ids[0], ids[3]]);
+    // The page's shortcuts never see the arrows taken by a grip (the page did not scroll).
+    expect(await page.evaluate(() => scrollY)).toBeLessThan(400);
+  });
+
+  it('by finger at 375 px, and a drag held near the bottom scrolls the page over 200 tracks', async () => {
+    const s = await seeded(200);
+    const { page, errors } = await appPage(s.loginId, { width: 375, height: 740, touch: true });
+    await expect.poll(() => order(page), soon).toHaveLength(200);
+    const ids = await order(page);
+    const h = await rowHeight(page);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      });
+    const g = await gripBox(page, 1);
+    await touch('touchStart', g.x, g.y);
+    for (let i = 1; i <= 6; i++) await touch('touchMove', g.x, g.y + (2 * h * i) / 6);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await touch('touchEnd', g.x, g.y + 2 * h);
+    await expect.poll(() => order(page), soon).toEqual([ids[0], ids[2], ids[3], ids[1], ...ids.slice(4)]);
+
+    // Held 30 px above the covered bottom: 9 px a frame.
+    await page.evaluate(() => scrollTo(0, 0));
+    const first = await gripBox(page, 0);
+    const bottom = 740 - 140 - 30;
+    await page.mouse.move(first.x, first.y);
+    await page.mouse.down();
+    await page.mouse.move(first.x, bottom, { steps: 4 });
+    const y0 = await page.evaluate(() => scrollY);
+    await page.waitForTimeout(600);
+    const y1 = await page.evaluate(() => scrollY);
+    const frames = await page.evaluate(
+      () =>
+        new Promise<number>((res) => {
+          const a = scrollY;
+          let n = 0;
+          const step = () => (++n < 10 ? requestAnimationFrame(step) : res(scrollY - a));
+          requestAnimationFrame(step);
+        }),
+    );
+    expect(y1).toBeGreaterThan(y0 + 50);
+    expect(frames).toBeGreaterThanOrEqual(9 * 8);
+    expect(frames).toBeLessThanOrEqual(9 * 11);
+    await shot(page, 'dragging-375');
+    // The target follows the scrolled offset.
+    const offset = await page.$eval('.is-dragging', (r) =>
+      Number.parseFloat((r as HTMLElement).style.transform.slice(11)),
+    );
+    await page.mouse.up();
+    const moved = await order(page);
+    const at = moved.indexOf(ids[0]!);
+    expect(at).toBeGreaterThanOrEqual(3);
+    expect(Math.abs(at - offset / h)).toBeLessThanOrEqual(1);
+    expect([...moved].sort()).toEqual([...ids].sort());
+    expect(errors).toEqual([]);
+  });
+
+  it('a held drag survives another tab’s edit and a pull: every track once, the moved one where it was dropped', async () => {
+    const s = await seeded(8);
+    // Tall enough that the held pointer stays clear of the scrolling edges.
+    const { page, context } = await appPage(s.loginId, { height: 1100 });
+    await expect.poll(() => order(page), soon).toHaveLength(8);
+    const ids = await order(page);
+    const h = await rowHeight(page);
+    // Another device of the account moves the last track first and sends it.
+    const other = await appPage(s.loginId);
+    await expect.poll(() => order(other.page), soon).toHaveLength(8);
+    await other.page.getByRole('button', { name: `Déplacer ${s.tracks[7]!.name}` }).focus();
+    for (let i = 0; i < 7; i++) await other.page.keyboard.press('ArrowUp');
+    await expect.poll(() => accountOrder(s.headers).then((o) => o[0]), soon).toBe(ids[7]);
+    // A second tab of this browser.
+    const tab = await appPage(s.loginId, { context, height: 1100 });
+    await expect.poll(() => order(tab.page), soon).toHaveLength(8);
+
+    await mouseDrag(page, 0, 3 * h, { release: false });
+    const shown = await order(page);
+    await tab.page
+      .locator('#main ul.tracks li.track')
+      .nth(5)
+      .getByRole('button', { name: /^Retirer/ })
+      .click();
+    await tab.page
+      .locator('.pl-add-row')
+      .first()
+      .getByRole('button', { name: /^Ajouter/ })
+      .click();
+    await expect.poll(() => order(tab.page), soon).toHaveLength(8);
+    await page.evaluate(() => dispatchEvent(new Event('online')));
+    await page.waitForTimeout(2500);
+    // Held: the rows under the pointer did not change.
+    expect([await order(page), await page.$$('.is-dragging').then((d) => d.length)]).toEqual([shown, 1]);
+    await page.mouse.up();
+    const after = await order(page);
+    expect(new Set(after).size).toBe(after.length);
+    // Dropped between the rows shown at 3 and 4 when the drag began: right after ids[3].
+    expect(after.indexOf(ids[0]!)).toBe(after.indexOf(ids[3]!) + 1);
+    // What the page shows is what it keeps.
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await waitForStart(page);
+    await expect.poll(() => order(page), soon).toEqual(after);
+  });
+});
+
+describe('the playlist page’s looks', () => {
+  it.skipIf(!SHOTS).each([
+    [375, 'dark'],
+    [375, 'light'],
+    [1280, 'dark'],
+    [1280, 'light'],
+  ] as const)('at %d px in %s', async (width, theme) => {
+    const tag = `${width}-${theme}`;
+    const s = await seeded(9);
+    const { page } = await appPage(s.loginId, { width, height: 900, theme });
+    await expect.poll(() => order(page), soon).toHaveLength(9);
+    await shot(page, `page-${tag}`);
+    // Suggestions need the catalog the first visit fills in the background.
+    await expect
+      .poll(async () => {
+        await page.getByRole('button', { name: 'Autres suggestions' }).click();
+        return page.locator('.pl-adds .pl-add-row').count();
+      }, soon)
+      .toBeGreaterThan(0);
+    await page.locator('.pl-adds .pl-add-row').first().scrollIntoViewIfNeeded();
+    await shot(page, `suggestions-${tag}`);
+    await page.getByRole('searchbox', { name: 'Chercher un titre à ajouter' }).fill('nuit');
+    await page.locator('.pl-add-note', { hasText: 'Résultats' }).waitFor();
+    await shot(page, `results-${tag}`);
+    await page.route('**/api/search?*', () => {});
+    await page.getByRole('searchbox', { name: 'Chercher un titre à ajouter' }).fill('zzqx');
+    await page.locator('.pl-adds .skeleton-list').waitFor();
+    await shot(page, `searching-${tag}`);
+    await page.unroute('**/api/search?*');
+    await page.getByRole('searchbox', { name: 'Chercher un titre à ajouter' }).fill('zzqxw');
+    await page.locator('.pl-add-empty').waitFor();
+    await shot(page, `nothing-found-${tag}`);
+    await page.evaluate(() => scrollTo(0, 0));
+    await page.getByRole('searchbox', { name: 'Filtrer la playlist' }).fill('zzqx');
+    await page.locator('.lib-count', { hasText: 'Aucun résultat' }).waitFor();
+    await shot(page, `no-match-${tag}`);
+    await page.getByRole('searchbox', { name: 'Filtrer la playlist' }).fill('');
+    await page.getByRole('button', { name: 'Plus d’options pour la playlist' }).click();
+    await shot(page, `menu-${tag}`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Modifier les détails' }).first().click();
+    await page.locator('dialog .lib-edit').waitFor();
+    await page.waitForTimeout(100);
+    await shot(page, `dialog-${tag}`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Plus d’options pour la playlist' }).click();
+    await page.getByRole('menuitem', { name: 'Supprimer la playlist' }).click();
+    await page.locator('dialog', { hasText: 'Supprimer la playlist' }).waitFor();
+    await shot(page, `delete-${tag}`);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => scrollTo(0, 0));
+    const h = await rowHeight(page);
+    await mouseDrag(page, 0, 1.4 * h, { release: false });
+    await shot(page, `dragging-${tag}`);
+    await page.mouse.up();
+    // An empty playlist.
+    const other = await seeded(0);
+    const empty = await appPage(other.loginId, { width, height: 900, theme });
+    await empty.page.locator('.pl-empty').waitFor();
+    await shot(empty.page, `empty-${tag}`);
+  });
+});
