@@ -125,7 +125,9 @@ async function accountOrder(headers: Headers): Promise<string[]> {
 
 async function gripBox(page: Page, i: number) {
   const grip = page.locator('#main ul.tracks li.track').nth(i).locator('[data-grip]');
-  await grip.scrollIntoViewIfNeeded();
+  // In the middle of the page, clear of the edges where a held drag scrolls.
+  await grip.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await page.waitForTimeout(50);
   const box = (await grip.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
@@ -143,6 +145,17 @@ async function mouseDrag(page: Page, i: number, dy: number, { release = true } =
   for (let s = 1; s <= steps; s++) await page.mouse.move(start.x, start.y + (dy * s) / steps);
   await page.evaluate(() => new Promise(requestAnimationFrame));
   if (release) await page.mouse.up();
+}
+
+/**
+ * Opens the playlist's menu from the page's top: a scroll of the page closes an open menu, and
+ * the click would otherwise scroll to the button first.
+ */
+async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() => scrollTo(0, 0));
+  await page.waitForTimeout(150);
+  await page.getByRole('button', { name: 'Plus d’options pour la playlist' }).click();
+  await page.locator('.menu-layer').waitFor();
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -323,6 +336,231 @@ describe('reordering a playlist', () => {
   });
 });
 
+const logged = (pattern: string) => service.lines.filter((l) => l.startsWith(pattern)).length;
+const toast = (page: Page, text: string | RegExp) => page.locator('#toasts .toast', { hasText: text });
+
+describe('a person’s playlist', () => {
+  it('from creating it to deleting it, with undo', async () => {
+    const loginId = freshLogin();
+    const { page, errors } = await appPage(loginId, { height: 900, path: '/' });
+    await page.getByRole('button', { name: 'Nouvelle playlist' }).click();
+    await page.getByRole('textbox', { name: 'Nom de la playlist' }).fill('Ma nuit');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/playlist\/p-/);
+    const url = page.url();
+    const id = decodeURIComponent(url.split('/playlist/')[1]!);
+
+    // Renamed through the title: an empty name is refused, the counter follows.
+    await page.getByRole('button', { name: 'Ma nuit' }).click();
+    const dialog = page.locator('dialog');
+    await dialog.getByRole('textbox', { name: 'Nom' }).fill('');
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.getByRole('textbox', { name: 'Description' }).fill('Pour rouler tard');
+    expect(await dialog.locator('.lib-edit-count').textContent()).toBe('16 / 300');
+    await dialog.getByRole('textbox', { name: 'Nom' }).fill('Nuits blanches');
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Nuits blanches' }).waitFor();
+    expect(await page.locator('.lib-desc').textContent()).toBe('Pour rouler tard');
+
+    // Added from a search, then from a suggestion; one previewed.
+    const search = page.getByRole('searchbox', { name: 'Chercher un titre à ajouter' });
+    await search.fill('nuit');
+    await page.locator('.pl-add-note', { hasText: 'Résultats pour « nuit »' }).waitFor();
+    for (let i = 0; i < 7; i++) {
+      await page
+        .locator('.pl-add-row')
+        .nth(i)
+        .getByRole('button', { name: /^Ajouter/ })
+        .click();
+    }
+    await expect.poll(() => order(page), soon).toHaveLength(7);
+    await expect.poll(() => page.locator('.pl-add-row .is-added').count(), soon).toBe(7);
+    await search.fill('');
+    await expect
+      .poll(async () => {
+        await page.getByRole('button', { name: 'Autres suggestions' }).click();
+        return page.locator('.pl-adds .pl-add-row').count();
+      }, soon)
+      .toBeGreaterThan(0);
+    const suggested = page.locator('.pl-add-row').first();
+    const name = (await suggested.locator('strong').textContent())!;
+    await suggested.getByRole('button', { name: /^Ajouter/ }).click();
+    await toast(page, `« ${name} » ajouté.`).waitFor();
+    await expect.poll(() => order(page), soon).toHaveLength(8);
+    await suggested.getByRole('button', { name: `Écouter ${name}` }).click();
+    await expect.poll(() => page.title(), soon).toContain(name);
+
+    // The filter takes the grips away; clearing brings them back.
+    const firstTitle = (await page.locator('#main ul.tracks li.track .track-title').first().textContent())!;
+    await page.getByRole('searchbox', { name: 'Filtrer la playlist' }).fill(firstTitle);
+    await expect.poll(() => page.locator('#main ul.tracks [data-grip]').count(), soon).toBe(0);
+    await page.getByRole('searchbox', { name: 'Filtrer la playlist' }).fill('');
+    await expect.poll(() => page.locator('#main ul.tracks [data-grip]').count(), soon).toBe(8);
+
+    // Removed and put back in its place.
+    const before = await order(page);
+    const second = (await page.locator('#main ul.tracks li.track .track-title').nth(1).textContent())!;
+    await page.getByRole('button', { name: `Retirer ${second}` }).click();
+    await expect.poll(() => order(page), soon).toHaveLength(7);
+    await toast(page, 'Retiré de la playlist.').getByRole('button', { name: 'Annuler' }).click();
+    await expect.poll(() => order(page), soon).toEqual(before);
+
+    // Dragged from 2 to 0.
+    const h = await rowHeight(page);
+    await mouseDrag(page, 2, -2 * h);
+    await expect.poll(() => order(page), soon).toEqual([before[2], before[0], before[1], ...before.slice(3)]);
+
+    // Duplicated and opened.
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'Dupliquer' }).click();
+    await toast(page, 'Copie de la playlist créée.').getByRole('button', { name: 'Ouvrir' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Nuits blanches (copie)' }).waitFor();
+    expect(page.url()).not.toBe(url);
+    expect(await page.locator('.lib-desc').textContent()).toBe('Pour rouler tard');
+    await page.goBack();
+    await page.getByRole('heading', { level: 1, name: 'Nuits blanches' }).waitFor();
+
+    // Published after confirming; another account reads it and saves it.
+    const published = logged('PUT /api/me/playlists/publish 200');
+    await page.getByRole('button', { name: 'Playlist privée ; la rendre publique' }).click();
+    await page.locator('dialog').getByRole('button', { name: 'Rendre publique' }).click();
+    await page.getByRole('button', { name: 'Playlist publique ; la rendre privée' }).waitFor();
+    expect(await page.locator('.pl-badge.is-public').count()).toBe(1);
+    await expect.poll(() => logged('PUT /api/me/playlists/publish 200'), soon).toBe(published + 1);
+    const reader = await signIn(service, freshLogin());
+    const shared = await service.app.inject({
+      url: `/api/me/shared/${encodeURIComponent(id)}`,
+      headers: reader,
+    });
+    expect([shared.statusCode, shared.json().name, shared.json().tracks.length]).toEqual([
+      200,
+      'Nuits blanches',
+      8,
+    ]);
+    const save = await service.app.inject({
+      method: 'PUT',
+      url: '/api/me/playlists/save',
+      headers: { ...reader, ...WRITE },
+      payload: { id, save: true },
+    });
+    expect(save.json().saved).toBe(true);
+    const savedByReader = async () =>
+      (
+        (await service.app.inject({ url: '/api/me/playlists/saved', headers: reader })).json().playlists as {
+          id: string;
+        }[]
+      ).map((p) => p.id);
+
+    // Private, then public again (no question to make it private).
+    await page.getByRole('button', { name: 'Playlist publique ; la rendre privée' }).click();
+    await toast(page, 'La playlist est maintenant privée.').waitFor();
+    await expect.poll(() => logged('PUT /api/me/playlists/unpublish 200'), soon).toBe(1);
+    await page.getByRole('button', { name: 'Playlist privée ; la rendre publique' }).click();
+    await page.locator('dialog').getByRole('button', { name: 'Rendre publique' }).click();
+    await expect.poll(() => logged('PUT /api/me/playlists/publish 200'), soon).toBe(published + 2);
+    await expect.poll(savedByReader, soon).toContain(id);
+
+    // Deleted and undone: Back skips it, the service copy and the reader's save stay.
+    const deleteAndConfirm = async () => {
+      await openMenu(page);
+      await page.getByRole('menuitem', { name: 'Supprimer la playlist' }).click();
+      const confirm = page.locator('dialog');
+      expect(await confirm.textContent()).toContain('Elle ne sera plus visible sur votre profil');
+      await confirm.getByRole('button', { name: 'Supprimer' }).click();
+      await page.waitForURL(/\/playlists$/);
+    };
+    await deleteAndConfirm();
+    await toast(page, 'Playlist supprimée.').getByRole('button', { name: 'Annuler' }).click();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(page.url()).not.toBe(url);
+    await page.waitForTimeout(9000);
+    expect(logged('PUT /api/me/playlists/delete')).toBe(0);
+    expect(await savedByReader()).toContain(id);
+
+    // Deleted for good: the delete is sent once the undo has lapsed.
+    await page.goto(url);
+    await waitForStart(page);
+    await page.getByRole('heading', { level: 1, name: 'Nuits blanches' }).waitFor();
+    await deleteAndConfirm();
+    await expect.poll(() => logged('PUT /api/me/playlists/delete 200'), { timeout: 20000 }).toBe(1);
+    expect(await savedByReader()).not.toContain(id);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps to the limits: a 101st playlist and a 1001st track are refused with a notice', async () => {
+    const loginId = freshLogin();
+    const headers = await signIn(service, loginId);
+    const tracks = await catalogTracks(headers, 3);
+    const full = [...Array.from({ length: 999 }, (_, i) => `absent-${i}`), tracks[0]!.id];
+    await push(headers, 'catalog', { tracks });
+    await push(
+      headers,
+      'playlists',
+      Array.from({ length: 100 }, (_, i) => ({
+        id: i ? `p-${i}` : PL,
+        name: `Liste ${i}`,
+        createdAt: 1,
+        updatedAt: 1,
+        trackIds: i ? [] : full,
+      })),
+    );
+    const { page } = await appPage(loginId);
+    await page.getByRole('button', { name: 'Nouvelle playlist' }).click();
+    await page.getByRole('textbox', { name: 'Nom de la playlist' }).fill('Encore une');
+    await page.keyboard.press('Enter');
+    await toast(page, 'Vous avez atteint la limite de 100 playlists.').waitFor();
+    const search = page.getByRole('searchbox', { name: 'Chercher un titre à ajouter' });
+    await search.fill(tracks[1]!.name);
+    const row = page.locator(`.pl-add-row[data-track="${tracks[1]!.id}"]`);
+    await row.getByRole('button', { name: /^Ajouter/ }).click();
+    await toast(page, 'La playlist est pleine.').waitFor();
+  });
+
+  it('on failures: a search that fails, offline, a refused clipboard, a playlist deleted elsewhere', async () => {
+    const s = await seeded(6);
+    const { page, context } = await appPage(s.loginId);
+    await expect.poll(() => order(page), soon).toHaveLength(6);
+    const search = page.getByRole('searchbox', { name: 'Chercher un titre à ajouter' });
+    service.setFaults([{ path: '/api/search', action: 'status', status: 500 }]);
+    await search.fill('zzqxw');
+    await page.locator('.pl-add-empty', { hasText: 'Aucun titre trouvé' }).waitFor();
+    expect(await page.locator('#toasts .toast.is-error').count()).toBe(1);
+    const known = s.tracks[0]!.name;
+    await search.fill(known.slice(0, 6));
+    await page.locator('.pl-add-note', { hasText: 'Résultats' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('.pl-add-row').count()).toBeGreaterThan(0);
+    service.setFaults([{ path: '/api/search', action: 'drop' }]);
+    await search.fill(known.slice(0, 5));
+    await page.locator('.pl-add-note', { hasText: `« ${known.slice(0, 5)} »` }).waitFor();
+    service.setFaults([]);
+    await context.setOffline(true);
+    await search.fill(known.slice(0, 4));
+    await page.locator('.pl-add-note', { hasText: `« ${known.slice(0, 4)} »` }).waitFor();
+    expect(await page.locator('.pl-add-row').count()).toBeGreaterThan(0);
+    await context.setOffline(false);
+
+    // Public, then its link copied while the clipboard refuses: the link is shown instead.
+    await page.getByRole('button', { name: 'Playlist privée ; la rendre publique' }).click();
+    await page.locator('dialog').getByRole('button', { name: 'Rendre publique' }).click();
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('refusé', 'NotAllowedError'));
+    });
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'Copier le lien' }).click();
+    await toast(page, `${service.url}/partage/${PL}`).waitFor();
+
+    // Deleted in another tab: this page says the playlist is gone.
+    const tab = await appPage(s.loginId, { context });
+    await openMenu(tab.page);
+    await tab.page.getByRole('menuitem', { name: 'Supprimer la playlist' }).click();
+    await tab.page.locator('dialog').getByRole('button', { name: 'Supprimer' }).click();
+    await page.getByRole('link', { name: 'Voir mes playlists' }).waitFor(soon);
+  });
+});
+
 describe('the playlist page’s looks', () => {
   it.skipIf(!SHOTS).each([
     [375, 'dark'],
@@ -360,7 +598,7 @@ describe('the playlist page’s looks', () => {
     await page.locator('.lib-count', { hasText: 'Aucun résultat' }).waitFor();
     await shot(page, `no-match-${tag}`);
     await page.getByRole('searchbox', { name: 'Filtrer la playlist' }).fill('');
-    await page.getByRole('button', { name: 'Plus d’options pour la playlist' }).click();
+    await openMenu(page);
     await shot(page, `menu-${tag}`);
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Modifier les détails' }).first().click();
@@ -368,7 +606,7 @@ describe('the playlist page’s looks', () => {
     await page.waitForTimeout(100);
     await shot(page, `dialog-${tag}`);
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Plus d’options pour la playlist' }).click();
+    await openMenu(page);
     await page.getByRole('menuitem', { name: 'Supprimer la playlist' }).click();
     await page.locator('dialog', { hasText: 'Supprimer la playlist' }).waitFor();
     await shot(page, `delete-${tag}`);

@@ -92,6 +92,15 @@ describe('keyboard moves', () => {
     expect(moves.slice(1)).toEqual([[1, 0, list.children[1]]]);
   });
 
+  it('a click on a grip goes no further than the list (it never plays the row)', () => {
+    build(2);
+    const heard: EventTarget[] = [];
+    document.addEventListener('click', (e) => heard.push(e.target!), { signal: life.signal });
+    grip(0).click();
+    list.children[1]!.querySelector('span')!.click();
+    expect(heard).toEqual([list.children[1]!.querySelector('span')]);
+  });
+
   it('keys elsewhere in the row are left alone', () => {
     build(3);
     const key = new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true });

@@ -61,6 +61,15 @@ export function enableReorder(
     { signal },
   );
 
+  // A grip moves its row; a click on it (the end of a drag among them) never plays the row.
+  list.addEventListener(
+    'click',
+    (event) => {
+      if ((event.target as Element | null)?.closest?.('[data-grip]')) event.stopPropagation();
+    },
+    { signal },
+  );
+
   list.addEventListener(
     'pointerdown',
     (event) => {

@@ -12,6 +12,7 @@ import { Library } from '../../core/library';
 import { shownIds, storedMove } from '../../core/playlistOrder';
 import type { PlaylistRecord } from '../../core/shapes';
 import { debounce } from '../../core/timing';
+import { Player } from '../../engine/player';
 import { Session } from '../../services/session';
 import { AppBar } from '../../shell/appBar';
 import { ListRegistry, setHtmlIfChanged } from '../../shell/listRegistry';
@@ -83,6 +84,7 @@ const T = PlaylistTexts;
 /** Fewer tracks than this need no filter. */
 const FILTER_FROM = 6;
 const FILTER_WAIT_MS = 100;
+const LIST_KEYS = / data-list="[^"]*"/g;
 
 function pageUrl(id: string): string {
   return '/playlist/' + encodeURIComponent(id);
@@ -177,10 +179,19 @@ export function PlaylistScreen({ id }: RouteContext): RouteView {
       /** The track whose grip keeps the focus across the redraw after a keyboard move. */
       let focusTrack = '';
 
+      /** The head as last written, without its list keys (new at every build). */
+      let headShown = '';
       const drawHeader = (playlist: PlaylistRecord, tracks: readonly CatalogTrack[]) => {
-        setHtmlIfChanged(head, headerHtml(playlist, tracks));
+        // Written only when it shows something new, so its buttons (and their focus) stay.
+        const text = headerHtml(playlist, tracks).text;
+        const shown = text.replace(LIST_KEYS, '') + '\u0001' + playlist.trackIds.join('\u0001');
+        if (shown !== headShown) {
+          head.innerHTML = text;
+          headShown = shown;
+        }
         AppBar.paintAccount();
-        document.title = playlist.name + TITLE_SEPARATOR + AppConfig.brand.name;
+        // While something plays, the window's title is the track's (the router's rule).
+        if (!Player.intent) document.title = playlist.name + TITLE_SEPARATOR + AppConfig.brand.name;
       };
 
       const drawList = (playlist: PlaylistRecord, tracks: readonly CatalogTrack[]) => {
