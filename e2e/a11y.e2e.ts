@@ -118,6 +118,87 @@ const STATES: State[] = [
         );
       }, kind),
   })),
+  ...(
+    [
+      'filled, suggestions',
+      'results',
+      'searching',
+      'nothing found',
+      'no filter match',
+      'empty',
+      'details dialog',
+      'menu',
+      'delete confirmation',
+      'row dragged',
+    ] as const
+  ).map((kind) => ({
+    name: `playlist: ${kind}`,
+    open: (page: Page) =>
+      page.evaluate(async (k) => {
+        const { App, Catalog, Library, MusicApi, PlaylistScreen, sampleTracks } = window.shell;
+        const tracks = Catalog.register(sampleTracks(16));
+        const ids = tracks.map((t) => t.id);
+        Library.data.playlists = [
+          {
+            id: 'p-a11y',
+            name: 'Nuits <b>blanches</b>',
+            description: k === 'empty' ? '' : 'Pour rouler tard.',
+            createdAt: 1,
+            updatedAt: Date.now() - 3600e3,
+            public: k !== 'empty',
+            trackIds: k === 'empty' ? [] : ids.slice(0, 8),
+          },
+        ];
+        let answer: (value: never) => void = () => {};
+        MusicApi.search = (async (q: string) =>
+          k === 'searching'
+            ? new Promise((r) => (answer = r))
+            : { results: q === 'zzqx' ? [] : tracks.slice(8), source: 'service', limit: 20 }) as never;
+        void answer;
+        App.routes = { ...App.routes, playlist: PlaylistScreen };
+        history.pushState({ y: 0 }, '', '/playlist/p-a11y');
+        dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
+        const wait = (test: () => unknown) =>
+          new Promise<void>((r, fail) => {
+            const t0 = Date.now();
+            const look = () =>
+              test()
+                ? r()
+                : Date.now() - t0 > 3000
+                  ? fail(new Error('not shown: ' + k))
+                  : setTimeout(look, 50);
+            look();
+          });
+        await wait(() => document.querySelector('.pl-page'));
+        const type = (selector: string, value: string) => {
+          const input = document.querySelector<HTMLInputElement>(selector)!;
+          input.value = value;
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        };
+        const { openPlaylistMenu, editPlaylistDetails, confirmDeletePlaylist } = window.shell;
+        const playlist = Library.playlist('p-a11y')!;
+        if (k === 'results' || k === 'searching' || k === 'nothing found') {
+          type('.pl-add-search input', k === 'results' ? 'nuit' : 'zzqx');
+          await wait(() =>
+            k === 'searching'
+              ? document.querySelector('.pl-adds .skeleton-list')
+              : document.querySelector('.pl-add-note')?.textContent?.startsWith('Résultats') ||
+                document.querySelector('.pl-add-empty'),
+          );
+        } else if (k === 'no filter match') {
+          type('.lib-filter input', 'zzqx');
+          await wait(() => document.querySelector('.lib-count')?.textContent);
+        } else if (k === 'details dialog') void editPlaylistDetails(playlist);
+        else if (k === 'menu') openPlaylistMenu('p-a11y', document.querySelector('[data-action="pl-more"]'));
+        else if (k === 'delete confirmation') void confirmDeletePlaylist(playlist);
+        else if (k === 'row dragged') {
+          const rows = document.querySelectorAll<HTMLElement>('#main ul.tracks li.track');
+          rows[0]!.classList.add('is-dragging');
+          rows[0]!.style.transform = 'translateY(70px)';
+          rows[1]!.style.transform = 'translateY(-56px)';
+        }
+      }, kind),
+  })),
   {
     name: 'ask',
     open: (page) =>

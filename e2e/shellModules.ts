@@ -21,7 +21,14 @@ export { openEqualizer } from '../src/nowplaying/equalizerDialog';
 export { NowPlaying, panelOverlayMark } from '../src/nowplaying/nowPlaying';
 export { similarPaneMarkup } from '../src/nowplaying/similarPane';
 export { DownloadsScreen } from '../src/screens/library/downloadsScreen';
+export {
+  confirmDeletePlaylist,
+  editPlaylistDetails,
+  openPlaylistMenu,
+} from '../src/screens/library/playlistEditing';
+export { PlaylistScreen } from '../src/screens/library/playlistScreen';
 export { Downloads } from '../src/services/downloads';
+export { MusicApi } from '../src/services/musicApi';
 export { bindGlobalEvents } from '../src/shell/events';
 export { ListRegistry } from '../src/shell/listRegistry';
 export { html } from '../src/shell/markup';
