@@ -3,6 +3,7 @@
 // deleting it, and the page's looks at both widths and schemes.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Track } from '../server/catalog/store';
 import { signIn, WRITE } from '../server/testing';
 import { freshLogin, openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
 
@@ -20,15 +21,6 @@ afterEach(async () => {
   service.setFaults([]);
   for (const c of contexts.splice(0)) await c.close();
 });
-
-interface Track {
-  id: string;
-  name: string;
-  artist_name: string;
-  album_name?: string;
-  image?: string;
-  duration?: number;
-}
 
 type Headers = Awaited<ReturnType<typeof signIn>>;
 
@@ -156,6 +148,16 @@ async function openMenu(page: Page): Promise<void> {
   await page.waitForTimeout(150);
   await page.getByRole('button', { name: 'Plus d’options pour la playlist' }).click();
   await page.locator('.menu-layer').waitFor();
+}
+
+/** Asks for other suggestions until some show: they need the catalog a first visit fills. */
+async function suggestions(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.getByRole('button', { name: 'Autres suggestions' }).click();
+      return page.locator('.pl-adds .pl-add-row').count();
+    }, soon)
+    .toBeGreaterThan(0);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -377,12 +379,7 @@ describe('a person’s playlist', () => {
     await expect.poll(() => order(page), soon).toHaveLength(7);
     await expect.poll(() => page.locator('.pl-add-row .is-added').count(), soon).toBe(7);
     await search.fill('');
-    await expect
-      .poll(async () => {
-        await page.getByRole('button', { name: 'Autres suggestions' }).click();
-        return page.locator('.pl-adds .pl-add-row').count();
-      }, soon)
-      .toBeGreaterThan(0);
+    await suggestions(page);
     const suggested = page.locator('.pl-add-row').first();
     const name = (await suggested.locator('strong').textContent())!;
     await suggested.getByRole('button', { name: /^Ajouter/ }).click();
@@ -573,13 +570,7 @@ describe('the playlist page’s looks', () => {
     const { page } = await appPage(s.loginId, { width, height: 900, theme });
     await expect.poll(() => order(page), soon).toHaveLength(9);
     await shot(page, `page-${tag}`);
-    // Suggestions need the catalog the first visit fills in the background.
-    await expect
-      .poll(async () => {
-        await page.getByRole('button', { name: 'Autres suggestions' }).click();
-        return page.locator('.pl-adds .pl-add-row').count();
-      }, soon)
-      .toBeGreaterThan(0);
+    await suggestions(page);
     await page.locator('.pl-adds .pl-add-row').first().scrollIntoViewIfNeeded();
     await shot(page, `suggestions-${tag}`);
     await page.getByRole('searchbox', { name: 'Chercher un titre à ajouter' }).fill('nuit');
