@@ -156,7 +156,8 @@ const STATES: State[] = [
             : { results: q === 'zzqx' ? [] : tracks.slice(8), source: 'service', limit: 20 }) as never;
         void answer;
         App.routes = { ...App.routes, playlist: PlaylistScreen };
-        history.pushState({ y: 0 }, '', '/playlist/p-a11y');
+        // An address of its own per state, so each is painted anew.
+        history.pushState({ y: 0 }, '', '/playlist/p-a11y?etat=' + encodeURIComponent(k));
         dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
         const wait = (test: () => unknown) =>
           new Promise<void>((r, fail) => {

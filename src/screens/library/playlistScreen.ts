@@ -38,7 +38,6 @@ import {
   newAddPanel,
   openPlaylistMenu,
   PlaylistEditingDialogs,
-  PlaylistEditingTexts,
   patchAddRows,
   previewTrack,
   toggleAddedTrack,
@@ -73,10 +72,6 @@ export const PlaylistTexts = {
   refresh: 'Autres suggestions',
   addSearch: 'Chercher un titre à ajouter',
   changed: 'modifiée ',
-  // Kept for the callers of the first version.
-  deleteTitle: PlaylistEditingTexts.deleteTitle,
-  deletePublic: PlaylistEditingTexts.deletePublic,
-  deleted: PlaylistEditingTexts.deleted,
 };
 
 const T = PlaylistTexts;
