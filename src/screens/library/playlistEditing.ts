@@ -31,7 +31,7 @@ export const PlaylistEditingTexts = {
   add: 'Ajouter',
   added: 'Ajouté',
   addLabel: (name: string) => `Ajouter ${name} à la playlist`,
-  addedLabel: (name: string) => `${name} est dans la playlist ; le retirer`,
+  addedLabel: (name: string) => `Ajouté ; retirer ${name} de la playlist`,
   preview: (name: string) => 'Écouter ' + name,
   unknownTrack: 'Ce titre',
   addedNotice: (name: string) => `« ${name} » ajouté.`,
