@@ -202,7 +202,7 @@ describe('the app answers every address', () => {
       },
       ['/titre/%E0%A4%A', ...ROUTE_PATHS],
     );
-    // Home greets; a playlist the account does not hold is no page.
+    // Home greets; a playlist the account does not hold says it is missing.
     expect(names).toEqual([
       'Page introuvable',
       expect.stringMatching(/^(Bonne nuit|Bonjour|Bon après-midi|Bonsoir), /),
@@ -219,7 +219,7 @@ describe('the app answers every address', () => {
       'Artiste',
       'Album',
       'Univers',
-      'Page introuvable',
+      'Playlist introuvable',
       'Collection',
       'Titre',
       'Rétrospective',
