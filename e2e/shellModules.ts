@@ -17,14 +17,19 @@ import { shellHtml } from '../src/shell/shellMarkup';
 import { Ui } from '../src/shell/ui';
 import { sampleTracks } from '../src/test/tracks';
 
+export { ArtistIdentities } from '../src/core/artistIdentities';
 export { Catalog } from '../src/core/catalog';
 export { Library } from '../src/core/library';
 export { AudioFx } from '../src/engine/audioFx';
+export { Discovery } from '../src/engine/discovery';
 export { Player } from '../src/engine/player';
 export { Recommender } from '../src/engine/recommender';
 export { openEqualizer } from '../src/nowplaying/equalizerDialog';
 export { NowPlaying, panelOverlayMark } from '../src/nowplaying/nowPlaying';
 export { similarPaneMarkup } from '../src/nowplaying/similarPane';
+export { AlbumScreen } from '../src/screens/browse/albumScreen';
+export { ArtistScreen } from '../src/screens/browse/artistScreen';
+export { lyricsPeekHtml, TrackScreen } from '../src/screens/browse/trackScreen';
 export { DownloadsScreen } from '../src/screens/library/downloadsScreen';
 export {
   confirmDeletePlaylist,
