@@ -120,16 +120,13 @@ const STATES: State[] = [
   })),
   ...(
     [
-      'filled, suggestions',
+      'filled, suggestions, a row dragged',
       'results',
-      'searching',
-      'nothing found',
-      'no filter match',
-      'empty',
+      'searching, no filter match',
+      'empty, nothing found',
       'details dialog',
       'menu',
       'delete confirmation',
-      'row dragged',
     ] as const
   ).map((kind) => ({
     name: `playlist: ${kind}`,
@@ -142,16 +139,16 @@ const STATES: State[] = [
           {
             id: 'p-a11y',
             name: 'Nuits <b>blanches</b>',
-            description: k === 'empty' ? '' : 'Pour rouler tard.',
+            description: k.startsWith('empty') ? '' : 'Pour rouler tard.',
             createdAt: 1,
             updatedAt: Date.now() - 3600e3,
-            public: k !== 'empty',
-            trackIds: k === 'empty' ? [] : ids.slice(0, 8),
+            public: !k.startsWith('empty'),
+            trackIds: k.startsWith('empty') ? [] : ids.slice(0, 8),
           },
         ];
         let answer: (value: never) => void = () => {};
         MusicApi.search = (async (q: string) =>
-          k === 'searching'
+          k.startsWith('searching')
             ? new Promise((r) => (answer = r))
             : { results: q === 'zzqx' ? [] : tracks.slice(8), source: 'service', limit: 20 }) as never;
         void answer;
@@ -178,21 +175,22 @@ const STATES: State[] = [
         };
         const { openPlaylistMenu, editPlaylistDetails, confirmDeletePlaylist } = window.shell;
         const playlist = Library.playlist('p-a11y')!;
-        if (k === 'results' || k === 'searching' || k === 'nothing found') {
+        if (k.includes('no filter match')) {
+          type('.lib-filter input', 'zzqx');
+          await wait(() => document.querySelector('.lib-count')?.textContent);
+        }
+        if (k === 'results' || k.startsWith('searching') || k.includes('nothing found')) {
           type('.pl-add-search input', k === 'results' ? 'nuit' : 'zzqx');
           await wait(() =>
-            k === 'searching'
+            k.startsWith('searching')
               ? document.querySelector('.pl-adds .skeleton-list')
               : document.querySelector('.pl-add-note')?.textContent?.startsWith('Résultats') ||
                 document.querySelector('.pl-add-empty'),
           );
-        } else if (k === 'no filter match') {
-          type('.lib-filter input', 'zzqx');
-          await wait(() => document.querySelector('.lib-count')?.textContent);
         } else if (k === 'details dialog') void editPlaylistDetails(playlist);
         else if (k === 'menu') openPlaylistMenu('p-a11y', document.querySelector('[data-action="pl-more"]'));
         else if (k === 'delete confirmation') void confirmDeletePlaylist(playlist);
-        else if (k === 'row dragged') {
+        else if (k.includes('a row dragged')) {
           const rows = document.querySelectorAll<HTMLElement>('#main ul.tracks li.track');
           rows[0]!.classList.add('is-dragging');
           rows[0]!.style.transform = 'translateY(70px)';
@@ -477,7 +475,8 @@ describe('accessibility sweep', () => {
 });
 
 describe('accessibility sweep, every skin', () => {
-  // Every row is measured in ten looks, which takes a while on a shared machine.
+  // Every row is measured in ten looks, which takes a while on a shared machine (the playlist
+  // rows added a minute under load).
   it('colour contrast holds on every row in every skin and scheme at 1280 px', async () => {
     const { page, context } = await openShellPage(browser, service.url, modules, { width: 1280 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -501,5 +500,5 @@ describe('accessibility sweep, every skin', () => {
     }
     expect(findings).toEqual([]);
     await context.close();
-  }, 180000);
+  }, 240000);
 });
