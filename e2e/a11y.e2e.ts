@@ -35,6 +35,7 @@ const closeAll = (page: Page) =>
     window.shell.NowPlaying.toggleSide(false);
     window.shell.Ui.closeMenu(false);
     for (const d of document.querySelectorAll('dialog')) d.close();
+    window.shell.SleepTimer.cancel(false);
     document.querySelector('.similar-probe')?.remove();
     document.getElementById('toasts')!.replaceChildren();
   });
@@ -322,6 +323,23 @@ const STATES: State[] = [
       page.evaluate(() => {
         window.shell.showPlayer(6, 1);
         window.shell.NowPlaying.openPanel('queue');
+      }),
+  },
+  { name: 'shortcut help', open: (page) => page.evaluate(() => window.shell.Shortcuts.openShortcutHelp()) },
+  {
+    name: 'speed menu',
+    open: (page) =>
+      page.evaluate(() =>
+        window.shell.Shortcuts.openSpeedMenu(document.querySelector<HTMLElement>('#main a')),
+      ),
+  },
+  { name: 'sleep dialog', open: (page) => page.evaluate(() => void window.shell.openSleepDialog()) },
+  {
+    name: 'sleep dialog with a timer',
+    open: (page) =>
+      page.evaluate(() => {
+        window.shell.SleepTimer.start(30);
+        void window.shell.openSleepDialog();
       }),
   },
   {

@@ -47,6 +47,7 @@ import { installPlaylistDialogs } from './shell/playlistSeam';
 import { App, type RouteTable } from './shell/router';
 import { placeholderRoutes } from './shell/routes';
 import { paintRailPlaylists, shellHtml } from './shell/shellMarkup';
+import { installSleepDialog } from './shell/sleepDialog';
 import { Theme } from './shell/theme';
 import { Ui } from './shell/ui';
 
@@ -83,6 +84,7 @@ export function connectLayers(): AbortSignal {
     Ui.init(),
     installNowPlaying(nowPlayingSurface),
     installPlaylistDialogs(PlaylistScreenDialogs),
+    installSleepDialog(),
     Session.setGate((options) => SignInScreen.open(options)),
     // Covers of finished downloads are shown from their stored copies.
     setLocalImageLookup((url) => Downloads.localImage(url)),
