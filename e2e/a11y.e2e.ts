@@ -119,6 +119,86 @@ const STATES: State[] = [
         );
       }, kind),
   })),
+  ...(
+    [
+      'filled, suggestions, a row dragged',
+      'results',
+      'searching, no filter match',
+      'empty, nothing found',
+      'details dialog',
+      'menu',
+      'delete confirmation',
+    ] as const
+  ).map((kind) => ({
+    name: `playlist: ${kind}`,
+    open: (page: Page) =>
+      page.evaluate(async (k) => {
+        const { App, Catalog, Library, MusicApi, PlaylistScreen, sampleTracks } = window.shell;
+        const tracks = Catalog.register(sampleTracks(16));
+        const ids = tracks.map((t) => t.id);
+        Library.data.playlists = [
+          {
+            id: 'p-a11y',
+            name: 'Nuits <b>blanches</b>',
+            description: k.startsWith('empty') ? '' : 'Pour rouler tard.',
+            createdAt: 1,
+            updatedAt: Date.now() - 3600e3,
+            public: !k.startsWith('empty'),
+            trackIds: k.startsWith('empty') ? [] : ids.slice(0, 8),
+          },
+        ];
+        let answer: (value: never) => void = () => {};
+        MusicApi.search = (async (q: string) =>
+          k.startsWith('searching')
+            ? new Promise((r) => (answer = r))
+            : { results: q === 'zzqx' ? [] : tracks.slice(8), source: 'service', limit: 20 }) as never;
+        void answer;
+        App.routes = { ...App.routes, playlist: PlaylistScreen };
+        // An address of its own per state, so each is painted anew.
+        history.pushState({ y: 0 }, '', '/playlist/p-a11y?etat=' + encodeURIComponent(k));
+        dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
+        const wait = (test: () => unknown) =>
+          new Promise<void>((r, fail) => {
+            const t0 = Date.now();
+            const look = () =>
+              test()
+                ? r()
+                : Date.now() - t0 > 3000
+                  ? fail(new Error('not shown: ' + k))
+                  : setTimeout(look, 50);
+            look();
+          });
+        await wait(() => document.querySelector('.pl-page'));
+        const type = (selector: string, value: string) => {
+          const input = document.querySelector<HTMLInputElement>(selector)!;
+          input.value = value;
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        };
+        const { openPlaylistMenu, editPlaylistDetails, confirmDeletePlaylist } = window.shell;
+        const playlist = Library.playlist('p-a11y')!;
+        if (k.includes('no filter match')) {
+          type('.lib-filter input', 'zzqx');
+          await wait(() => document.querySelector('.lib-count')?.textContent);
+        }
+        if (k === 'results' || k.startsWith('searching') || k.includes('nothing found')) {
+          type('.pl-add-search input', k === 'results' ? 'nuit' : 'zzqx');
+          await wait(() =>
+            k.startsWith('searching')
+              ? document.querySelector('.pl-adds .skeleton-list')
+              : document.querySelector('.pl-add-note')?.textContent?.startsWith('Résultats') ||
+                document.querySelector('.pl-add-empty'),
+          );
+        } else if (k === 'details dialog') void editPlaylistDetails(playlist);
+        else if (k === 'menu') openPlaylistMenu('p-a11y', document.querySelector('[data-action="pl-more"]'));
+        else if (k === 'delete confirmation') void confirmDeletePlaylist(playlist);
+        else if (k.includes('a row dragged')) {
+          const rows = document.querySelectorAll<HTMLElement>('#main ul.tracks li.track');
+          rows[0]!.classList.add('is-dragging');
+          rows[0]!.style.transform = 'translateY(70px)';
+          rows[1]!.style.transform = 'translateY(-56px)';
+        }
+      }, kind),
+  })),
   {
     name: 'ask',
     open: (page) =>
@@ -473,7 +553,8 @@ describe('accessibility sweep', () => {
 });
 
 describe('accessibility sweep, every skin', () => {
-  // Every row is measured in ten looks, which takes a while on a shared machine.
+  // Every row is measured in ten looks, which takes a while on a shared machine (the playlist
+  // rows added a minute under load).
   it('colour contrast holds on every row in every skin and scheme at 1280 px', async () => {
     const { page, context } = await openShellPage(browser, service.url, modules, { width: 1280 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -497,5 +578,5 @@ describe('accessibility sweep, every skin', () => {
     }
     expect(findings).toEqual([]);
     await context.close();
-  }, 180000);
+  }, 240000);
 });

@@ -202,7 +202,7 @@ describe('the app answers every address', () => {
       },
       ['/titre/%E0%A4%A', ...ROUTE_PATHS],
     );
-    // Home greets; a playlist the account does not hold is no page.
+    // Home greets; a playlist the account does not hold says it is missing.
     expect(names).toEqual([
       'Page introuvable',
       expect.stringMatching(/^(Bonne nuit|Bonjour|Bon après-midi|Bonsoir), /),
@@ -221,7 +221,7 @@ describe('the app answers every address', () => {
       expect.stringMatching(/^(Lune Rousse)?$/),
       'b',
       'Univers',
-      'Page introuvable',
+      'Playlist introuvable',
       'Collection',
       expect.stringMatching(/^(Titre introuvable)?$/),
       'Rétrospective',

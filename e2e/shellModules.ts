@@ -33,6 +33,12 @@ export { AlbumScreen } from '../src/screens/browse/albumScreen';
 export { ArtistScreen } from '../src/screens/browse/artistScreen';
 export { lyricsPeekHtml, TrackScreen } from '../src/screens/browse/trackScreen';
 export { DownloadsScreen } from '../src/screens/library/downloadsScreen';
+export {
+  confirmDeletePlaylist,
+  editPlaylistDetails,
+  openPlaylistMenu,
+} from '../src/screens/library/playlistEditing';
+export { PlaylistScreen } from '../src/screens/library/playlistScreen';
 export { Downloads } from '../src/services/downloads';
 export { MusicApi } from '../src/services/musicApi';
 export { Session } from '../src/services/session';

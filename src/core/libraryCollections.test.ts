@@ -353,6 +353,17 @@ describe('playlists', () => {
       (L) => [L.removeFromPlaylist('p-1', 'c'), L.removeFromPlaylist('p-1', 'a')],
       ['b'],
     ],
+    ['after its previous neighbour, which moved', (L) => L.movePlaylistTrack('p-1', 0, 1), ['c', 'a', 'b']],
+    ['before its next one when the previous went', (L) => L.removeFromPlaylist('p-1', 'a'), ['b', 'c']],
+    [
+      'after the neighbour, not at its old index, when others came before',
+      (L) => [
+        L.addToPlaylist('p-1', ['x', 'y']),
+        L.movePlaylistTrack('p-1', 2, 0),
+        L.movePlaylistTrack('p-1', 3, 0),
+      ],
+      ['y', 'x', 'a', 'b', 'c'],
+    ],
   ])('undoes a removal %s', (_label, meanwhile, after) => {
     playlist(['a', 'b', 'c']);
     const undo = Library.removeFromPlaylist('p-1', 'b')!;
@@ -362,6 +373,26 @@ describe('playlists', () => {
     undo();
     expect(Library.playlist('p-1')!.trackIds).toEqual(after);
     expect(Library.playlist('p-1')!.updatedAt).toBe(stamp);
+  });
+
+  it.each<[string, (L: typeof Library) => unknown, 'PLAYLIST_GONE_NOTICE' | 'PLAYLIST_FULL_NOTICE']>([
+    ['the playlist is gone', (L) => L.deletePlaylist('p-1'), 'PLAYLIST_GONE_NOTICE'],
+    [
+      'the playlist is full',
+      (L) =>
+        L.addToPlaylist(
+          'p-1',
+          Array.from({ length: 2000 }, (_, i) => 'f' + i),
+        ),
+      'PLAYLIST_FULL_NOTICE',
+    ],
+  ])('says so when an undo of a removal cannot apply: %s', (_label, meanwhile, notice) => {
+    playlist(['a', 'b']);
+    const undo = Library.removeFromPlaylist('p-1', 'b')!;
+    meanwhile(Library);
+    undo();
+    expect(Library.playlist('p-1')?.trackIds.includes('b') ?? false).toBe(false);
+    expect(toast).toHaveBeenCalledWith(ops[notice], { tone: 'error' });
   });
 });
 

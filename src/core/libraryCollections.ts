@@ -12,6 +12,7 @@ import { AppConfig } from './config';
 import type { Emitter } from './emitter';
 import type { LibraryEvents } from './libraryEvents';
 import { notify } from './notices';
+import { reinsertAt } from './playlistOrder';
 import {
   ARTIST_ITEM,
   type CollectionItem,
@@ -39,6 +40,8 @@ export interface LibraryCore {
 export type Undo = () => void;
 
 export const PLAYLIST_LIMIT_NOTICE = `Vous avez atteint la limite de ${AppConfig.library.maxPlaylists} playlists.`;
+export const PLAYLIST_FULL_NOTICE = 'La playlist est pleine.';
+export const PLAYLIST_GONE_NOTICE = 'Cette playlist n’existe plus.';
 const NAME_LENGTH = 80;
 const DESCRIPTION_LENGTH = 300;
 
@@ -304,18 +307,28 @@ export function collectionOperations(lib: LibraryCore) {
       return added.length;
     },
 
-    /** Removes the first occurrence; the undo puts it back at its place unless it is back already. */
+    /**
+     * Removes the first occurrence. The undo puts it back after its former previous neighbour
+     * (else before the next one, else at its index), so edits made since keep their place; it
+     * does nothing when the track is back already, and says so when it cannot apply.
+     */
     removeFromPlaylist(id: string, trackId: string): Undo | undefined {
       const p = ops.playlist(id);
       const at = p ? p.trackIds.indexOf(trackId) : -1;
       if (!p || at < 0) return undefined;
+      const previous = at > 0 ? p.trackIds[at - 1] : undefined;
+      const next = p.trackIds[at + 1];
       p.trackIds = p.trackIds.filter((_, i) => i !== at);
       touch(p);
       return () => {
         const q = ops.playlist(id);
-        if (!q || q.trackIds.includes(trackId) || q.trackIds.length >= maxTracks()) return;
+        if (q?.trackIds.includes(trackId)) return;
+        if (!q || q.trackIds.length >= maxTracks()) {
+          notify(q ? PLAYLIST_FULL_NOTICE : PLAYLIST_GONE_NOTICE, { tone: 'error' });
+          return;
+        }
         const ids = q.trackIds.slice();
-        ids.splice(Math.min(at, ids.length), 0, trackId);
+        ids.splice(reinsertAt(ids, previous, next, at), 0, trackId);
         q.trackIds = ids;
         lib.changed('playlists');
       };

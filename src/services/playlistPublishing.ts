@@ -16,6 +16,12 @@ export const UNPUBLISH_TIMEOUT_MS = 25000;
 /** Publish states that are not a change signature (a signature starts with a number). */
 export const PRIVATE_MARK = '~private';
 export const PUBLIC_MARK = '~public';
+/**
+ * A deleted playlist's public copy goes only once the deletion has outlived its undo notice
+ * (7000 ms): deleting the copy also drops other accounts' saves of it, and an undone deletion
+ * would publish a new copy.
+ */
+export const DELETE_AFTER_MS = 7500;
 
 /** Change signature: a playlist published in this form need not be sent again. */
 export function playlistSignature(p: PlaylistRecord): string {
@@ -32,6 +38,9 @@ export interface PublishContext {
   track(id: string): object;
   /** Sends one change; fails for that playlist, or for all once the pass must stop. */
   write(path: string, body: object, timeout: number): Promise<void>;
+  /** Playlist id to when a pass first found it deleted; kept up to date by the pass. */
+  gone?: Map<string, number>;
+  now?: number;
 }
 
 export interface PublishResult {
@@ -40,6 +49,8 @@ export interface PublishResult {
   checked: boolean;
   /** Whether a change could not be sent (the pass is worth trying again). */
   failed: boolean;
+  /** In how many ms a deletion waiting for its undo to lapse is due (0: none waits). */
+  deleteIn: number;
 }
 
 /** The states after reconciling with the service's list; unchanged when it cannot be read. */
@@ -109,14 +120,26 @@ export async function publishPass(
       failed = true;
     }
   }
+  const gone = context.gone ?? new Map<string, number>();
+  const now = context.now ?? Date.now();
+  for (const id of [...gone.keys()]) if (playlists.has(id)) gone.delete(id);
+  let deleteIn = 0;
   for (const id of [...states.keys()]) {
     if (playlists.has(id)) continue;
+    const since = gone.get(id) ?? now;
+    gone.set(id, since);
+    const wait = since + DELETE_AFTER_MS - now;
+    if (wait > 0) {
+      deleteIn = deleteIn ? Math.min(deleteIn, wait) : wait;
+      continue;
+    }
     try {
       await write(DELETE_PATH, { id }, UNPUBLISH_TIMEOUT_MS);
       states.delete(id);
+      gone.delete(id);
     } catch {
       failed = true;
     }
   }
-  return { states, checked, failed };
+  return { states, checked, failed, deleteIn };
 }

@@ -3,6 +3,7 @@ import type { FaultRule } from '../../server/testControl';
 import { type TestService, testService, WRITE } from '../../server/testing';
 import { closeDevice, type Device, installDevices, newDevice, type StartOptions } from '../test/devices';
 import { catalogTrack } from '../test/tracks';
+import { DELETE_AFTER_MS } from './playlistPublishing';
 
 let service: TestService;
 const open: Device[] = [];
@@ -590,11 +591,44 @@ describe('publishing', () => {
     });
     await run(a);
     expect([sent(log(), 'unpublish'), await published(a)]).toEqual([1, [{ id: 'p-1', public: false }]]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     change(a, 'playlists', () => {
       a.Library.data.playlists = a.Library.data.playlists.slice(1);
     });
     await run(a);
+    expect(await published(a)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(DELETE_AFTER_MS);
+    await a.within(() => a.Sync.publishPlaylists());
     expect(await published(a)).toEqual([]);
+  });
+
+  it('sends a deletion only once it outlived its undo notice, and none for an undone one', async () => {
+    const a = await device('A');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    change(a, 'playlists', () => {
+      a.Library.data.playlists = [
+        { id: 'p-1', name: 'Été', createdAt: 1, updatedAt: 1, public: true, trackIds: [] },
+      ];
+    });
+    await run(a);
+    const log = watchLog();
+    const kept = a.Library.data.playlists[0]!;
+    change(a, 'playlists', () => {
+      a.Library.data.playlists = [];
+    });
+    await run(a);
+    await vi.advanceTimersByTimeAsync(7000 - 1);
+    change(a, 'playlists', () => {
+      a.Library.data.playlists = [kept];
+    });
+    await run(a);
+    await vi.advanceTimersByTimeAsync(DELETE_AFTER_MS);
+    await a.within(() => a.Sync.publishPlaylists());
+    expect([sent(log(), 'delete'), sent(log(), 'publish'), await published(a)]).toEqual([
+      0,
+      0,
+      [{ id: 'p-1', public: true }],
+    ]);
   });
 
   it('leaves alone a playlist of the account that this device never published', async () => {

@@ -137,6 +137,10 @@ let life: AbortController | null = null;
 let pushTimer: ReturnType<typeof setTimeout> | undefined;
 let pullTimer: ReturnType<typeof setInterval> | undefined;
 let publishRetry: ReturnType<typeof setTimeout> | undefined;
+/** The pass that sends deletions once their undo has lapsed. */
+let deleteCheck: ReturnType<typeof setTimeout> | undefined;
+/** Playlist id to when a pass first found it deleted (see `DELETE_AFTER_MS`). */
+const deletedAt = new Map<string, number>();
 /** Whether this page has reconciled `published` with the service's list. */
 let publishedChecked = false;
 /** While this says yes, the account's queue and resume point are left alone. */
@@ -258,6 +262,7 @@ async function publishOnce(): Promise<void> {
       if (!current(gen)) throw new ApiError('stopped', ClientCodes.unknown);
       await apiRequest(path, { method: 'PUT', body, timeout });
     },
+    gone: deletedAt,
   });
   if (pass.checked) publishedChecked = true;
   if (gen !== generation) return;
@@ -265,6 +270,14 @@ async function publishOnce(): Promise<void> {
   storePublished();
   clearTimeout(publishRetry);
   publishRetry = undefined;
+  clearTimeout(deleteCheck);
+  deleteCheck = undefined;
+  if (pass.deleteIn > 0 && ready) {
+    deleteCheck = setTimeout(() => {
+      deleteCheck = undefined;
+      Sync.publishPlaylists().catch(() => {});
+    }, pass.deleteIn);
+  }
   if (pass.failed && ready) {
     publishRetry = setTimeout(() => {
       publishRetry = undefined;
@@ -362,9 +375,12 @@ export const Sync = {
     clearInterval(pullTimer);
     clearTimeout(pushTimer);
     clearTimeout(publishRetry);
+    clearTimeout(deleteCheck);
     pullTimer = undefined;
     pushTimer = undefined;
     publishRetry = undefined;
+    deleteCheck = undefined;
+    deletedAt.clear();
   },
 
   /** Drops the push waiting on its delay; the sections stay marked. Whether one was waiting. */

@@ -126,7 +126,7 @@ function failureMessage(err: unknown): string {
   return err instanceof Error && err.message ? err.message : String(err ?? '');
 }
 
-function shareAddress(id: string): string {
+export function shareAddress(id: string): string {
   return location.origin + SHARE_PATH + encodeURIComponent(id);
 }
 

@@ -92,6 +92,15 @@ describe('keyboard moves', () => {
     expect(moves.slice(1)).toEqual([[1, 0, list.children[1]]]);
   });
 
+  it('a click on a grip goes no further than the list (it never plays the row)', () => {
+    build(2);
+    const heard: EventTarget[] = [];
+    document.addEventListener('click', (e) => heard.push(e.target!), { signal: life.signal });
+    grip(0).click();
+    list.children[1]!.querySelector('span')!.click();
+    expect(heard).toEqual([list.children[1]!.querySelector('span')]);
+  });
+
   it('keys elsewhere in the row are left alone', () => {
     build(3);
     const key = new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true });
@@ -104,6 +113,7 @@ describe('keyboard moves', () => {
 describe('pointer drags', () => {
   it('two rows down reports the move after the drop and shifts the rows meanwhile', () => {
     build(5);
+    const dragged = list.children[1];
     pointer('pointerdown', grip(1), 100);
     expect(list.children[1]!.classList.contains('is-dragging')).toBe(true);
     pointer('pointermove', grip(1), 180);
@@ -113,7 +123,7 @@ describe('pointer drags', () => {
     expect((list.children[0] as HTMLElement).style.transform).toBe('');
     expect(moves).toEqual([]);
     pointer('pointerup', grip(1), 180);
-    expect(moves).toEqual([[1, 3]]);
+    expect(moves).toEqual([[1, 3, dragged]]);
     expect([...list.children].map((li) => (li as HTMLElement).style.transform)).toEqual(['', '', '', '', '']);
     expect(list.querySelector('.is-dragging')).toBeNull();
   });
@@ -128,7 +138,7 @@ describe('pointer drags', () => {
     flush();
     pointer('pointermove', grip(2), 105);
     pointer('pointerup', grip(2), 105);
-    expect(moves).toEqual([[0, 1]]);
+    expect(moves).toEqual([[0, 1, list.children[0]]]);
   });
 
   it('a cancellation restores the rows and reports nothing; another button starts nothing', () => {
@@ -142,6 +152,20 @@ describe('pointer drags', () => {
     pointer('pointercancel', grip(0), 200);
     expect(moves).toEqual([]);
     expect((list.children[1] as HTMLElement).style.transform).toBe('');
+  });
+
+  it('a screen change mid-drag stops the frames and reports nothing', () => {
+    build(20);
+    const scrolls: number[] = [];
+    vi.stubGlobal('scrollBy', (_x: number, y: number) => scrolls.push(y));
+    pointer('pointerdown', grip(0), 100);
+    pointer('pointermove', grip(0), 800 - 140 - 30);
+    flush();
+    life.abort();
+    flush();
+    flush();
+    expect([moves, frames.length, list.querySelector('.is-dragging')]).toEqual([[], 0, null]);
+    expect(scrolls.length).toBeLessThanOrEqual(1);
   });
 
   it("near the scroller's bottom edge it scrolls 9 px a frame and the target follows", () => {
@@ -159,6 +183,6 @@ describe('pointer drags', () => {
     for (let i = 0; i < 10; i++) flush();
     expect(top).toBe(90);
     pointer('pointerup', grip(0), 370);
-    expect(moves).toEqual([[0, Math.round((270 + 90) / ROW_H)]]);
+    expect(moves).toEqual([[0, Math.round((270 + 90) / ROW_H), list.children[0]]]);
   });
 });

@@ -61,6 +61,15 @@ export function enableReorder(
     { signal },
   );
 
+  // A grip moves its row; a click on it (the end of a drag among them) never plays the row.
+  list.addEventListener(
+    'click',
+    (event) => {
+      if ((event.target as Element | null)?.closest?.('[data-grip]')) event.stopPropagation();
+    },
+    { signal },
+  );
+
   list.addEventListener(
     'pointerdown',
     (event) => {
@@ -127,7 +136,7 @@ export function enableReorder(
         frame = 0;
         row.classList.remove('is-dragging');
         for (const other of rows) other.style.transform = '';
-        if (released && target !== start) move(start, target);
+        if (released && target !== start) move(start, target, row);
         onEnd?.();
       };
       signal.addEventListener('abort', () => finish(false), { signal: ended.signal });

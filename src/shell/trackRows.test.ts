@@ -87,6 +87,18 @@ describe('openRowMenu', () => {
     expect(move).toHaveBeenCalledWith('p-1', 1, 0);
   });
 
+  it('moves by the rows shown, past ids the catalog lacks', () => {
+    addPlaylist('p-1', ['t0', 'gone', 't1', 't2']);
+    const rows = list(ids(3), { playlist: 'p-1' });
+    openRowMenu(rows[2], null);
+    chooseItem(T.moveUp);
+    expect(Library.playlist('p-1')!.trackIds).toEqual(['t0', 't2', 'gone', 't1']);
+    const again = list(['t0', 't2', 't1'], { playlist: 'p-1' });
+    openRowMenu(again[0], null);
+    chooseItem(T.moveDown);
+    expect(Library.playlist('p-1')!.trackIds).toEqual(['t2', 't0', 'gone', 't1']);
+  });
+
   it('offers to remove a history row, and only that', () => {
     const rows = list(['t0'], { historyKeys: ['h-1'] });
     openRowMenu(rows[0], null);

@@ -3,6 +3,7 @@
 // is read from the row's and the list's attributes.
 import { Catalog } from '../core/catalog';
 import { Library } from '../core/library';
+import { shownIds, storedMove } from '../core/playlistOrder';
 import { Player } from '../engine/player';
 import { ListRegistry } from './listRegistry';
 import { TrackMenuTexts, trackMenu } from './trackMenu';
@@ -51,21 +52,19 @@ export function openRowMenu(row: Element | null | undefined, anchor: HTMLElement
   const extra: MenuItem[] = [];
   const playlistId = playlistOf(el);
   if (playlistId) {
-    const ids = Library.playlist(playlistId)?.trackIds ?? [];
-    const at = ids.indexOf(track.id);
-    if (at > 0) {
-      extra.push({
-        icon: 'moveUp',
-        label: TrackRowTexts.moveUp,
-        run: () => Library.movePlaylistTrack(playlistId, at, at - 1),
-      });
-    }
-    if (at >= 0 && at < ids.length - 1) {
-      extra.push({
-        icon: 'moveDown',
-        label: TrackRowTexts.moveDown,
-        run: () => Library.movePlaylistTrack(playlistId, at, at + 1),
-      });
+    // Moves go by the rows shown (the catalog may lack some stored ids), resolved by id.
+    const stored = Library.playlist(playlistId)?.trackIds ?? [];
+    const list = el.parentElement;
+    const shown = list ? shownIds(list) : [];
+    const at = list ? Array.prototype.indexOf.call(list.children, el) : -1;
+    const moveTo = (to: number) => () => {
+      const move = storedMove(Library.playlist(playlistId)?.trackIds ?? [], shown, at, to);
+      if (move) Library.movePlaylistTrack(playlistId, move.from, move.to);
+    };
+    if (stored.includes(track.id) && at >= 0) {
+      if (at > 0) extra.push({ icon: 'moveUp', label: TrackRowTexts.moveUp, run: moveTo(at - 1) });
+      if (at < shown.length - 1)
+        extra.push({ icon: 'moveDown', label: TrackRowTexts.moveDown, run: moveTo(at + 1) });
     }
     extra.push({
       icon: 'trash',
