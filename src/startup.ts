@@ -18,7 +18,10 @@ import { LyricsView } from './nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { VinylVisualizer } from './nowplaying/vinylVisualizer';
 import { SignInScreen } from './screens/account/signInScreen';
+import { ExploreScreen } from './screens/browse/exploreScreen';
 import { HomeScreen } from './screens/browse/homeScreen';
+import { SearchScreen } from './screens/browse/searchScreen';
+import { UniverseScreen } from './screens/browse/universeScreen';
 import { DownloadsScreen } from './screens/library/downloadsScreen';
 import { FavoritesScreen } from './screens/library/favoritesScreen';
 import { PlaylistScreen, PlaylistScreenDialogs } from './screens/library/playlistScreen';
@@ -53,6 +56,9 @@ export const routes: RouteTable = {
   ...placeholderRoutes,
   telechargements: () => DownloadsScreen(),
   '': HomeScreen,
+  explorer: ExploreScreen,
+  univers: UniverseScreen,
+  recherche: SearchScreen,
   favoris: FavoritesScreen,
   playlist: PlaylistScreen,
 };
