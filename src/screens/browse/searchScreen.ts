@@ -351,11 +351,10 @@ export function SearchScreen(route: RouteContext): RouteView {
             const next = s.active < 0 ? (down ? 0 : count - 1) : (s.active + (down ? 1 : -1) + count) % count;
             highlight(next);
           } else if (event.key === 'Escape') {
+            // A search field would empty itself on Escape: here Escape only closes, then leaves.
+            event.preventDefault();
             if (list.hidden) box.blur();
-            else {
-              event.preventDefault();
-              closeSuggestions();
-            }
+            else closeSuggestions();
           }
         },
         on,
