@@ -244,6 +244,12 @@ const STATES: State[] = [
         window.shell.NowPlaying.openPanel('queue');
       }),
   },
+  ...(['home', 'welcome', 'explore', 'universe', 'idle', 'suggestions', 'results', 'offline'] as const).map(
+    (kind) => ({
+      name: `browse: ${kind}`,
+      open: (page: Page) => page.evaluate((k) => window.shell.showBrowse(k), kind),
+    }),
+  ),
   // Last: the lyrics stay in the page until the next move.
   ...(['synced', 'plain'] as const).map((status) => ({
     name: `now-playing lyrics (${status})`,
