@@ -195,14 +195,18 @@ describe('the search markup', () => {
     expect(playlistsOf({})).toBeNull();
   });
 
-  it('paints the playlists tab with its unavailable wording once the group is down', async () => {
-    OptionalEndpoints.down.set(OptionalGroups.public, Date.now());
-    vi.mocked(OptionalEndpoints.get).mockResolvedValue(null);
-    const { shown } = await open('/recherche?q=nuit&type=playlists');
-    await flush();
-    expect(shown.container.querySelector('.search-body .empty h2')?.textContent).toBe(
-      SearchTexts.playlistsDown,
-    );
-    shown.end();
-  });
+  it.each(['down', 'offline'])(
+    'paints the playlists tab with its unavailable wording when %s',
+    async (why) => {
+      if (why === 'down') OptionalEndpoints.down.set(OptionalGroups.public, Date.now());
+      else vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      vi.mocked(OptionalEndpoints.get).mockResolvedValue(null);
+      const { shown } = await open('/recherche?q=nuit&type=playlists');
+      await flush();
+      expect(shown.container.querySelector('.search-body .empty h2')?.textContent).toBe(
+        SearchTexts.playlistsDown,
+      );
+      shown.end();
+    },
+  );
 });

@@ -8,6 +8,7 @@ import type { CatalogTrack } from '../../core/catalog';
 import { AppConfig } from '../../core/config';
 import { compactLayout, reducedMotion } from '../../core/dom';
 import { Library } from '../../core/library';
+import { online } from '../../core/online';
 import { foldText, isPlainObject, isValidId } from '../../core/text';
 import { debounce, isAbortError } from '../../core/timing';
 import { searchLocalCatalog } from '../../services/localSearch';
@@ -116,7 +117,8 @@ export function SearchScreen(route: RouteContext): RouteView {
         slot.innerHTML = playlistSlotContent(
           s.playlistMatches,
           s.tab === '',
-          OptionalEndpoints.available(OptionalGroups.public),
+          // Offline the public playlists cannot be reached either: not "nothing matched".
+          online() && OptionalEndpoints.available(OptionalGroups.public),
           s.resultQuery || normalQuery(s.query),
         ).text;
       };
