@@ -64,19 +64,18 @@ export function explorePicks(): ExplorePicks {
     if (albums.length >= 18) break;
     if (dedupeTracks(album.tracks).length >= 2) albums.push(album);
   }
-  const jitter = new Map<string, number>();
-  const jitterOf = (id: string) => {
-    let j = jitter.get(id);
-    if (j === undefined) {
-      j = dailyJitter(id);
-      jitter.set(id, j);
-    }
-    return j;
-  };
-  const newest = dedupeTracks([...Catalog.map.values()].filter(trackLengthOk)).sort(
-    (a, b) => (b.seen || 0) - (a.seen || 0) || jitterOf(b.id) - jitterOf(a.id),
+  // One track per artist also keeps a recording from showing twice (a song key holds its artist).
+  const timed = [...Catalog.map.values()]
+    .filter(trackLengthOk)
+    .map((track) => ({ track, seen: track.seen || 0, jitter: 0 }));
+  for (const t of timed) t.jitter = dailyJitter(t.track.id);
+  timed.sort((a, b) => b.seen - a.seen || b.jitter - a.jitter);
+  const newest = capPerArtist(
+    timed.map((t) => t.track),
+    1,
+    16,
   );
-  const picks = { artists, albums, newest: capPerArtist(newest, 1, 16) };
+  const picks = { artists, albums, newest };
   explored = { version: Catalog.version, picks };
   return picks;
 }

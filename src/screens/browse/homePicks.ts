@@ -8,12 +8,12 @@ import { AppConfig } from '../../core/config';
 import { Library } from '../../core/library';
 import { followNameKey } from '../../core/libraryCollections';
 import { dedupeTracks } from '../../core/songs';
-import { trackAlbumKey, trackArtistKey } from '../../core/text';
+import { trackAlbumKey } from '../../core/text';
 import { type MixDef, Mixes, mostViewed } from '../../engine/mixes';
 import { Player } from '../../engine/player';
 import { Status } from '../../engine/playerCore';
 import { type ArtistEntry, listStamp, Recommender, universePool } from '../../engine/recommender';
-import { capPerArtist, dailyJitter } from '../../engine/selection';
+import { artistOf, capPerArtist, dailyJitter } from '../../engine/selection';
 
 export const RESUME_AFTER_S = 5;
 export const DAY_TEXT_LONG = 26;
@@ -57,7 +57,7 @@ function stamped<T>(build: () => T): () => T {
   };
 }
 
-/** Artist and album keys of the tracks with plays. */
+/** Artist and album keys of the tracks with plays (the keys are kept per track record). */
 const playedKeys = stamped(() => {
   const artists = new Set<string>();
   const albums = new Set<string>();
@@ -66,7 +66,7 @@ const playedKeys = stamped(() => {
     if (!(stats[id]!.plays > 0)) continue;
     const track = Catalog.map.get(id);
     if (!track) continue;
-    artists.add(trackArtistKey(track));
+    artists.add(artistOf(track));
     const album = trackAlbumKey(track);
     if (album) albums.add(album);
   }
@@ -84,17 +84,31 @@ const artistCandidates = stamped(() => {
   return list.sort((a, b) => b.score - a.score).map((e) => e.artist);
 });
 
-/** Index albums with a cover and two recordings at least, by a daily order favouring larger ones. */
+export const ALBUMS_SHOWN = 14;
+
+/**
+ * Index albums with a cover and two recordings at least, by a daily order favouring larger ones.
+ * Folding repeated recordings only lowers an album's count, so albums are taken in the order of
+ * their score before folding, and folded only until no later one can still rank among the shown.
+ */
 const albumCandidates = stamped(() => {
   const played = playedKeys().albums;
-  const list: { album: CatalogAlbum; score: number }[] = [];
+  const bound: { album: CatalogAlbum; jitter: number; score: number }[] = [];
   for (const album of Catalog.index().albums.values()) {
     if (!album.image || played.has(album.key) || album.tracks.length < 2) continue;
-    const count = dedupeTracks(album.tracks).length;
-    if (count < 2) continue;
-    list.push({ album, score: 2 * Math.min(count, 4) + 3 * dailyJitter(album.key) });
+    const jitter = 3 * dailyJitter(album.key);
+    bound.push({ album, jitter, score: 2 * Math.min(album.tracks.length, 4) + jitter });
   }
-  return list.sort((a, b) => b.score - a.score).map((e) => e.album);
+  bound.sort((a, b) => b.score - a.score);
+  const kept: { album: CatalogAlbum; score: number }[] = [];
+  for (const entry of bound) {
+    if (kept.length >= ALBUMS_SHOWN && kept[ALBUMS_SHOWN - 1]!.score >= entry.score) break;
+    const count = dedupeTracks(entry.album.tracks).length;
+    if (count < 2) continue;
+    kept.push({ album: entry.album, score: 2 * Math.min(count, 4) + entry.jitter });
+    kept.sort((a, b) => b.score - a.score);
+  }
+  return kept.slice(0, ALBUMS_SHOWN).map((e) => e.album);
 });
 
 /** Catalog tracks with two plays or more, most played first. */
@@ -224,7 +238,7 @@ export function homePicks(): HomePicks {
     if (artistsToDiscover.length >= 14) break;
     if (!shown.has(artist.key)) artistsToDiscover.push(artist);
   }
-  const albumsToDiscover = albumCandidates().slice(0, 14);
+  const albumsToDiscover = albumCandidates();
   const mixes = homeMixes();
   const flow = profileEmpty ? [] : Recommender.flow(50);
   const dayList = [
