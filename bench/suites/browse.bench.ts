@@ -1,9 +1,7 @@
 // The browse screens' markup at 50 000 tracks with a realistic library: the home page, explore
 // and the idle search view, repainted with nothing changed, and after a catalog change (one new
 // track registered, as a discovery batch does).
-import { TRACK_COLUMNS, type TrackRow, toTrack } from '../../server/catalog/store';
-import { UNIVERSES } from '../../server/catalog/words';
-import { demoCatalog, emptyCatalog, realisticLibrary } from '../fixtures';
+import { realisticLibrary, universeCatalog } from '../fixtures';
 import { bench, installClientEnvironment } from '../harness';
 
 await installClientEnvironment();
@@ -27,26 +25,7 @@ function world(): void {
   if (built) return;
   built = true;
   const now = Date.now();
-  emptyCatalog(Catalog);
-  const { db, tracks } = demoCatalog(50000, ORIGIN);
-  Catalog.register(tracks);
-  const byTag = db.prepare(
-    `SELECT ${TRACK_COLUMNS} FROM catalog_tracks WHERE tag = ? ORDER BY views DESC, seq LIMIT 200`,
-  );
-  (AppConfig as { universes: unknown }).universes = [...UNIVERSES].map(([id, genre], i) => ({
-    id,
-    label: genre[0]!.toUpperCase() + genre.slice(1),
-    query: genre,
-    hue: 40 * i,
-  }));
-  for (const { id } of AppConfig.universes) {
-    const set = Catalog.register(
-      (byTag.all(id) as TrackRow[]).map((row) => toTrack(row, ORIGIN, id)),
-      id,
-    );
-    Discovery.meta.sets[id] = { at: now, count: set.length, ids: set.map((t) => t.id) };
-  }
-  db.close();
+  universeCatalog({ Catalog, AppConfig, Discovery }, 50000, ORIGIN, now);
   const all = Catalog.all();
   all.forEach((t, i) => {
     t.seen = now - Math.floor((i / all.length) * 30 * DAY_MS);
