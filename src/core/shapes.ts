@@ -412,7 +412,13 @@ function favoriteAlbum(item: unknown): FavoriteAlbum | null {
 }
 
 /** Control characters: address parsers drop tabs and line breaks, which can join "/" and "/". */
-const CONTROL = /[\u0000-\u001f\u007f]/;
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
 
 /**
  * An in-app address: one "/" not followed by a second, and no control character. A backslash
@@ -424,7 +430,7 @@ function isInAppUrl(value: unknown): value is string {
     value[0] === '/' &&
     value[1] !== '/' &&
     value[1] !== '\\' &&
-    !CONTROL.test(value)
+    !hasControl(value)
   );
 }
 
