@@ -6,10 +6,11 @@ import { Library } from '../../core/library';
 import { abortError } from '../../core/timing';
 import { MusicApi, type SearchResult, SearchSource } from '../../services/musicApi';
 import { OptionalEndpoints, OptionalGroups } from '../../services/optionalEndpoints';
+import { App } from '../../shell/router';
 import { renderView } from '../../test/screens';
 import { addTracks, resetShell, trackRecord } from '../../test/shellFixture';
 import { playlistSlotContent, SearchTexts, topIsArtist } from './searchMarkup';
-import { playlistsOf, SearchScreen, STALE_NOTE, searchAddress } from './searchScreen';
+import { playlistsOf, SearchScreen, STALE_NOTE, searchAddress, URL_PAUSE_MS } from './searchScreen';
 
 const { debounceMs, commitAfterMs } = AppConfig.search;
 
@@ -82,6 +83,18 @@ describe('running a search', () => {
     await vi.advanceTimersByTimeAsync(debounceMs + 10);
     expect(pending.length).toBe(1);
     expect(shown.end()).toEqual([]);
+  });
+
+  it('writes the typed query into the address once typing pauses, or at once when the box is left', async () => {
+    const { shown, type, box } = await open();
+    type('lu');
+    expect(location.search).toBe('');
+    await vi.advanceTimersByTimeAsync(URL_PAUSE_MS);
+    expect([location.pathname + location.search, App.url]).toEqual(['/recherche?q=lu', '/recherche?q=lu']);
+    type('lune');
+    box.dispatchEvent(new Event('blur'));
+    expect(location.search).toBe('?q=lune');
+    shown.end();
   });
 
   it('records the query 2.5 s after it started only when its own results are shown', async () => {

@@ -42,6 +42,8 @@ import './searchScreen.css';
 
 export const STALE_NOTE = 'Résultats enregistrés sur cet appareil.';
 export const BLUR_CLOSE_MS = 120;
+/** The address follows the typed query once typing pauses this long. */
+export const URL_PAUSE_MS = 250;
 const IDENTITY_LOOKUPS = 6;
 const SUGGESTION_LOOKUPS = 3;
 
@@ -91,6 +93,8 @@ export function SearchScreen(route: RouteContext): RouteView {
       };
       let suggestions: SearchSuggestion[] = [];
       let blurTimer: ReturnType<typeof setTimeout> | undefined;
+      /** The next idle paint happens even over the idle view (the recent searches changed). */
+      let idleForced = false;
       /** Cancels what the body's progressive lists observe at each repaint. */
       let lists: AbortController | null = null;
 
@@ -101,8 +105,12 @@ export function SearchScreen(route: RouteContext): RouteView {
       const list = root.querySelector<HTMLUListElement>('#suggestions')!;
       const short = () => s.query.trim().length < config.minLength;
 
+      let urlPending = false;
       const syncSearchUrl = () => {
+        typedUrl.cancel();
+        urlPending = false;
         const address = searchAddress(s.query, s.tab);
+        if (address === App.url && location.pathname + location.search === address) return;
         try {
           history.replaceState(history.state as HistoryState, '', address);
         } catch {
@@ -110,6 +118,9 @@ export function SearchScreen(route: RouteContext): RouteView {
         }
         App.url = address;
       };
+      // A history write costs the browser a round trip (several ms): while typing it waits for
+      // a pause, and anything that leaves the box or commits writes it at once.
+      const typedUrl = debounce(syncSearchUrl, URL_PAUSE_MS);
 
       const fillPlaylistSlot = () => {
         const slot = body.querySelector('[data-slot="playlists"]');
@@ -149,6 +160,9 @@ export function SearchScreen(route: RouteContext): RouteView {
         lists = new AbortController();
         signal.addEventListener('abort', () => lists?.abort(), { once: true, signal: lists.signal });
         if (short()) {
+          // Typing within the idle view keeps it: only the recent searches repaint it (redraw).
+          if (!idleForced && body.firstElementChild?.classList.contains('search-idle')) return;
+          idleForced = false;
           body.innerHTML = searchIdleHtml().text;
           return;
         }
@@ -323,6 +337,7 @@ export function SearchScreen(route: RouteContext): RouteView {
         if (url) {
           Library.addSearch(value);
           closeSuggestions();
+          if (urlPending) syncSearchUrl();
           App.go(url);
         } else commitQuery(value);
       };
@@ -335,7 +350,8 @@ export function SearchScreen(route: RouteContext): RouteView {
           s.limit = config.defaultLimit;
           toggleValue();
           renderSuggestions();
-          syncSearchUrl();
+          urlPending = true;
+          typedUrl();
           if (s.query.trim().length < config.minLength) {
             debounced.cancel();
             void runSearch();
@@ -372,6 +388,7 @@ export function SearchScreen(route: RouteContext): RouteView {
       box.addEventListener(
         'blur',
         () => {
+          if (urlPending) syncSearchUrl();
           clearTimeout(blurTimer);
           blurTimer = setTimeout(closeSuggestions, BLUR_CLOSE_MS);
         },
@@ -411,6 +428,7 @@ export function SearchScreen(route: RouteContext): RouteView {
         'abort',
         () => {
           debounced.cancel();
+          typedUrl.cancel();
           clearTimeout(s.commitTimer);
           clearTimeout(blurTimer);
           s.running?.abort();
@@ -430,7 +448,9 @@ export function SearchScreen(route: RouteContext): RouteView {
       return {
         watch: ['searches'],
         redraw() {
-          if (short()) renderSearchResults();
+          if (!short()) return;
+          idleForced = true;
+          renderSearchResults();
         },
         actions: {
           'search-clear'() {
