@@ -47,13 +47,20 @@ describe('the home screen', () => {
     expect(box.querySelector('script, b')).toBeNull();
   });
 
-  it('paints the page over a catalog, and leaves nothing listening', async () => {
+  it('paints its frame first over a catalog not yet walked, then the picks, and leaves nothing listening', async () => {
+    // A catalog the recommender has never described.
+    Catalog.map = new Map();
     addTracks(Array.from({ length: 30 }, (_, i) => trackRecord('t' + i, { artist_name: 'A' + (i % 7) })));
     const shown = await renderView(HomeScreen());
     expect(shown.container.querySelector('.home-hello')?.textContent).toContain(', vous');
-    expect(shown.container.querySelector('.day-hero h2 a')).not.toBeNull();
+    expect(shown.container.querySelector('.day-hero')).toBeNull();
+    await vi.waitFor(() => expect(shown.container.querySelector('.day-hero h2 a')).not.toBeNull());
     expect(MusicApi.trends).toHaveBeenCalledWith('week', expect.anything());
     expect(shown.end()).toEqual([]);
+    // Once described, a paint is immediate.
+    const again = await renderView(HomeScreen());
+    expect(again.container.querySelector('.day-hero')).not.toBeNull();
+    again.end();
   });
 });
 

@@ -7,13 +7,14 @@ import { online } from '../../core/online';
 import { PrefKeys, Prefs } from '../../core/prefs';
 import { Discovery } from '../../engine/discovery';
 import { Player } from '../../engine/player';
+import { TrackFeatures } from '../../engine/trackFeatures';
 import { Pwa } from '../../services/pwa';
 import { ListRegistry } from '../../shell/listRegistry';
 import { emptyMarkup } from '../../shell/markup';
 import type { RouteView } from '../../shell/router';
 import { Greeting } from '../../shell/shellMarkup';
 import { markLoadedImages, staggerIn } from '../../shell/viewEffects';
-import { html, type Markup } from '../../shell/viewKit';
+import { html, type Markup, skeletonListHtml, skeletonTilesHtml } from '../../shell/viewKit';
 import './browse.css';
 import './homeScreen.css';
 import {
@@ -75,6 +76,11 @@ export function homeHtml(date: Date = new Date()): Markup {
   });
 }
 
+/** The page before its picks: the greeting over skeleton shelves, in the final layout. */
+export function homeFrameHtml(greeting: GreetingModel, date: Date = new Date()): Markup {
+  return html`<section class="page home" aria-busy="true">${introHtml(greeting, date)}${skeletonTilesHtml(4)}${skeletonListHtml('', 6)}${skeletonTilesHtml(6)}</section>`;
+}
+
 export function HomeScreen(): RouteView {
   let first = true;
   return {
@@ -82,11 +88,34 @@ export function HomeScreen(): RouteView {
     // Playlists, follows and discovery's first fill change what the page offers.
     watch: ['playlists', 'favArtists', 'engine'],
     render(container, signal) {
-      container.innerHTML = homeHtml().text;
-      markLoadedImages(container);
-      staggerIn(container.querySelector<HTMLElement>('.page'), first);
-      first = false;
-      fillWeeklyCharts(container, signal);
+      const paint = () => {
+        container.innerHTML = homeHtml().text;
+        markLoadedImages(container);
+        staggerIn(container.querySelector<HTMLElement>('.page'), first);
+        first = false;
+        fillWeeklyCharts(container, signal);
+      };
+      if (!Catalog.map.size || TrackFeatures.warm()) {
+        paint();
+        return;
+      }
+      // The first look at a large catalog walks all of it (about a second at 50 000 tracks):
+      // the greeting and the page's frame show first, the picks once that frame is on screen.
+      container.innerHTML = homeFrameHtml(greetingModel()).text;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          if (!signal.aborted) paint();
+        }, 0);
+      });
+      signal.addEventListener(
+        'abort',
+        () => {
+          cancelAnimationFrame(frame);
+          clearTimeout(timer);
+        },
+        { once: true },
+      );
     },
   };
 }
