@@ -244,6 +244,20 @@ const STATES: State[] = [
         window.shell.NowPlaying.openPanel('queue');
       }),
   },
+  {
+    name: 'now-playing similar tab',
+    open: (page) =>
+      page.evaluate(() => {
+        const { Recommender, sampleTracks, showPlayer, NowPlaying } = window.shell;
+        Recommender.similar = () => sampleTracks(4).slice(1);
+        showPlayer(6, 1);
+        NowPlaying.openPanel('similar');
+      }),
+  },
+  ...(['optional', 'mandatory', 'progress', 'error'] as const).map((kind) => ({
+    name: `app update dialog (${kind})`,
+    open: (page: Page) => page.evaluate((k) => window.shell.showUpdateDialog(k), kind),
+  })),
   ...(['home', 'welcome', 'explore', 'universe', 'idle', 'suggestions', 'results', 'offline'] as const).map(
     (kind) => ({
       name: `browse: ${kind}`,
