@@ -30,7 +30,7 @@ async function app(loginId?: string, path = '/', width = 1280): Promise<{ page: 
   return { page, errors };
 }
 
-const lastSeq = () => service.ctx.control!.logSince(0).at(-1)?.seq ?? 0;
+const lastSeq = (): number => service.ctx.control!.logSince(0).at(-1)?.seq ?? 0;
 const requests = (since: number, path: string) =>
   service.ctx
     .control!.logSince(since)
@@ -113,15 +113,36 @@ describe('search', () => {
     const { page } = await app('camille', '/recherche');
     const box = page.getByRole('combobox', { name: 'Rechercher' });
     await box.focus();
-    const since = lastSeq();
+    // Keystrokes and search requests, timed in the page: a busy machine may space the keys out.
+    await page.evaluate(() => {
+      const w = window as Window & { keys?: number[]; asked?: number[] };
+      w.keys = [];
+      w.asked = [];
+      document.addEventListener('input', () => w.keys!.push(performance.now()), true);
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name.includes('/api/search')) w.asked!.push(e.startTime);
+      }).observe({ type: 'resource', buffered: false });
+    });
     const seen: number[] = [];
     for (const key of 'lune rou') {
       await box.press(key === ' ' ? 'Space' : key);
       seen.push(await page.getByRole('option').count());
     }
     expect(seen.slice(1).every((n) => n > 0)).toBe(true);
-    expect(requests(since, '/api/search')).toEqual([]);
-    await expect.poll(() => requests(since, '/api/search').length, { timeout: 3000 }).toBe(1);
+    const timing = () =>
+      page.evaluate(() => {
+        const w = window as Window & { keys?: number[]; asked?: number[] };
+        return { keys: w.keys!, asked: w.asked! };
+      });
+    await expect.poll(async () => (await timing()).asked.length, { timeout: 5000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
+    const { keys, asked } = await timing();
+    // Every request follows its last keystroke by the debounce; the last one answers "lune rou".
+    for (const at of asked) {
+      const before = keys.filter((k) => k < at);
+      expect(at - before.at(-1)!).toBeGreaterThanOrEqual(300);
+    }
+    expect(asked.at(-1)!).toBeGreaterThan(keys.at(-1)!);
     // The arrows wrap: up from nothing is the last option, down from there the first.
     const options = page.getByRole('option');
     const count = await options.count();

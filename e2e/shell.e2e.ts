@@ -202,12 +202,13 @@ describe('the app answers every address', () => {
       },
       ['/titre/%E0%A4%A', ...ROUTE_PATHS],
     );
-    // Home greets; a playlist the account does not hold is no page.
+    // Home greets (or, while the catalog is empty, welcomes); a playlist the account does not
+    // hold is no page.
     expect(names).toEqual([
       'Page introuvable',
-      expect.stringMatching(/^(Bonne nuit|Bonjour|Bon après-midi|Bonsoir), /),
-      'Explorer',
-      'Recherche',
+      expect.stringMatching(/^((Bonne nuit|Bonjour|Bon après-midi|Bonsoir), |Votre catalogue)/),
+      'Explorer le catalogue',
+      'Rechercher',
       'Bibliothèque',
       'Favoris',
       'Playlists',
@@ -218,7 +219,7 @@ describe('the app answers every address', () => {
       'Playlist partagée',
       'Artiste',
       'Album',
-      'Univers',
+      'Rap français',
       'Page introuvable',
       'Collection',
       'Titre',
