@@ -210,7 +210,8 @@ export async function modulePage(
   await signInContext(context, stack.service);
   const watched = await openPage(stack.browser, context);
   await prepare?.(watched.page);
-  await watched.page.goto(stack.service.url);
+  // A page that stays still: the home fills itself with covers and follows discovery.
+  await watched.page.goto(stack.service.url + '/nulle-part');
   await waitForStart(watched.page);
   await importInPage(watched.page, modules, name, then);
   return watched;
