@@ -172,9 +172,12 @@ describe('running a search', () => {
     pending[0]!.reject(new Error('Panne'));
     await flush();
     expect(shown.container.querySelector('[data-action="search-retry"]')).not.toBeNull();
+    const asked = vi.mocked(OptionalEndpoints.get).mock.calls.length;
     shown.live!.actions!['search-retry']!(document.body, new Event('click'));
     await flush();
     expect(pending[1]!.options.force).toBe(true);
+    // The public playlists are asked again too.
+    expect(vi.mocked(OptionalEndpoints.get).mock.calls.length).toBe(asked + 1);
     shown.end();
   });
 });
