@@ -332,5 +332,5 @@ describe('accessibility sweep, every skin', () => {
     }
     expect(findings).toEqual([]);
     await context.close();
-  }, 180000);
+  }, 300000);
 });

@@ -113,36 +113,33 @@ describe('search', () => {
     const { page } = await app('camille', '/recherche');
     const box = page.getByRole('combobox', { name: 'Rechercher' });
     await box.focus();
-    // Keystrokes and search requests, timed in the page: a busy machine may space the keys out.
+    // Keystrokes timed in the page: a busy machine may space the keys out, and then a search
+    // may rightly go out between two of them.
     await page.evaluate(() => {
-      const w = window as Window & { keys?: number[]; asked?: number[] };
+      const w = window as Window & { keys?: [number, string][] };
       w.keys = [];
-      w.asked = [];
-      document.addEventListener('input', () => w.keys!.push(performance.now()), true);
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (e.name.includes('/api/search')) w.asked!.push(e.startTime);
-      }).observe({ type: 'resource', buffered: false });
+      document.addEventListener(
+        'input',
+        (e) => w.keys!.push([performance.now(), (e.target as HTMLInputElement).value]),
+        true,
+      );
     });
+    const since = lastSeq();
     const seen: number[] = [];
     for (const key of 'lune rou') {
       await box.press(key === ' ' ? 'Space' : key);
       seen.push(await page.getByRole('option').count());
     }
     expect(seen.slice(1).every((n) => n > 0)).toBe(true);
-    const timing = () =>
-      page.evaluate(() => {
-        const w = window as Window & { keys?: number[]; asked?: number[] };
-        return { keys: w.keys!, asked: w.asked! };
-      });
-    await expect.poll(async () => (await timing()).asked.length, { timeout: 5000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
-    const { keys, asked } = await timing();
-    // Every request follows its last keystroke by the debounce; the last one answers "lune rou".
-    for (const at of asked) {
-      const before = keys.filter((k) => k < at);
-      expect(at - before.at(-1)!).toBeGreaterThanOrEqual(300);
-    }
-    expect(asked.at(-1)!).toBeGreaterThan(keys.at(-1)!);
+    await expect
+      .poll(() => requests(since, '/api/search').some((q) => q.startsWith('q=lune+rou&')), { timeout: 5000 })
+      .toBe(true);
+    const keys = await page.evaluate(() => (window as Window & { keys?: [number, string][] }).keys!);
+    // A query is asked only when 320 ms passed after it was typed before the next key came.
+    const paused = keys
+      .filter(([at], i) => i === keys.length - 1 || keys[i + 1]![0] - at >= 320)
+      .map(([, value]) => new URLSearchParams({ q: value.trim() }).toString());
+    for (const q of requests(since, '/api/search')) expect(paused).toContain(q.split('&')[0]);
     // The arrows wrap: up from nothing is the last option, down from there the first.
     const options = page.getByRole('option');
     const count = await options.count();
