@@ -18,9 +18,12 @@ import { LyricsView } from './nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { VinylVisualizer } from './nowplaying/vinylVisualizer';
 import { SignInScreen } from './screens/account/signInScreen';
+import { AlbumScreen } from './screens/browse/albumScreen';
+import { ArtistScreen } from './screens/browse/artistScreen';
 import { ExploreScreen } from './screens/browse/exploreScreen';
 import { HomeScreen } from './screens/browse/homeScreen';
 import { SearchScreen } from './screens/browse/searchScreen';
+import { TrackScreen } from './screens/browse/trackScreen';
 import { UniverseScreen } from './screens/browse/universeScreen';
 import { DownloadsScreen } from './screens/library/downloadsScreen';
 import { FavoritesScreen } from './screens/library/favoritesScreen';
@@ -63,6 +66,9 @@ export const routes: RouteTable = {
   recherche: SearchScreen,
   favoris: FavoritesScreen,
   playlist: PlaylistScreen,
+  artiste: ArtistScreen,
+  album: AlbumScreen,
+  titre: TrackScreen,
 };
 
 /** Ends the connections of the last `connectLayers`. */

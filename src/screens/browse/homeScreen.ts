@@ -16,6 +16,7 @@ import { Greeting } from '../../shell/shellMarkup';
 import { markLoadedImages, staggerIn } from '../../shell/viewEffects';
 import { html, type Markup, skeletonListHtml, skeletonTilesHtml } from '../../shell/viewKit';
 import './browse.css';
+import './releasePage.css';
 import './homeScreen.css';
 import {
   type GreetingModel,

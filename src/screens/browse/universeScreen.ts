@@ -22,6 +22,7 @@ import {
 import { tracksDurationTextAll, tracksSecondsAll } from '../../shell/viewValues';
 import { detailHeaderHtml } from './detailHeader';
 import './browse.css';
+import './releasePage.css';
 import './universeScreen.css';
 
 export const UniverseTexts = {
