@@ -64,7 +64,8 @@ describe('home and explore', () => {
     const tile = page.locator('.explore a.tile-artist').first();
     const artistHref = (await tile.getAttribute('href'))!;
     await tile.click();
-    await page.waitForURL((u) => u.pathname + u.search === artistHref);
+    // The artist page may add the identity it settles on to the address.
+    await page.waitForURL((u) => (u.pathname + u.search).startsWith(artistHref));
     expect(await kept(page)).toBe(true);
     expect(errors).toEqual([]);
   });
@@ -159,7 +160,7 @@ describe('search', () => {
     const index = Number((await artist.getAttribute('id'))!.slice(2));
     for (let i = 0; i <= index; i++) await box.press('ArrowDown');
     await box.press('Enter');
-    await page.waitForURL((u) => u.pathname + u.search === '/artiste?nom=Lune%20Rousse');
+    await page.waitForURL((u) => (u.pathname + u.search).startsWith('/artiste?nom=Lune%20Rousse'));
     expect(await page.evaluate(() => localStorage.getItem('quavel.recentSearches'))).toContain('Lune Rousse');
     expect(await kept(page)).toBe(true);
   });
