@@ -195,6 +195,43 @@ try {
   console.log(line('First keystroke after 200 new tracks (suggestions + local)', typed.first));
   console.log(line('Later keystrokes (suggestions + local)', typed.later));
 
+  // One keystroke on the real search box: suggestions, their list and the address rewrite,
+  // each first keystroke after a reply-sized batch of tracks was registered.
+  await page.evaluate(() => {
+    history.pushState({ y: 0 }, '', '/recherche');
+    dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
+  });
+  await page.waitForSelector('#search-q');
+  const boxed = await page.evaluate(async (keys) => {
+    const { Catalog } = (window as unknown as { quavelBench: Bench['bench'] }).quavelBench;
+    const box = document.querySelector<HTMLInputElement>('#search-q')!;
+    const type = (value: string) => {
+      const t0 = performance.now();
+      box.value = value;
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+      return performance.now() - t0;
+    };
+    const first: number[] = [];
+    const later: number[] = [];
+    for (let batch = 0; batch < 10; batch++) {
+      Catalog.register(
+        Array.from({ length: 30 }, (_, i) => ({
+          id: `reply-${batch}-${i}`,
+          name: `Réponse ${batch} ${i}`,
+          artist_name: `Artiste de réponse ${i % 10}`,
+          album_name: `Album de réponse ${i % 5}`,
+        })),
+      );
+      for (const [n, key] of keys.entries()) (n === 0 ? first : later).push(type(key));
+      type('');
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    Catalog.persist.cancel();
+    return { first, later };
+  }, TYPED);
+  console.log(line('Search box: first keystroke after a reply registered 30 tracks', boxed.first));
+  console.log(line('Search box: later keystrokes (suggestions, list, address)', boxed.later));
+
   const compared = await page.evaluate((queries) => {
     const { searchSuggestions, miniSearch } = (window as unknown as { quavelBench: Bench['bench'] })
       .quavelBench;

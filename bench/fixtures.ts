@@ -2,6 +2,7 @@
 // library (1500 plays, 100 playlists of 1000 tracks, statistics for 20 000 tracks).
 import { generateCatalog } from '../server/catalog/generator';
 import { TRACK_COLUMNS, type TrackRow, toTrack } from '../server/catalog/store';
+import { UNIVERSES } from '../server/catalog/words';
 import { openDatabase } from '../server/db';
 import type { CatalogTrack } from '../src/core/catalog';
 import { artistKey } from '../src/core/text';
@@ -26,6 +27,52 @@ export function demoCatalog(size: number, origin: string) {
   generateCatalog(db, 'quavel-demo-1', size);
   const rows = db.prepare(`SELECT ${TRACK_COLUMNS} FROM catalog_tracks ORDER BY seq`).all() as TrackRow[];
   return { db, tracks: rows.map((row) => toTrack(row, origin, '')) };
+}
+
+/** What `universeCatalog` fills: the client's catalog, configuration and discovery records. */
+export interface UniverseWorld {
+  Catalog: {
+    map: Map<string, unknown>;
+    dirty: Set<string>;
+    removed: Set<string>;
+    register(tracks: readonly unknown[], tag?: string): CatalogTrack[];
+  };
+  AppConfig: { universes: readonly { id: string }[] };
+  Discovery: { meta: { sets: Record<string, { at: number; count: number; ids: string[] }> } };
+}
+
+/**
+ * The demo catalog of `size` tracks registered as discovery would, with every universe of the
+ * stand-in configured and its set of `setSize` tagged tracks recorded at `now`.
+ */
+export function universeCatalog(
+  world: UniverseWorld,
+  size: number,
+  origin: string,
+  now: number,
+  setSize = 200,
+): void {
+  const { Catalog, AppConfig, Discovery } = world;
+  emptyCatalog(Catalog);
+  const { db, tracks } = demoCatalog(size, origin);
+  Catalog.register(tracks);
+  const byTag = db.prepare(
+    `SELECT ${TRACK_COLUMNS} FROM catalog_tracks WHERE tag = ? ORDER BY views DESC, seq LIMIT ?`,
+  );
+  (AppConfig as { universes: unknown }).universes = [...UNIVERSES].map(([id, genre], i) => ({
+    id,
+    label: genre[0]!.toUpperCase() + genre.slice(1),
+    query: genre,
+    hue: 40 * i,
+  }));
+  for (const { id } of AppConfig.universes) {
+    const set = Catalog.register(
+      (byTag.all(id, setSize) as TrackRow[]).map((row) => toTrack(row, origin, id)),
+      id,
+    );
+    Discovery.meta.sets[id] = { at: now, count: set.length, ids: set.map((t) => t.id) };
+  }
+  db.close();
 }
 
 /** A small deterministic random source, so every run measures the same data. */

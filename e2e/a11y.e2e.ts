@@ -356,6 +356,12 @@ const STATES: State[] = [
     name: `app update dialog (${kind})`,
     open: (page: Page) => page.evaluate((k) => window.shell.showUpdateDialog(k), kind),
   })),
+  ...(['home', 'welcome', 'explore', 'universe', 'idle', 'suggestions', 'results', 'offline'] as const).map(
+    (kind) => ({
+      name: `browse: ${kind}`,
+      open: (page: Page) => page.evaluate((k) => window.shell.showBrowse(k), kind),
+    }),
+  ),
   {
     name: 'settings',
     open: async (page) => {
@@ -578,5 +584,5 @@ describe('accessibility sweep, every skin', () => {
     }
     expect(findings).toEqual([]);
     await context.close();
-  }, 240000);
+  }, 400000);
 });

@@ -46,7 +46,8 @@ describe('background discovery in the browser', () => {
     const { page, context, errors } = await openPage(browser);
     await signInContext(context, service);
     const since = lastSeq();
-    await page.goto(service.url);
+    // A page without covers: the home's pictures would hold the browser's few connections.
+    await page.goto(service.url + '/nulle-part');
     await waitForStart(page);
     const polls = () => seenSince(since).filter((p) => p.startsWith('/api/index/artist?name=Lune%20Rousse&'));
     const cursorsOf = (list: string[]) =>

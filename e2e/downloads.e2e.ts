@@ -41,6 +41,8 @@ async function downloadsPage(
     Downloads.events.on('change', () => { window.seen.jobs = Math.max(window.seen.jobs, Downloads.jobs.size); });
     Downloads.events.on('progress', (id) => window.seen.progress.push([id, Downloads.view(id).progress]));`,
     before,
+    // A page without covers: the home's pictures would take the browser's few connections.
+    '/nulle-part',
   );
 }
 

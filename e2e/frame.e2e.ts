@@ -211,7 +211,8 @@ describe('erasing the device', () => {
     contexts.push(context);
     await signInContext(context, service, 'camille');
     const { page } = await openPage(browser, context);
-    await page.goto(service.url + '/');
+    // A page that keeps the placed control (the home paints its picks after its frame).
+    await page.goto(service.url + '/nulle-part');
     await waitForStart(page);
     await placeWipeButton(page);
     await page.getByRole('button', { name: 'Effacer les données' }).click();

@@ -197,7 +197,8 @@ export function importInPage(page: Page, code: string, name: string, then = ''):
 
 /**
  * A signed-in page of the application with a bundled module imported into it as `window[name]`
- * (see `importInPage`), `then` run afterwards. `prepare` runs before the page opens, for routes.
+ * (see `importInPage`), `then` run afterwards. `prepare` runs before the page opens, for routes;
+ * `path` is the address it opens.
  */
 export async function modulePage(
   stack: { browser: Browser; service: RunningService },
@@ -205,12 +206,13 @@ export async function modulePage(
   name: string,
   then: string,
   prepare?: (page: Page) => Promise<unknown>,
+  path = '/',
 ): Promise<WatchedPage> {
   const context = await stack.browser.newContext({ bypassCSP: true, locale: 'fr-FR' });
   await signInContext(context, stack.service);
   const watched = await openPage(stack.browser, context);
   await prepare?.(watched.page);
-  await watched.page.goto(stack.service.url);
+  await watched.page.goto(stack.service.url + path);
   await waitForStart(watched.page);
   await importInPage(watched.page, modules, name, then);
   return watched;

@@ -23,16 +23,11 @@ describe('installing on an Apple device', () => {
     const { page, errors } = await openPage(browser, context);
     await page.goto(service.url);
     await waitForStart(page);
-    // The control the home banner and the settings carry.
-    await page.evaluate(() =>
-      document
-        .querySelector('#main')!
-        .insertAdjacentHTML(
-          'afterbegin',
-          '<button type="button" data-action="install-app">Installer</button>',
-        ),
-    );
-    await page.getByRole('button', { name: 'Installer', exact: true }).click();
+    // The home banner offers the installation on an Apple device.
+    await page
+      .getByRole('complementary', { name: 'Installer Quavel' })
+      .getByRole('button', { name: 'Installer', exact: true })
+      .click();
     const dialog = page.getByRole('dialog', { name: 'Installer Quavel' });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain(

@@ -202,12 +202,13 @@ describe('the app answers every address', () => {
       },
       ['/titre/%E0%A4%A', ...ROUTE_PATHS],
     );
-    // Home greets; a playlist the account does not hold says it is missing.
+    // Home greets (or, while the catalog is empty, welcomes); a playlist the account does not
+    // hold says it is missing.
     expect(names).toEqual([
       'Page introuvable',
-      expect.stringMatching(/^(Bonne nuit|Bonjour|Bon après-midi|Bonsoir), /),
-      'Explorer',
-      'Recherche',
+      expect.stringMatching(/^((Bonne nuit|Bonjour|Bon après-midi|Bonsoir), |Votre catalogue)/),
+      'Explorer le catalogue',
+      'Rechercher',
       'Bibliothèque',
       'Favoris',
       'Playlists',
@@ -220,7 +221,7 @@ describe('the app answers every address', () => {
       // at once; a track the catalog lacks waits for its figures.
       expect.stringMatching(/^(Lune Rousse)?$/),
       'b',
-      'Univers',
+      'Rap français',
       'Playlist introuvable',
       'Collection',
       expect.stringMatching(/^(Titre introuvable)?$/),

@@ -1,13 +1,20 @@
 // The shell's router, notices, menus, dialogs and view kit, bundled alone so browser tests can
 // drive them in a page of the app whose own program is held back.
 
+import { ArtistIdentities } from '../src/core/artistIdentities';
 import { Catalog } from '../src/core/catalog';
+import { Library } from '../src/core/library';
 import type { QueueItem } from '../src/core/shapes';
 import { Player } from '../src/engine/player';
 import { LyricsView } from '../src/nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from '../src/nowplaying/nowPlaying';
+import { ExploreScreen } from '../src/screens/browse/exploreScreen';
+import { HomeScreen } from '../src/screens/browse/homeScreen';
+import { SearchScreen } from '../src/screens/browse/searchScreen';
+import { UniverseScreen } from '../src/screens/browse/universeScreen';
 import { setDialogHost } from '../src/services/dialogs';
 import { MusicApi } from '../src/services/musicApi';
+import { OptionalEndpoints } from '../src/services/optionalEndpoints';
 import { Updater } from '../src/services/updater';
 import { trustedMarkup } from '../src/shell/markup';
 import { installNowPlaying } from '../src/shell/nowPlayingSeam';
@@ -119,6 +126,83 @@ export function showLyricsTab(status: 'synced' | 'plain'): void {
   LyricsView.render();
   LyricsView.activate(2, true);
   LyricsView.browse();
+}
+
+/**
+ * The browse screens over sample tracks, with the service calls they make answered in the page
+ * (these pages have no session). `kind` picks the screen and its state; resolves once painted.
+ */
+export async function showBrowse(
+  kind: 'home' | 'welcome' | 'explore' | 'universe' | 'idle' | 'suggestions' | 'results' | 'offline',
+): Promise<void> {
+  const tracks = sampleTracks(60).map((t, i) => ({ ...t, views: 500 - i, seen: i }));
+  Catalog.register(tracks);
+  if (kind === 'welcome') Catalog.map.clear();
+  MusicApi.trends = async () => ({
+    range: 'week',
+    updatedAt: '',
+    tracks: tracks.slice(0, 7).map((track, i) => ({
+      track: Catalog.get(track.id)!,
+      plays: 40 - i,
+      listeners: 9 - i,
+      rank: i + 1,
+      previousRank: i % 3 ? i : null,
+    })),
+    artists: [{ name: 'Artiste 1', image: '', plays: 12, listeners: 4 }],
+  });
+  const offline = kind === 'offline';
+  MusicApi.search = async () => ({
+    results: Catalog.many(tracks.slice(0, 12).map((t) => t.id)),
+    source: offline ? 'offline' : 'network',
+    limit: 30,
+  });
+  OptionalEndpoints.get = (async () => ({
+    playlists: [{ id: 'p-9', name: 'Nuits d’été', images: [] }],
+  })) as typeof OptionalEndpoints.get;
+  ArtistIdentities.lookup = async () => ({ identities: [], loose: false, meta: '' });
+  Library.searches = ['nuit', 'lune rousse'];
+  App.routes = {
+    ...App.routes,
+    '': HomeScreen,
+    explorer: ExploreScreen,
+    univers: UniverseScreen,
+    recherche: SearchScreen,
+  };
+  const path = {
+    home: '/',
+    welcome: '/',
+    explore: '/explorer',
+    universe: '/univers/rap-francais',
+    idle: '/recherche',
+    suggestions: '/recherche',
+    results: '/recherche?q=nuit',
+    offline: '/recherche?q=nuit',
+  }[kind];
+  // Another page first, so the move repaints even when the address stays.
+  history.pushState({ y: 0 }, '', '/nulle-part');
+  dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
+  history.pushState({ y: 0 }, '', path);
+  dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
+  await new Promise((r) => setTimeout(r, 400));
+  const painted = {
+    home: '.day-hero',
+    welcome: '.welcome',
+    explore: '.explore-head',
+    universe: '.detail-head',
+    idle: '.search-idle',
+    suggestions: '.search-idle',
+    results: '.top-hit',
+    offline: '.search-note',
+  }[kind];
+  if (!document.querySelector(`#main ${painted}`)) throw new Error(`${kind}: ${painted} not painted`);
+  if (kind === 'suggestions') {
+    const box = document.querySelector<HTMLInputElement>('#search-q')!;
+    box.focus();
+    box.value = 'ti';
+    box.dispatchEvent(new Event('input'));
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown' }));
+    if (!document.querySelector('#suggestions [aria-selected="true"]')) throw new Error('no suggestion');
+  }
 }
 
 /** The app update dialog in one of its looks, over a stand-in installed version 2.2.0. */

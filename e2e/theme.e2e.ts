@@ -162,7 +162,8 @@ describe('switching live', () => {
     const context = await browser.newContext({ bypassCSP: true, locale: 'fr-FR', colorScheme: 'dark' });
     await signInContext(context, service);
     const { page, errors } = await openPage(browser, context);
-    await page.goto(service.url);
+    // A page that never repaints by itself holds the test's controls (home follows discovery).
+    await page.goto(service.url + '/nulle-part');
     await waitForStart(page);
     await importInPage(page, modules, 'theme', 'window.theme.bindThemeButtons();');
     await page.evaluate(() => {

@@ -21,8 +21,11 @@ import { SettingsScreen } from './screens/account/settingsScreen';
 import { SignInScreen } from './screens/account/signInScreen';
 import { AlbumScreen } from './screens/browse/albumScreen';
 import { ArtistScreen } from './screens/browse/artistScreen';
+import { ExploreScreen } from './screens/browse/exploreScreen';
 import { HomeScreen } from './screens/browse/homeScreen';
+import { SearchScreen } from './screens/browse/searchScreen';
 import { TrackScreen } from './screens/browse/trackScreen';
+import { UniverseScreen } from './screens/browse/universeScreen';
 import { DownloadsScreen } from './screens/library/downloadsScreen';
 import { FavoritesScreen } from './screens/library/favoritesScreen';
 import { PlaylistScreen, PlaylistScreenDialogs } from './screens/library/playlistScreen';
@@ -60,6 +63,9 @@ export const routes: RouteTable = {
   ...placeholderRoutes,
   telechargements: () => DownloadsScreen(),
   '': HomeScreen,
+  explorer: ExploreScreen,
+  univers: UniverseScreen,
+  recherche: SearchScreen,
   favoris: FavoritesScreen,
   playlist: PlaylistScreen,
   artiste: ArtistScreen,

@@ -1,9 +1,7 @@
 // Recommendations at the size a real device reaches: the stand-in's 50 000-track catalog read
 // back as service records and registered as discovery would (seven universe sets of 200 tagged
 // tracks, found over 30 days), with a realistic library and with the full-size one.
-import { TRACK_COLUMNS, type TrackRow, toTrack } from '../../server/catalog/store';
-import { UNIVERSES } from '../../server/catalog/words';
-import { demoCatalog, emptyCatalog, fullLibrary, realisticLibrary } from '../fixtures';
+import { fullLibrary, realisticLibrary, universeCatalog } from '../fixtures';
 import { bench, installClientEnvironment } from '../harness';
 
 await installClientEnvironment();
@@ -39,26 +37,7 @@ function world(): void {
   built = true;
   const now = Date.now();
   // These figures are for 50 000 tracks alone.
-  emptyCatalog(Catalog);
-  const { db, tracks } = demoCatalog(50000, ORIGIN);
-  Catalog.register(tracks);
-  const byTag = db.prepare(
-    `SELECT ${TRACK_COLUMNS} FROM catalog_tracks WHERE tag = ? ORDER BY views DESC, seq LIMIT ?`,
-  );
-  (AppConfig as { universes: unknown }).universes = [...UNIVERSES].map(([id, genre], i) => ({
-    id,
-    label: genre[0]!.toUpperCase() + genre.slice(1),
-    query: genre,
-    hue: 40 * i,
-  }));
-  for (const { id } of AppConfig.universes) {
-    const set = Catalog.register(
-      (byTag.all(id, SET_SIZE) as TrackRow[]).map((row) => toTrack(row, ORIGIN, id)),
-      id,
-    );
-    Discovery.meta.sets[id] = { at: now, count: set.length, ids: set.map((t) => t.id) };
-  }
-  db.close();
+  universeCatalog({ Catalog, AppConfig, Discovery }, 50000, ORIGIN, now, SET_SIZE);
   const all = Catalog.all();
   all.forEach((t, i) => {
     t.found = now - Math.floor((i / all.length) * 30 * DAY_MS);

@@ -11,6 +11,15 @@ import { seedSection } from './sections';
 
 const DAY = 86_400_000;
 const HISTORY_DAYS = 425;
+/** The client keeps this many history entries (`library.maxHistory` of the start page). */
+export const DEMO_HISTORY_MAX = 1500;
+
+/** One seeded listen, as the account's devices would have recorded it. */
+interface DemoListen {
+  track: Track;
+  at: number;
+  seconds: number;
+}
 
 export interface DemoLibrary {
   loginId: string;
@@ -77,7 +86,14 @@ function pick(liked: Track[], rnd: () => number): Track {
   return liked[skewed]!;
 }
 
-function seedListens(ctx: Context, accountId: string, lib: DemoLibrary, liked: Track[], rnd: () => number) {
+function seedListens(
+  ctx: Context,
+  accountId: string,
+  lib: DemoLibrary,
+  liked: Track[],
+  rnd: () => number,
+): DemoListen[] {
+  const listens: DemoListen[] = [];
   const now = ctx.clock.now();
   const today = Math.floor(now / DAY) * DAY;
   for (let d = HISTORY_DAYS; d >= 0; d--) {
@@ -88,21 +104,67 @@ function seedListens(ctx: Context, accountId: string, lib: DemoLibrary, liked: T
       const at = today - d * DAY + hour * 3_600_000 + Math.floor(rnd() * 3_600_000);
       if (at > now) continue;
       const length = track.duration ?? 210;
+      const seconds = Math.round(rnd() < 0.85 ? length : rnd() * length);
       addListen(ctx.db, accountId, {
         trackId: track.id,
         name: track.name,
         artist: track.artist_name,
         album: track.album_name ?? '',
         image: track.image ?? '',
-        seconds: Math.round(rnd() < 0.85 ? length : rnd() * length),
+        seconds,
         at,
         play: true,
       });
+      listens.push({ track, at, seconds });
     }
   }
+  return listens;
 }
 
-function seedPlaylists(ctx: Context, accountId: string, lib: DemoLibrary, liked: Track[]) {
+const dayOf = (at: number) => new Date(at).toISOString().slice(0, 10);
+
+/**
+ * The history and statistics sections the listens would have left on the account's devices:
+ * the newest listens as history, every listen counted per track and per day.
+ */
+export function listeningSections(listens: readonly DemoListen[]) {
+  const newest = [...listens].sort((a, b) => b.at - a.at);
+  const history = newest.slice(0, DEMO_HISTORY_MAX).map((l, i) => ({
+    key: `demo-${l.at.toString(36)}-${i}`,
+    id: l.track.id,
+    at: l.at,
+    seconds: l.seconds,
+    done: l.seconds >= (l.track.duration ?? 210) * 0.9,
+  }));
+  const tracks: Record<
+    string,
+    { plays: number; seconds: number; done: number; skips: number; last: number }
+  > = {};
+  const days: Record<string, number> = {};
+  for (const l of listens) {
+    tracks[l.track.id] ??= { plays: 0, seconds: 0, done: 0, skips: 0, last: 0 };
+    const stat = tracks[l.track.id]!;
+    stat.plays++;
+    stat.seconds += l.seconds;
+    if (l.seconds >= (l.track.duration ?? 210) * 0.9) stat.done++;
+    stat.last = Math.max(stat.last, l.at);
+    const day = dayOf(l.at);
+    days[day] = (days[day] ?? 0) + l.seconds;
+  }
+  return { history, stats: { tracks, days } };
+}
+
+/** A track as the client's catalog section holds it. */
+const catalogRecord = (t: Track) => ({
+  id: t.id,
+  name: t.name,
+  artist_name: t.artist_name,
+  album_name: t.album_name ?? '',
+  image: t.image ?? '',
+  duration: t.duration ?? 0,
+});
+
+function seedPlaylists(ctx: Context, accountId: string, lib: DemoLibrary, liked: Track[]): Set<string> {
   const now = ctx.clock.now();
   const records = lib.playlists.map((p, n) => {
     const trackIds = liked.slice(n * 7, n * 7 + p.size).map((t) => t.id);
@@ -116,21 +178,8 @@ function seedPlaylists(ctx: Context, accountId: string, lib: DemoLibrary, liked:
     ).run(id, accountId, p.name, p.description, JSON.stringify(trackIds), createdAt, updatedAt);
     return { id, name: p.name, description: p.description, createdAt, updatedAt, public: true, trackIds };
   });
-  if (!records.length) return;
-  seedSection(ctx.db, accountId, 'playlists', records, now);
-  // The account's other devices would have sent the records of the tracks its playlists hold.
-  const ids = new Set(records.flatMap((r) => r.trackIds));
-  const tracks = liked
-    .filter((t) => ids.has(t.id))
-    .map((t) => ({
-      id: t.id,
-      name: t.name,
-      artist_name: t.artist_name,
-      album_name: t.album_name ?? '',
-      image: t.image ?? '',
-      duration: t.duration ?? 0,
-    }));
-  seedSection(ctx.db, accountId, 'catalog', { tracks }, now);
+  if (records.length) seedSection(ctx.db, accountId, 'playlists', records, now);
+  return new Set(records.flatMap((r) => r.trackIds));
 }
 
 function seedFollows(ctx: Context, accountId: string, lib: DemoLibrary, liked: Track[]) {
@@ -164,8 +213,18 @@ export function seedDemoLibraries(ctx: Context, made: { id: string; loginId: str
       if (!lib) continue;
       const rnd = random(fnv1a(`${ctx.settings.catalogSeed}/${lib.loginId}`));
       const liked = taste(pool, rnd);
-      if (liked.length) seedListens(ctx, account.id, lib, liked, rnd);
-      seedPlaylists(ctx, account.id, lib, liked);
+      const listens = liked.length ? seedListens(ctx, account.id, lib, liked, rnd) : [];
+      const ids = seedPlaylists(ctx, account.id, lib, liked);
+      const now = ctx.clock.now();
+      if (listens.length) {
+        const { history, stats } = listeningSections(listens);
+        seedSection(ctx.db, account.id, 'history', history, now);
+        seedSection(ctx.db, account.id, 'stats', stats, now);
+        for (const h of history) ids.add(h.id);
+      }
+      // The account's other devices would have sent the records of the tracks it holds.
+      const tracks = liked.filter((t) => ids.has(t.id)).map(catalogRecord);
+      if (tracks.length) seedSection(ctx.db, account.id, 'catalog', { tracks }, now);
       seedFollows(ctx, account.id, lib, liked);
     }
     for (const { by, playlist } of DEMO_SAVES) {

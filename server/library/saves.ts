@@ -1,6 +1,8 @@
 // Playlists one account saves from another, and what a viewer may see of a published playlist:
 // its owner always; anyone else only while it is public on a public profile. A playlist that is
 // not visible is answered as missing, never as refused, so its existence does not leak.
+
+import { foldText } from '../../src/core/text';
 import type { Context } from '../context';
 import { prepared } from '../db';
 import { fail } from '../errors';
@@ -99,6 +101,31 @@ export function savedPlaylists(ctx: Context, accountId: string) {
     `${PLAYLIST_SELECT} JOIN playlist_saves s ON s.playlist_id = p.id WHERE s.account_id = ? ORDER BY s.at DESC, s.seq DESC`,
   ).all(accountId) as PlaylistRow[];
   return rows.filter((r) => isVisible(r, accountId)).map((r) => publicPlaylist(ctx, r));
+}
+
+/** The most public playlists one list answers. */
+export const PUBLIC_PLAYLISTS_MAX = 40;
+
+/**
+ * Public playlists of public profiles, by saves (`popular`) or last update (`recent`); a query
+ * keeps those whose folded name, description or owner holds it.
+ */
+export function publicPlaylists(ctx: Context, sort: 'popular' | 'recent', query: string) {
+  const rows = prepared(
+    ctx.db,
+    `${PLAYLIST_SELECT} WHERE p.public = 1 AND a.is_public = 1`,
+  ).all() as PlaylistRow[];
+  const q = foldText(query);
+  const kept = q
+    ? rows.filter((r) => foldText(`${r.name} ${r.description} ${r.username} ${r.login_id}`).includes(q))
+    : rows;
+  const listed = kept.map((r) => publicPlaylist(ctx, r));
+  listed.sort((a, b) =>
+    sort === 'recent'
+      ? b.updatedAt.localeCompare(a.updatedAt) || a.id.localeCompare(b.id)
+      : b.saves - a.saves || b.updatedAt.localeCompare(a.updatedAt) || a.id.localeCompare(b.id),
+  );
+  return listed.slice(0, PUBLIC_PLAYLISTS_MAX);
 }
 
 /** Saves or stops saving; the caller's own playlist is refused, one not visible is missing. */

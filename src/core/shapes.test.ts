@@ -204,6 +204,8 @@ describe('section rules', () => {
       [
         { url: '//evil.example', title: 'a' },
         { url: '/\\evil.example', title: 'b' },
+        { url: '/\t/evil.example', title: 'd' },
+        { url: '/x\n', title: 'e' },
         { url: 'historique', title: 'c' },
         { url: '/historique', title: 'Historique' },
         { url: '/sans-titre' },

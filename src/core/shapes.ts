@@ -411,12 +411,27 @@ function favoriteAlbum(item: unknown): FavoriteAlbum | null {
   return { key, artist, title, image: clipText(item.image, 2000), at: positiveNumber(item.at) };
 }
 
+/** Control characters: address parsers drop tabs and line breaks, which can join "/" and "/". */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
 /**
- * An in-app address: one "/" not followed by a second. A backslash counts as a slash too,
- * since browsers read "/\host" as the protocol-relative "//host".
+ * An in-app address: one "/" not followed by a second, and no control character. A backslash
+ * counts as a slash too, since browsers read "/\host" as the protocol-relative "//host".
  */
 function isInAppUrl(value: unknown): value is string {
-  return typeof value === 'string' && value[0] === '/' && value[1] !== '/' && value[1] !== '\\';
+  return (
+    typeof value === 'string' &&
+    value[0] === '/' &&
+    value[1] !== '/' &&
+    value[1] !== '\\' &&
+    !hasControl(value)
+  );
 }
 
 function viewedPage(item: unknown): ViewedPage | null {

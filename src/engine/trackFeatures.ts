@@ -245,6 +245,11 @@ export const TrackFeatures = {
   /** Walks over the whole catalog, counted so that tests can tell a cached answer from a pass. */
   passes: 0,
 
+  /** Whether `current` can answer without a walk over the whole catalog (its first build). */
+  warm(): boolean {
+    return !!state && stateMap === Catalog.map;
+  },
+
   /** The features of the current catalog version. */
   current(): FeatureSet {
     const map = Catalog.map;

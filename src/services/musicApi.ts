@@ -30,6 +30,14 @@ export const RADIO_PREFIX = '/api/radio/';
 export const SAVED_PLAYLISTS_PATH = '/api/me/playlists/saved';
 export const SAVE_PLAYLIST_PATH = '/api/me/playlists/save';
 export const SHARED_PREFIX = '/api/me/shared/';
+export const PUBLIC_PLAYLISTS_PATH = '/api/playlists';
+
+/** The address of the public playlists in an order, matching a query when one is given. */
+export function publicPlaylistsPath(sort: 'popular' | 'recent' = 'popular', query = ''): string {
+  const params = new URLSearchParams({ sort });
+  if (query) params.set('q', query);
+  return PUBLIC_PLAYLISTS_PATH + '?' + params.toString();
+}
 const SAVED_TIMEOUT_MS = 12000;
 /** `audio.delivery` value that switches the relay record off. */
 export const DIRECT_DELIVERY = 'direct';

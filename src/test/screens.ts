@@ -1,7 +1,7 @@
 // Renders a routed view the way the host will: into a container of its own, detached from the
 // page, with a signal that ends the view. `end` aborts that signal and reports every listener
 // the view added to any event target (the window, the document, elements) that is still there.
-import type { RouteView } from '../shell/router';
+import type { LiveView, RouteView } from '../shell/router';
 
 export interface Listening {
   target: EventTarget;
@@ -12,6 +12,8 @@ export interface Listening {
 export interface RenderedView {
   container: HTMLElement;
   signal: AbortSignal;
+  /** What `render` returned: its actions, watch topics and redraw. */
+  live: LiveView | undefined;
   /** Ends the view; the listeners it left behind. */
   end(): Listening[];
 }
@@ -74,8 +76,9 @@ export async function renderView(view: RouteView): Promise<RenderedView> {
   const container = document.createElement('div');
   const life = new AbortController();
   const watch = watchListeners();
+  let live: LiveView | undefined;
   try {
-    await view.render(container, life.signal);
+    live = (await view.render(container, life.signal)) ?? undefined;
   } catch (err) {
     watch.stop();
     throw err;
@@ -83,6 +86,7 @@ export async function renderView(view: RouteView): Promise<RenderedView> {
   return {
     container,
     signal: life.signal,
+    live,
     end() {
       life.abort();
       watch.stop();
