@@ -374,11 +374,28 @@ export function collectionOperations(lib: LibraryCore) {
       return true;
     },
 
-    removeFromCollection(id: string, type: string, key: string): void {
+    /**
+     * Removes every item of that type and key; the undo puts them back after the item that came
+     * before them (or where they stood), unless the collection holds that item again or is gone.
+     */
+    removeFromCollection(id: string, type: string, key: string): Undo | undefined {
       const c = ops.collection(id);
-      if (!c) return;
-      c.items = c.items.filter((i) => i.type !== type || i.key !== key);
+      if (!c) return undefined;
+      const same = (i: CollectionItem) => i.type === type && i.key === key;
+      const at = c.items.findIndex(same);
+      if (at < 0) return undefined;
+      const removed = c.items.filter(same);
+      const before = c.items.slice(0, at).findLast((i) => !same(i));
+      c.items = c.items.filter((i) => !same(i));
       lib.changed('collections');
+      return () => {
+        const now = ops.collection(id);
+        if (!now || now.items.some(same)) return;
+        const anchor = before ? now.items.findIndex((i) => i.type === before.type && i.key === before.key) : -1;
+        const place = anchor >= 0 ? anchor + 1 : Math.min(at, now.items.length);
+        now.items = [...now.items.slice(0, place), ...removed, ...now.items.slice(place)];
+        lib.changed('collections');
+      };
     },
 
     /** The track ids a collection stands for, each once, only those the catalog holds. */
