@@ -19,9 +19,13 @@ import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { VinylVisualizer } from './nowplaying/vinylVisualizer';
 import { SignInScreen } from './screens/account/signInScreen';
 import { HomeScreen } from './screens/browse/homeScreen';
+import { CollectionScreen } from './screens/library/collectionScreen';
 import { DownloadsScreen } from './screens/library/downloadsScreen';
 import { FavoritesScreen } from './screens/library/favoritesScreen';
+import { HistoryScreen } from './screens/library/historyScreen';
+import { LibraryScreen } from './screens/library/libraryScreen';
 import { PlaylistScreen, PlaylistScreenDialogs } from './screens/library/playlistScreen';
+import { PlaylistsScreen } from './screens/library/playlistsScreen';
 import { ArtistFollows } from './services/artistFollows';
 import { setDialogHost } from './services/dialogs';
 import { Downloads } from './services/downloads';
@@ -54,6 +58,10 @@ export const routes: RouteTable = {
   telechargements: () => DownloadsScreen(),
   '': HomeScreen,
   favoris: FavoritesScreen,
+  bibliotheque: () => LibraryScreen(),
+  playlists: () => PlaylistsScreen(),
+  collection: CollectionScreen,
+  historique: () => HistoryScreen(),
   playlist: PlaylistScreen,
 };
 

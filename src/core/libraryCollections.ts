@@ -391,7 +391,9 @@ export function collectionOperations(lib: LibraryCore) {
       return () => {
         const now = ops.collection(id);
         if (!now || now.items.some(same)) return;
-        const anchor = before ? now.items.findIndex((i) => i.type === before.type && i.key === before.key) : -1;
+        const anchor = before
+          ? now.items.findIndex((i) => i.type === before.type && i.key === before.key)
+          : -1;
         const place = anchor >= 0 ? anchor + 1 : Math.min(at, now.items.length);
         now.items = [...now.items.slice(0, place), ...removed, ...now.items.slice(place)];
         lib.changed('collections');
