@@ -1,6 +1,8 @@
-// Library data of the demo accounts: 14 months of listens, published playlists and followed
-// artists, generated deterministically from the catalog (none when the catalog is empty).
-import { fnv1a } from '../../src/core/text';
+// Library data of the demo accounts: 14 months of listens, published playlists, liked tracks,
+// kept albums, a collection and followed artists, generated deterministically from the catalog
+// (none when the catalog is empty).
+import { dayKey } from '../../src/core/format';
+import { albumKeyOf, artistKey, cleanArtistName, fnv1a } from '../../src/core/text';
 import type { Context } from '../context';
 import { prepared } from '../db';
 import { sampleTracks, type Track } from './catalog';
@@ -11,6 +13,16 @@ import { seedSection } from './sections';
 
 const DAY = 86_400_000;
 const HISTORY_DAYS = 425;
+/** As many plays as the client keeps. */
+const HISTORY_KEPT = 1500;
+
+interface TrackCounts {
+  plays: number;
+  seconds: number;
+  done: number;
+  skips: number;
+  last: number;
+}
 
 export interface DemoLibrary {
   loginId: string;
@@ -80,6 +92,7 @@ function pick(liked: Track[], rnd: () => number): Track {
 function seedListens(ctx: Context, accountId: string, lib: DemoLibrary, liked: Track[], rnd: () => number) {
   const now = ctx.clock.now();
   const today = Math.floor(now / DAY) * DAY;
+  const plays: { key: string; id: string; at: number; seconds: number; done: boolean }[] = [];
   for (let d = HISTORY_DAYS; d >= 0; d--) {
     const count = Math.floor(rnd() * 2 * lib.perDay + 0.5);
     for (let i = 0; i < count; i++) {
@@ -88,18 +101,34 @@ function seedListens(ctx: Context, accountId: string, lib: DemoLibrary, liked: T
       const at = today - d * DAY + hour * 3_600_000 + Math.floor(rnd() * 3_600_000);
       if (at > now) continue;
       const length = track.duration ?? 210;
+      const heard = Math.round(rnd() < 0.85 ? length : rnd() * length);
+      plays.push({ key: `h-demo-${plays.length}`, id: track.id, at, seconds: heard, done: heard >= length });
       addListen(ctx.db, accountId, {
         trackId: track.id,
         name: track.name,
         artist: track.artist_name,
         album: track.album_name ?? '',
         image: track.image ?? '',
-        seconds: Math.round(rnd() < 0.85 ? length : rnd() * length),
+        seconds: heard,
         at,
         play: true,
       });
     }
   }
+  // The device that played them kept the newest plays and their counts.
+  const history = plays.reverse().slice(0, HISTORY_KEPT);
+  const stats = { tracks: {} as Record<string, TrackCounts>, days: {} as Record<string, number> };
+  for (const p of plays) {
+    const t = (stats.tracks[p.id] ??= { plays: 0, seconds: 0, done: 0, skips: 0, last: 0 });
+    t.plays += 1;
+    t.seconds += p.seconds;
+    if (p.done) t.done += 1;
+    t.last = Math.max(t.last, p.at);
+    const day = dayKey(p.at);
+    stats.days[day] = (stats.days[day] ?? 0) + p.seconds;
+  }
+  seedSection(ctx.db, accountId, 'history', history, now);
+  seedSection(ctx.db, accountId, 'stats', stats, now);
 }
 
 function seedPlaylists(ctx: Context, accountId: string, lib: DemoLibrary, liked: Track[]) {
@@ -116,20 +145,84 @@ function seedPlaylists(ctx: Context, accountId: string, lib: DemoLibrary, liked:
     ).run(id, accountId, p.name, p.description, JSON.stringify(trackIds), createdAt, updatedAt);
     return { id, name: p.name, description: p.description, createdAt, updatedAt, public: true, trackIds };
   });
-  if (!records.length) return;
-  seedSection(ctx.db, accountId, 'playlists', records, now);
-  // The account's other devices would have sent the records of the tracks its playlists hold.
-  const ids = new Set(records.flatMap((r) => r.trackIds));
-  const tracks = liked
-    .filter((t) => ids.has(t.id))
-    .map((t) => ({
-      id: t.id,
-      name: t.name,
-      artist_name: t.artist_name,
-      album_name: t.album_name ?? '',
-      image: t.image ?? '',
-      duration: t.duration ?? 0,
-    }));
+  if (records.length) seedSection(ctx.db, accountId, 'playlists', records, now);
+}
+
+/** Liked tracks, two kept albums and a collection, as the account's devices would have sent them. */
+function seedFavorites(ctx: Context, accountId: string, lib: DemoLibrary, liked: Track[]) {
+  const now = ctx.clock.now();
+  const favorites = liked.slice(0, 40).map((t, i) => ({ id: t.id, at: now - (i + 1) * 2 * DAY }));
+  seedSection(ctx.db, accountId, 'favorites', favorites, now);
+  const albums: { key: string; artist: string; title: string; image: string; at: number }[] = [];
+  for (const t of liked) {
+    if (albums.length >= 2) break;
+    const key = albumKeyOf(t.artist_name, t.album_name ?? '');
+    if (key && !albums.some((a) => a.key === key)) {
+      albums.push({
+        key,
+        artist: cleanArtistName(t.artist_name),
+        title: t.album_name ?? '',
+        image: t.image ?? '',
+        at: now - (albums.length + 1) * 5 * DAY,
+      });
+    }
+  }
+  if (albums.length) seedSection(ctx.db, accountId, 'favAlbums', albums, now);
+  const [album, artist, ...rest] = liked.slice(40);
+  const items = [
+    ...(album && album.album_name
+      ? [
+          {
+            type: 'album',
+            key: albumKeyOf(album.artist_name, album.album_name),
+            label: album.album_name,
+            artist: cleanArtistName(album.artist_name),
+            image: album.image ?? '',
+          },
+        ]
+      : []),
+    ...(artist
+      ? [
+          {
+            type: 'artist',
+            key: artistKey(artist.artist_name),
+            label: cleanArtistName(artist.artist_name),
+            artist: '',
+            image: artist.image ?? '',
+          },
+        ]
+      : []),
+    ...(lib.playlists.length
+      ? [
+          {
+            type: 'playlist',
+            key: `p-demo-${lib.loginId}-1`,
+            label: lib.playlists[0]!.name,
+            artist: '',
+            image: '',
+          },
+        ]
+      : []),
+    ...rest
+      .slice(0, 6)
+      .map((t) => ({ type: 'track', key: t.id, label: t.name, artist: t.artist_name, image: t.image ?? '' })),
+  ];
+  const collection = {
+    id: `c-demo-${lib.loginId}`,
+    name: 'Dimanche au calme',
+    createdAt: now - 20 * DAY,
+    items,
+  };
+  seedSection(ctx.db, accountId, 'collections', [collection], now);
+  // The account's other devices would have sent the records of the tracks its lists hold.
+  const tracks = liked.map((t) => ({
+    id: t.id,
+    name: t.name,
+    artist_name: t.artist_name,
+    album_name: t.album_name ?? '',
+    image: t.image ?? '',
+    duration: t.duration ?? 0,
+  }));
   seedSection(ctx.db, accountId, 'catalog', { tracks }, now);
 }
 
@@ -166,6 +259,7 @@ export function seedDemoLibraries(ctx: Context, made: { id: string; loginId: str
       const liked = taste(pool, rnd);
       if (liked.length) seedListens(ctx, account.id, lib, liked, rnd);
       seedPlaylists(ctx, account.id, lib, liked);
+      if (liked.length) seedFavorites(ctx, account.id, lib, liked);
       seedFollows(ctx, account.id, lib, liked);
     }
     for (const { by, playlist } of DEMO_SAVES) {

@@ -57,8 +57,13 @@ export const SavedPlaylists = {
 
   start(): Promise<PublicPlaylist[] | null> {
     const S = SavedPlaylists;
-    const run = Promise.resolve()
-      .then(() => MusicApi.savedPlaylists())
+    let request: Promise<unknown>;
+    try {
+      request = Promise.resolve(MusicApi.savedPlaylists());
+    } catch (err) {
+      request = Promise.reject(err);
+    }
+    const run = request
       .then(
         (reply) => {
           S.items = readList(reply);
