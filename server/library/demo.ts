@@ -119,7 +119,8 @@ function seedListens(ctx: Context, accountId: string, lib: DemoLibrary, liked: T
   const history = plays.reverse().slice(0, HISTORY_KEPT);
   const stats = { tracks: {} as Record<string, TrackCounts>, days: {} as Record<string, number> };
   for (const p of plays) {
-    const t = (stats.tracks[p.id] ??= { plays: 0, seconds: 0, done: 0, skips: 0, last: 0 });
+    const t = stats.tracks[p.id] ?? { plays: 0, seconds: 0, done: 0, skips: 0, last: 0 };
+    stats.tracks[p.id] = t;
     t.plays += 1;
     t.seconds += p.seconds;
     if (p.done) t.done += 1;
@@ -170,7 +171,7 @@ function seedFavorites(ctx: Context, accountId: string, lib: DemoLibrary, liked:
   if (albums.length) seedSection(ctx.db, accountId, 'favAlbums', albums, now);
   const [album, artist, ...rest] = liked.slice(40);
   const items = [
-    ...(album && album.album_name
+    ...(album?.album_name
       ? [
           {
             type: 'album',

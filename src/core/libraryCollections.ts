@@ -375,8 +375,8 @@ export function collectionOperations(lib: LibraryCore) {
     },
 
     /**
-     * Removes every item of that type and key; the undo puts them back after the item that came
-     * before them (or where they stood), unless the collection holds that item again or is gone.
+     * Removes every item of that type and key; the undo puts them back before the first item that
+     * followed them then, unless the collection holds that item again or is gone.
      */
     removeFromCollection(id: string, type: string, key: string): Undo | undefined {
       const c = ops.collection(id);
@@ -385,16 +385,16 @@ export function collectionOperations(lib: LibraryCore) {
       const at = c.items.findIndex(same);
       if (at < 0) return undefined;
       const removed = c.items.filter(same);
-      const before = c.items.slice(0, at).findLast((i) => !same(i));
+      const itemKey = (i: CollectionItem) => i.type + '\u0001' + i.key;
+      // Where every item stood at the removal, so later edits leave the order readable.
+      const order = new Map(c.items.map((i, n) => [itemKey(i), n]));
       c.items = c.items.filter((i) => !same(i));
       lib.changed('collections');
       return () => {
         const now = ops.collection(id);
         if (!now || now.items.some(same)) return;
-        const anchor = before
-          ? now.items.findIndex((i) => i.type === before.type && i.key === before.key)
-          : -1;
-        const place = anchor >= 0 ? anchor + 1 : Math.min(at, now.items.length);
+        let place = now.items.findIndex((i) => (order.get(itemKey(i)) ?? -1) > at);
+        if (place < 0) place = now.items.length;
         now.items = [...now.items.slice(0, place), ...removed, ...now.items.slice(place)];
         lib.changed('collections');
       };

@@ -22,7 +22,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ok = (...ids: unknown[]) => () => Promise.resolve({ playlists: [...ids.map((id) => ({ id })), 'x', null] });
+const ok =
+  (...ids: unknown[]) =>
+  () =>
+    Promise.resolve({ playlists: [...ids.map((id) => ({ id })), 'x', null] });
 const fail = () => Promise.reject(new Error('500'));
 
 describe('SavedPlaylists.load', () => {

@@ -6,10 +6,10 @@ import { html } from '../../shell/markup';
 import {
   collectionHeaderHtml,
   formatDate,
-  LibraryKitTexts as T,
   likedCardHtml,
   listPlayButtonsHtml,
   publicPlaylistCardHtml,
+  LibraryKitTexts as T,
   timeAgo,
   trackMatches,
 } from './libraryKit';
@@ -105,7 +105,9 @@ describe('cards', () => {
   });
 
   it('peeks at four liked tracks and plays them all', () => {
-    Catalog.register(Array.from({ length: 6 }, (_, i) => ({ id: 'l' + i, name: 'Titre ' + i, artist_name: 'Lune' })));
+    Catalog.register(
+      Array.from({ length: 6 }, (_, i) => ({ id: 'l' + i, name: 'Titre ' + i, artist_name: 'Lune' })),
+    );
     Library.data.favorites = Array.from({ length: 6 }, (_, i) => ({ id: 'l' + i, at: i }));
     const el = parseElement(likedCardHtml().text);
     expect(el.querySelectorAll('.lib-liked-peek > span')).toHaveLength(4);

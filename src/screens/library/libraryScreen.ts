@@ -555,7 +555,7 @@ export function LibraryScreen(): RouteView {
             const { head, tail } = itemParts(item, layout);
             const index = String(i);
             return {
-              key: item.type + '\u0001' + item.href,
+              key: item.href,
               sig: head + tail,
               text: () => head + index + tail,
               refresh: (kept) => {
