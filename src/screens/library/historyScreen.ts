@@ -119,9 +119,9 @@ function summaryHtml(seconds: number): Markup {
 function frameHtml(period: string, text: string): Markup {
   return html`<section class="hist-page"><header class="lib-head"><h1 class="page-title">${T.title}</h1><div class="lib-head-actions">${
     Library.data.history.length ? buttonHtml('data-history', 'trash', T.clear, { cls: 'danger small' }) : ''
-  }</div></header><div class="lib-toolbar hist-toolbar">${filterInputHtml(T.filterPlaceholder, text)}<div class="lib-chips" role="group" aria-label="${T.periods}">${historyPeriods.map(
+  }</div></header><div class="lib-toolbar hist-toolbar">${filterInputHtml(T.filterPlaceholder, text)}<div class="lib-chips" role="tablist" aria-label="${T.periods}">${historyPeriods.map(
     ([key, label]) =>
-      html`<button type="button" class="chip" data-period="${key}" aria-selected="${key === period ? 'true' : 'false'}">${label}</button>`,
+      html`<button type="button" role="tab" class="chip" data-period="${key}" aria-selected="${key === period ? 'true' : 'false'}">${label}</button>`,
   )}</div></div><p class="hist-summary" aria-live="polite"></p><div class="hist-list"></div><div class="hist-more" hidden>${buttonHtml(
     'history-more',
     'down',
