@@ -343,6 +343,20 @@ const STATES: State[] = [
         window.shell.NowPlaying.openPanel('queue');
       }),
   },
+  {
+    name: 'now-playing similar tab',
+    open: (page) =>
+      page.evaluate(() => {
+        const { Recommender, sampleTracks, showPlayer, NowPlaying } = window.shell;
+        Recommender.similar = () => sampleTracks(4).slice(1);
+        showPlayer(6, 1);
+        NowPlaying.openPanel('similar');
+      }),
+  },
+  ...(['optional', 'mandatory', 'progress', 'error'] as const).map((kind) => ({
+    name: `app update dialog (${kind})`,
+    open: (page: Page) => page.evaluate((k) => window.shell.showUpdateDialog(k), kind),
+  })),
   // Last: the lyrics stay in the page until the next move.
   ...(['synced', 'plain'] as const).map((status) => ({
     name: `now-playing lyrics (${status})`,
