@@ -25,7 +25,12 @@ async function chromiumPage(): Promise<Page> {
   page = await context.newPage();
   await page.goto(service.url);
   await waitForStart(page);
-  await importInPage(page, await bundleModule('bench/libraryScreensPage.ts'), 'lb', 'window.lb.prepare(50000);');
+  await importInPage(
+    page,
+    await bundleModule('bench/libraryScreensPage.ts'),
+    'lb',
+    'window.lb.prepare(50000);',
+  );
   return page;
 }
 
