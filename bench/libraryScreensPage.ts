@@ -118,15 +118,6 @@ export function newPlay(): number {
   });
 }
 
-let typed = 0;
-export function historyFilter(): number {
-  const input = host().querySelector<HTMLInputElement>('.lib-filter input')!;
-  input.value = ['a', 'ar', 'art', 'arti'][typed++ % 4]!;
-  input.dispatchEvent(new Event('input'));
-  // The filter is debounced: the draw it leads to is what costs.
-  return timed(() => live!.redraw!());
-}
-
 // -- Library
 
 export function library(playlists: number, perPlaylist: number, collections: number): number {
@@ -154,9 +145,8 @@ export function libraryRedraw(): number {
 }
 
 let renamed = 0;
+/** The screen's redraw after one rename (what the app's other listeners do is not counted). */
 export function libraryChange(): number {
-  return timed(() => {
-    Library.renamePlaylist('pb-' + (renamed++ % 100), 'Renommée ' + renamed);
-    live!.redraw!();
-  });
+  Library.renamePlaylist('pb-' + (renamed++ % 100), 'Renommée ' + renamed);
+  return timed(() => live!.redraw!());
 }

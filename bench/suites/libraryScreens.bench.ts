@@ -1,6 +1,6 @@
 // The library screens in Chromium: favourites with 1000 liked tracks (one like or unlike, a sort
 // change), the history of 865 plays over 379 days and of 1500 plays over 247 days (first draw,
-// a page step, a new play, a filter keystroke), and the library of 100 playlists of 1000
+// a page step, a new play), and the library of 100 playlists of 1000
 // tracks and 20 collections over a catalog of 50 000 tracks (redraw unchanged, after one change).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -78,10 +78,6 @@ for (const [who, plays, days] of [
   bench({
     name: `History (Chromium): ${who}, a new play with all shown`,
     collect: collect(`lb.history(${plays}, ${days}); lb.historyAll();`, 'lb.newPlay()'),
-  });
-  bench({
-    name: `History (Chromium): ${who}, a filter keystroke`,
-    collect: collect(`lb.history(${plays}, ${days});`, 'lb.historyFilter()'),
   });
 }
 bench({

@@ -163,7 +163,7 @@ function headerHtml(tab: string, tracks: readonly CatalogTrack[]): Markup {
     title: T.title,
     hue: 14,
     art: likedArtHtml(),
-    meta: html`<span>${name}</span><span aria-hidden="true">·</span><span>${tracksDurationTextAll(tracks)}</span>`,
+    meta: html`<span>${name}</span><span class="lib-sep" aria-hidden="true"></span><span>${tracksDurationTextAll(tracks)}</span>`,
     actions:
       tab === 'titres' && ids.length
         ? html`${listPlayButtonsHtml(ids, { owner: Library.data.favorites })}${downloadListButtonHtml(ids)}`

@@ -10,7 +10,13 @@ import { debounce } from '../../core/timing';
 import { setHtmlIfChanged } from '../../shell/listRegistry';
 import { emptyMarkup, html, type Markup } from '../../shell/markup';
 import type { RouteView } from '../../shell/router';
-import { buttonHtml, emptyStateHtml, markPlayingRows, patchTrackList } from '../../shell/viewKit';
+import {
+  buttonHtml,
+  emptyStateHtml,
+  markPlayingRows,
+  patchTrackList,
+  trackListHtml,
+} from '../../shell/viewKit';
 import { filterInputHtml, listKeyFor, trackFilter } from './libraryKit';
 import { libraryFilters } from './libraryScreen';
 import './historyScreen.css';
@@ -149,6 +155,18 @@ export function HistoryScreen(): RouteView {
       const dayOwners = new Map<string, object>();
       let state: 'empty' | 'none' | 'days' | '' = '';
 
+      /** What each drawn day shows: its plays and the catalog they were drawn from. */
+      const drawnDays = new WeakMap<Element, string>();
+      const times = new Map<number, string>();
+      const timeOf = (at: number) => {
+        let text = times.get(at);
+        if (text === undefined) {
+          text = playTime(at);
+          times.set(at, text);
+        }
+        return text;
+      };
+
       const drawDays = (groups: DayGroup[]) => {
         if (state !== 'days') {
           list.replaceChildren();
@@ -163,11 +181,13 @@ export function HistoryScreen(): RouteView {
         let cursor = list.firstElementChild;
         for (const group of groups) {
           let section = existing.get(group.day);
+          const keys = group.matches.map((m) => m.entry.key);
+          const drawnAs = Catalog.version + '\u0001' + keys.join('\u0001');
           const tracks = group.matches.map((m) => m.track);
           const options = {
             removable: true,
-            historyKeys: group.matches.map((m) => m.entry.key),
-            notes: group.matches.map((m) => playTime(m.entry.at)),
+            historyKeys: keys,
+            notes: group.matches.map((m) => timeOf(m.entry.at)),
           };
           let owner = dayOwners.get(group.day);
           if (!owner) {
@@ -182,17 +202,21 @@ export function HistoryScreen(): RouteView {
             existing.delete(group.day);
             const head = section.firstElementChild!;
             if (head.textContent !== group.label) head.textContent = group.label;
+            const ul = section.lastElementChild!;
+            if (ul.getAttribute('data-list') !== key) ul.setAttribute('data-list', key);
+            // A day whose plays are the same keeps its rows as they are.
+            if (drawnDays.get(section) !== drawnAs) patchTrackList(ul, tracks, options);
           } else {
+            // A new day is written in one go; later draws patch it by play.
             section = document.createElement('section');
             section.className = 'hist-day';
             section.setAttribute('data-day', group.day);
             section.innerHTML =
-              html`<h2 class="hist-day-head">${group.label}</h2><ul class="tracks" data-list="${key}"></ul>`.text;
+              html`<h2 class="hist-day-head">${group.label}</h2>`.text + trackListHtml(tracks, options).text;
+            section.lastElementChild!.setAttribute('data-list', key);
             sectionKeys.set(section, group.day);
           }
-          const ul = section.lastElementChild!;
-          if (ul.getAttribute('data-list') !== key) ul.setAttribute('data-list', key);
-          patchTrackList(ul, tracks, options);
+          drawnDays.set(section, drawnAs);
           if (section === cursor) cursor = cursor.nextElementSibling;
           else list.insertBefore(section, cursor);
         }
