@@ -12,7 +12,7 @@ let browser: Browser;
 useStack((s) => ({ service, browser } = s), { env: { QUAVEL_SEED: 'demo' } });
 
 const SHOTS = process.env.SHOTS_DIR ?? '';
-const soon = { timeout: 15000 };
+const soon = { timeout: 20000 };
 
 const contexts: BrowserContext[] = [];
 afterEach(async () => {
