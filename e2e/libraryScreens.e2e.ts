@@ -3,6 +3,7 @@
 // history by day with its paging, and what removals offer to undo.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TRACK_COLUMNS, type TrackRow, toTrack } from '../server/catalog/store';
 import { signIn, WRITE } from '../server/testing';
 import { freshLogin, openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
 
@@ -137,7 +138,11 @@ describe('the library', () => {
   });
 
   it('with 100 playlists, every tile plays its own list', async () => {
-    const tracks = fakeTracks(300, 'cent');
+    // Tracks the service can stream, so that playing one names it in the title.
+    const rows = service.ctx.db
+      .prepare(`SELECT ${TRACK_COLUMNS} FROM catalog_tracks WHERE playable = 1 ORDER BY seq LIMIT 300`)
+      .all() as TrackRow[];
+    const tracks = rows.map((row) => toTrack(row, service.url));
     const playlists = Array.from({ length: 100 }, (_, i) => ({
       id: `p-cent-${i}`,
       name: `Liste ${i}`,
@@ -147,16 +152,19 @@ describe('the library', () => {
     }));
     const login = await seededAccount({ catalog: { tracks }, playlists });
     const { page } = await app(login, '/bibliotheque');
+    const slow = { timeout: 40000 };
     await page.waitForFunction(
       () => document.querySelectorAll('#main .lib-tile-play').length === 100,
       undefined,
-      soon,
+      slow,
     );
     for (const i of [0, 57, 99]) {
-      await page.locator(`[data-key="/playlist/p-cent-${i}"] .lib-tile-play`).click({ force: true });
-      await titleStarts(page, tracks[(i * 3) % 300]!.name);
+      const tile = page.locator(`[data-key="/playlist/p-cent-${i}"]`);
+      await tile.hover();
+      await tile.getByRole('button', { name: `Lire Liste ${i}` }).click();
+      await page.waitForFunction((n) => document.title.startsWith(n), tracks[(i * 3) % 300]!.name, slow);
     }
-  });
+  }, 120000);
 });
 
 describe('favourites', () => {

@@ -202,7 +202,7 @@ describe('the app answers every address', () => {
       },
       ['/titre/%E0%A4%A', ...ROUTE_PATHS],
     );
-    // Home greets; a playlist the account does not hold is no page.
+    // Home greets; a playlist the account does not hold is no page, a collection says it is gone.
     expect(names).toEqual([
       'Page introuvable',
       expect.stringMatching(/^(Bonne nuit|Bonjour|Bon après-midi|Bonsoir), /),
@@ -220,7 +220,7 @@ describe('the app answers every address', () => {
       'Album',
       'Univers',
       'Page introuvable',
-      'Collection',
+      'Collection introuvable',
       'Titre',
       'Rétrospective',
       'Profil',
