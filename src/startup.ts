@@ -18,7 +18,10 @@ import { LyricsView } from './nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { VinylVisualizer } from './nowplaying/vinylVisualizer';
 import { SignInScreen } from './screens/account/signInScreen';
+import { AlbumScreen } from './screens/browse/albumScreen';
+import { ArtistScreen } from './screens/browse/artistScreen';
 import { HomeScreen } from './screens/browse/homeScreen';
+import { TrackScreen } from './screens/browse/trackScreen';
 import { CollectionScreen } from './screens/library/collectionScreen';
 import { DownloadsScreen } from './screens/library/downloadsScreen';
 import { FavoritesScreen } from './screens/library/favoritesScreen';
@@ -65,6 +68,9 @@ export const routes: RouteTable = {
   collection: CollectionScreen,
   historique: () => HistoryScreen(),
   playlist: PlaylistScreen,
+  artiste: ArtistScreen,
+  album: AlbumScreen,
+  titre: TrackScreen,
 };
 
 /** Ends the connections of the last `connectLayers`. */
