@@ -199,6 +199,105 @@ const STATES: State[] = [
         }
       }, kind),
   })),
+  ...(
+    [
+      ['library grid', '/bibliotheque', ''],
+      ['library list', '/bibliotheque', '[data-layout="list"]'],
+      ['library liked tracks', '/bibliotheque', '[data-filter="titres"]'],
+      ['library empty', '/bibliotheque', 'empty'],
+      ['favourites tracks', '/favoris', ''],
+      ['favourites artists', '/favoris?vue=artistes', ''],
+      ['favourites albums', '/favoris?vue=albums', ''],
+      ['favourites empty', '/favoris', 'empty'],
+      ['playlists saved scope', '/playlists', '[data-scope="enregistrees"]'],
+      ['playlists empty', '/playlists', 'empty'],
+      ['collection', '/collection/c-a11y', ''],
+      ['mix', '/collection/auto-top', ''],
+      ['history', '/historique', ''],
+      ['history empty', '/historique', 'empty'],
+      ['history without match', '/historique', 'filter'],
+    ] as const
+  ).map(([name, path, then]) => ({
+    name,
+    open: (page: Page) =>
+      page.evaluate(
+        async ([to, step]) => {
+          const s = window.shell;
+          for (const k of ['filter', 'sort', 'layout']) localStorage.removeItem('quavel.lib.' + k);
+          const tracks = s.Catalog.register(s.sampleTracks(12, 'lib'));
+          const ids = tracks.map((t) => t.id);
+          const empty = step === 'empty';
+          const saved = [
+            { id: 'pub-1', name: 'Nuit <b>claire</b>', images: [], owner: { username: 'Camille' } },
+          ];
+          s.MusicApi.savedPlaylists = async () => ({ playlists: empty ? [] : saved });
+          Object.assign(s.SavedPlaylists, {
+            items: empty ? [] : saved,
+            at: Date.now(),
+            failed: false,
+            pending: null,
+          });
+          const now = Date.now();
+          Object.assign(s.Library.data, {
+            favorites: empty ? [] : ids.map((id, i) => ({ id, at: now - i })),
+            playlists: empty
+              ? []
+              : [
+                  {
+                    id: 'p-1',
+                    name: 'Été',
+                    createdAt: 1,
+                    updatedAt: 2,
+                    public: true,
+                    trackIds: ids.slice(0, 5),
+                  },
+                ],
+            favArtists: empty ? [] : [{ key: 'artiste 1', name: 'Artiste 1', image: '', at: 3 }],
+            favAlbums: empty
+              ? []
+              : [{ key: 'artiste 2|album 2', artist: 'Artiste 2', title: 'Album 2', image: '', at: 3 }],
+            collections: [
+              {
+                id: 'c-a11y',
+                name: 'Calme',
+                createdAt: 1,
+                items: [
+                  {
+                    type: 'album',
+                    key: 'artiste 2|album 2',
+                    label: 'Album 2',
+                    artist: 'Artiste 2',
+                    image: '',
+                  },
+                  { type: 'track', key: ids[0], label: 'Titre', artist: '', image: '' },
+                ],
+              },
+            ],
+            history: empty
+              ? []
+              : ids.map((id, i) => ({ key: 'h' + i, id, at: now - i * 7_200_000, seconds: 200, done: true })),
+          });
+          s.App.routes = {
+            ...s.App.routes,
+            bibliotheque: () => s.LibraryScreen(),
+            favoris: s.FavoritesScreen,
+            playlists: () => s.PlaylistsScreen(),
+            collection: s.CollectionScreen,
+            historique: () => s.HistoryScreen(),
+          };
+          history.pushState({ y: 0 }, '', to);
+          dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
+          await new Promise((r) => setTimeout(r, 150));
+          if (step === 'filter') {
+            const input = document.querySelector<HTMLInputElement>('#main .lib-filter input')!;
+            input.value = 'personne';
+            input.dispatchEvent(new Event('input'));
+          } else if (step && !empty) document.querySelector<HTMLElement>(`#main ${step}`)!.click();
+          await new Promise((r) => setTimeout(r, 200));
+        },
+        [path, then] as const,
+      ),
+  })),
   {
     name: 'ask',
     open: (page) =>

@@ -182,7 +182,12 @@ describe('inside the Android shell', () => {
 
   it('downloads through the shell’s plugin, and the downloads screen shows it finished', async () => {
     await page.getByRole('link', { name: 'Favoris' }).first().click();
-    await page.getByRole('button', { name: 'Télécharger', exact: true }).first().click();
+    // One row's own button: the header's button downloads every liked track.
+    await page
+      .locator('#main li.track')
+      .first()
+      .getByRole('button', { name: 'Télécharger', exact: true })
+      .click();
     await expect
       .poll(
         () => shell((s) => [...s.bridge.downloads.values()].filter((d) => d.status === 'done').length),

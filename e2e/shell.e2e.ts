@@ -202,8 +202,8 @@ describe('the app answers every address', () => {
       },
       ['/titre/%E0%A4%A', ...ROUTE_PATHS],
     );
-    // Home greets (or, while the catalog is empty, welcomes); a playlist the account does not
-    // hold says it is missing.
+    // Home greets (or, while the catalog is empty, welcomes); a playlist or a collection the
+    // account does not hold says it is missing.
     expect(names).toEqual([
       'Page introuvable',
       expect.stringMatching(/^((Bonne nuit|Bonjour|Bon après-midi|Bonsoir), |Votre catalogue)/),
@@ -223,7 +223,7 @@ describe('the app answers every address', () => {
       'b',
       'Rap français',
       'Playlist introuvable',
-      'Collection',
+      'Collection introuvable',
       expect.stringMatching(/^(Titre introuvable)?$/),
       'Rétrospective',
       'Profil',

@@ -39,15 +39,21 @@ export { SettingsScreen } from '../src/screens/account/settingsScreen';
 export { AlbumScreen } from '../src/screens/browse/albumScreen';
 export { ArtistScreen } from '../src/screens/browse/artistScreen';
 export { lyricsPeekHtml, TrackScreen } from '../src/screens/browse/trackScreen';
+export { CollectionScreen } from '../src/screens/library/collectionScreen';
 export { DownloadsScreen } from '../src/screens/library/downloadsScreen';
+export { FavoritesScreen } from '../src/screens/library/favoritesScreen';
+export { HistoryScreen } from '../src/screens/library/historyScreen';
+export { LibraryScreen } from '../src/screens/library/libraryScreen';
 export {
   confirmDeletePlaylist,
   editPlaylistDetails,
   openPlaylistMenu,
 } from '../src/screens/library/playlistEditing';
 export { PlaylistScreen } from '../src/screens/library/playlistScreen';
+export { PlaylistsScreen } from '../src/screens/library/playlistsScreen';
 export { Downloads } from '../src/services/downloads';
 export { MusicApi } from '../src/services/musicApi';
+export { SavedPlaylists } from '../src/services/savedPlaylists';
 export { Session } from '../src/services/session';
 export { AppBar } from '../src/shell/appBar';
 export { bindGlobalEvents } from '../src/shell/events';

@@ -26,9 +26,13 @@ import { HomeScreen } from './screens/browse/homeScreen';
 import { SearchScreen } from './screens/browse/searchScreen';
 import { TrackScreen } from './screens/browse/trackScreen';
 import { UniverseScreen } from './screens/browse/universeScreen';
+import { CollectionScreen } from './screens/library/collectionScreen';
 import { DownloadsScreen } from './screens/library/downloadsScreen';
 import { FavoritesScreen } from './screens/library/favoritesScreen';
+import { HistoryScreen } from './screens/library/historyScreen';
+import { LibraryScreen } from './screens/library/libraryScreen';
 import { PlaylistScreen, PlaylistScreenDialogs } from './screens/library/playlistScreen';
+import { PlaylistsScreen } from './screens/library/playlistsScreen';
 import { ArtistFollows } from './services/artistFollows';
 import { setDialogHost } from './services/dialogs';
 import { Downloads } from './services/downloads';
@@ -67,6 +71,10 @@ export const routes: RouteTable = {
   univers: UniverseScreen,
   recherche: SearchScreen,
   favoris: FavoritesScreen,
+  bibliotheque: () => LibraryScreen(),
+  playlists: () => PlaylistsScreen(),
+  collection: CollectionScreen,
+  historique: () => HistoryScreen(),
   playlist: PlaylistScreen,
   artiste: ArtistScreen,
   album: AlbumScreen,

@@ -1,6 +1,8 @@
-// Library data of the demo accounts: 14 months of listens, published playlists and followed
-// artists, generated deterministically from the catalog (none when the catalog is empty).
-import { fnv1a } from '../../src/core/text';
+// Library data of the demo accounts: 14 months of listens, published playlists, liked tracks,
+// kept albums, a collection and followed artists, generated deterministically from the catalog
+// (none when the catalog is empty).
+import { dayKey } from '../../src/core/format';
+import { albumKeyOf, artistKey, cleanArtistName, fnv1a } from '../../src/core/text';
 import type { Context } from '../context';
 import { prepared } from '../db';
 import { sampleTracks, type Track } from './catalog';
@@ -11,14 +13,15 @@ import { seedSection } from './sections';
 
 const DAY = 86_400_000;
 const HISTORY_DAYS = 425;
-/** The client keeps this many history entries (`library.maxHistory` of the start page). */
-export const DEMO_HISTORY_MAX = 1500;
+/** As many plays as the client keeps. */
+const HISTORY_KEPT = 1500;
 
-/** One seeded listen, as the account's devices would have recorded it. */
-interface DemoListen {
-  track: Track;
-  at: number;
+interface TrackCounts {
+  plays: number;
   seconds: number;
+  done: number;
+  skips: number;
+  last: number;
 }
 
 export interface DemoLibrary {
@@ -86,16 +89,10 @@ function pick(liked: Track[], rnd: () => number): Track {
   return liked[skewed]!;
 }
 
-function seedListens(
-  ctx: Context,
-  accountId: string,
-  lib: DemoLibrary,
-  liked: Track[],
-  rnd: () => number,
-): DemoListen[] {
-  const listens: DemoListen[] = [];
+function seedListens(ctx: Context, accountId: string, lib: DemoLibrary, liked: Track[], rnd: () => number) {
   const now = ctx.clock.now();
   const today = Math.floor(now / DAY) * DAY;
+  const plays: { key: string; id: string; at: number; seconds: number; done: boolean }[] = [];
   for (let d = HISTORY_DAYS; d >= 0; d--) {
     const count = Math.floor(rnd() * 2 * lib.perDay + 0.5);
     for (let i = 0; i < count; i++) {
@@ -104,67 +101,38 @@ function seedListens(
       const at = today - d * DAY + hour * 3_600_000 + Math.floor(rnd() * 3_600_000);
       if (at > now) continue;
       const length = track.duration ?? 210;
-      const seconds = Math.round(rnd() < 0.85 ? length : rnd() * length);
+      const heard = Math.round(rnd() < 0.85 ? length : rnd() * length);
+      plays.push({ key: `h-demo-${plays.length}`, id: track.id, at, seconds: heard, done: heard >= length });
       addListen(ctx.db, accountId, {
         trackId: track.id,
         name: track.name,
         artist: track.artist_name,
         album: track.album_name ?? '',
         image: track.image ?? '',
-        seconds,
+        seconds: heard,
         at,
         play: true,
       });
-      listens.push({ track, at, seconds });
     }
   }
-  return listens;
-}
-
-const dayOf = (at: number) => new Date(at).toISOString().slice(0, 10);
-
-/**
- * The history and statistics sections the listens would have left on the account's devices:
- * the newest listens as history, every listen counted per track and per day.
- */
-export function listeningSections(listens: readonly DemoListen[]) {
-  const newest = [...listens].sort((a, b) => b.at - a.at);
-  const history = newest.slice(0, DEMO_HISTORY_MAX).map((l, i) => ({
-    key: `demo-${l.at.toString(36)}-${i}`,
-    id: l.track.id,
-    at: l.at,
-    seconds: l.seconds,
-    done: l.seconds >= (l.track.duration ?? 210) * 0.9,
-  }));
-  const tracks: Record<
-    string,
-    { plays: number; seconds: number; done: number; skips: number; last: number }
-  > = {};
-  const days: Record<string, number> = {};
-  for (const l of listens) {
-    tracks[l.track.id] ??= { plays: 0, seconds: 0, done: 0, skips: 0, last: 0 };
-    const stat = tracks[l.track.id]!;
-    stat.plays++;
-    stat.seconds += l.seconds;
-    if (l.seconds >= (l.track.duration ?? 210) * 0.9) stat.done++;
-    stat.last = Math.max(stat.last, l.at);
-    const day = dayOf(l.at);
-    days[day] = (days[day] ?? 0) + l.seconds;
+  // The device that played them kept the newest plays and their counts.
+  const history = plays.reverse().slice(0, HISTORY_KEPT);
+  const stats = { tracks: {} as Record<string, TrackCounts>, days: {} as Record<string, number> };
+  for (const p of plays) {
+    const t = stats.tracks[p.id] ?? { plays: 0, seconds: 0, done: 0, skips: 0, last: 0 };
+    stats.tracks[p.id] = t;
+    t.plays += 1;
+    t.seconds += p.seconds;
+    if (p.done) t.done += 1;
+    t.last = Math.max(t.last, p.at);
+    const day = dayKey(p.at);
+    stats.days[day] = (stats.days[day] ?? 0) + p.seconds;
   }
-  return { history, stats: { tracks, days } };
+  seedSection(ctx.db, accountId, 'history', history, now);
+  seedSection(ctx.db, accountId, 'stats', stats, now);
 }
 
-/** A track as the client's catalog section holds it. */
-const catalogRecord = (t: Track) => ({
-  id: t.id,
-  name: t.name,
-  artist_name: t.artist_name,
-  album_name: t.album_name ?? '',
-  image: t.image ?? '',
-  duration: t.duration ?? 0,
-});
-
-function seedPlaylists(ctx: Context, accountId: string, lib: DemoLibrary, liked: Track[]): Set<string> {
+function seedPlaylists(ctx: Context, accountId: string, lib: DemoLibrary, liked: Track[]) {
   const now = ctx.clock.now();
   const records = lib.playlists.map((p, n) => {
     const trackIds = liked.slice(n * 7, n * 7 + p.size).map((t) => t.id);
@@ -179,7 +147,84 @@ function seedPlaylists(ctx: Context, accountId: string, lib: DemoLibrary, liked:
     return { id, name: p.name, description: p.description, createdAt, updatedAt, public: true, trackIds };
   });
   if (records.length) seedSection(ctx.db, accountId, 'playlists', records, now);
-  return new Set(records.flatMap((r) => r.trackIds));
+}
+
+/** Liked tracks, two kept albums and a collection, as the account's devices would have sent them. */
+function seedFavorites(ctx: Context, accountId: string, lib: DemoLibrary, liked: Track[]) {
+  const now = ctx.clock.now();
+  const favorites = liked.slice(0, 40).map((t, i) => ({ id: t.id, at: now - (i + 1) * 2 * DAY }));
+  seedSection(ctx.db, accountId, 'favorites', favorites, now);
+  const albums: { key: string; artist: string; title: string; image: string; at: number }[] = [];
+  for (const t of liked) {
+    if (albums.length >= 2) break;
+    const key = albumKeyOf(t.artist_name, t.album_name ?? '');
+    if (key && !albums.some((a) => a.key === key)) {
+      albums.push({
+        key,
+        artist: cleanArtistName(t.artist_name),
+        title: t.album_name ?? '',
+        image: t.image ?? '',
+        at: now - (albums.length + 1) * 5 * DAY,
+      });
+    }
+  }
+  if (albums.length) seedSection(ctx.db, accountId, 'favAlbums', albums, now);
+  const [album, artist, ...rest] = liked.slice(40);
+  const items = [
+    ...(album?.album_name
+      ? [
+          {
+            type: 'album',
+            key: albumKeyOf(album.artist_name, album.album_name),
+            label: album.album_name,
+            artist: cleanArtistName(album.artist_name),
+            image: album.image ?? '',
+          },
+        ]
+      : []),
+    ...(artist
+      ? [
+          {
+            type: 'artist',
+            key: artistKey(artist.artist_name),
+            label: cleanArtistName(artist.artist_name),
+            artist: '',
+            image: artist.image ?? '',
+          },
+        ]
+      : []),
+    ...(lib.playlists.length
+      ? [
+          {
+            type: 'playlist',
+            key: `p-demo-${lib.loginId}-1`,
+            label: lib.playlists[0]!.name,
+            artist: '',
+            image: '',
+          },
+        ]
+      : []),
+    ...rest
+      .slice(0, 6)
+      .map((t) => ({ type: 'track', key: t.id, label: t.name, artist: t.artist_name, image: t.image ?? '' })),
+  ];
+  const collection = {
+    id: `c-demo-${lib.loginId}`,
+    name: 'Dimanche au calme',
+    createdAt: now - 20 * DAY,
+    items,
+  };
+  seedSection(ctx.db, accountId, 'collections', [collection], now);
+  // The account's other devices would have sent the records of the tracks its lists hold.
+  const tracks = liked.map((t) => ({
+    id: t.id,
+    name: t.name,
+    artist_name: t.artist_name,
+    album_name: t.album_name ?? '',
+    image: t.image ?? '',
+    duration: t.duration ?? 0,
+  }));
+  seedSection(ctx.db, accountId, 'catalog', { tracks }, now);
 }
 
 function seedFollows(ctx: Context, accountId: string, lib: DemoLibrary, liked: Track[]) {
@@ -213,18 +258,9 @@ export function seedDemoLibraries(ctx: Context, made: { id: string; loginId: str
       if (!lib) continue;
       const rnd = random(fnv1a(`${ctx.settings.catalogSeed}/${lib.loginId}`));
       const liked = taste(pool, rnd);
-      const listens = liked.length ? seedListens(ctx, account.id, lib, liked, rnd) : [];
-      const ids = seedPlaylists(ctx, account.id, lib, liked);
-      const now = ctx.clock.now();
-      if (listens.length) {
-        const { history, stats } = listeningSections(listens);
-        seedSection(ctx.db, account.id, 'history', history, now);
-        seedSection(ctx.db, account.id, 'stats', stats, now);
-        for (const h of history) ids.add(h.id);
-      }
-      // The account's other devices would have sent the records of the tracks it holds.
-      const tracks = liked.filter((t) => ids.has(t.id)).map(catalogRecord);
-      if (tracks.length) seedSection(ctx.db, account.id, 'catalog', { tracks }, now);
+      if (liked.length) seedListens(ctx, account.id, lib, liked, rnd);
+      seedPlaylists(ctx, account.id, lib, liked);
+      if (liked.length) seedFavorites(ctx, account.id, lib, liked);
       seedFollows(ctx, account.id, lib, liked);
     }
     for (const { by, playlist } of DEMO_SAVES) {

@@ -108,12 +108,21 @@ describe('plays and statistics', () => {
     expect([changes, [...Library.dirty]]).toEqual([[], []]);
   });
 
-  it('removes one play from the history', () => {
+  it('removes one play from the history; its undo puts it back in time order, once', () => {
     const key = Library.recordPlay('t1')!;
     Library.recordPlay('t2');
-    Library.removeHistory(key);
+    const undo = Library.removeHistory(key)!;
     expect(historyIds()).toEqual(['t2']);
     expect(changes.at(-1)).toBe('history');
+    Library.data.history = [
+      { key: 'late', id: 't3', at: Date.now() + 5, seconds: 0, done: false },
+      ...Library.data.history,
+      { key: 'old', id: 't0', at: 1, seconds: 0, done: false },
+    ];
+    undo();
+    undo();
+    expect(historyIds()).toEqual(['t3', 't2', 't1', 't0']);
+    expect(Library.removeHistory('none')).toBeUndefined();
   });
 
   it.each([

@@ -4,7 +4,7 @@
 import { apiRequest } from './api';
 import { AppConfig } from './config';
 import { dayKey } from './format';
-import type { LibraryCore } from './libraryCollections';
+import type { LibraryCore, Undo } from './libraryCollections';
 import { PrefKeys, Prefs } from './prefs';
 import { noteTrackStats } from './sectionStore';
 import { type HistoryEntry, type QueueState, Shapes, type TrackStats, type ViewedPage } from './shapes';
@@ -123,9 +123,21 @@ export function activityOperations(lib: LibraryCore) {
       lib.changed('stats');
     },
 
-    removeHistory(key: string): void {
-      lib.data.history = lib.data.history.filter((h) => h.key !== key);
+    /** Removes that one play; the undo puts it back in time order unless it is back already. */
+    removeHistory(key: string): Undo | undefined {
+      const entry = lib.data.history.find((h) => h.key === key);
+      if (!entry) return undefined;
+      lib.data.history = lib.data.history.filter((h) => h !== entry);
       lib.changed('history');
+      return () => {
+        const list = lib.data.history;
+        if (list.some((h) => h.key === key)) return;
+        // Newest first: it goes before the first play older than itself.
+        const place = list.findIndex((h) => h.at < entry.at);
+        lib.data.history =
+          place < 0 ? [...list, entry] : [...list.slice(0, place), entry, ...list.slice(place)];
+        lib.changed('history');
+      };
     },
 
     /** Forgets every play and counter, here and (without waiting, once) on the account. */

@@ -405,6 +405,25 @@ describe('collections', () => {
     image: '',
   });
 
+  it('undoes each item removal by its keys: back after its neighbour, never twice, never into a gone collection', () => {
+    const c = Library.createCollection(
+      'Calme',
+      ['a', 'b', 'c', 'd'].map((k) => item('track', k)),
+    );
+    const undoB = Library.removeFromCollection(c.id, 'track', 'b')!;
+    const undoC = Library.removeFromCollection(c.id, 'track', 'c')!;
+    expect(Library.removeFromCollection(c.id, 'track', 'zz')).toBeUndefined();
+    undoB();
+    expect(Library.collection(c.id)!.items.map((i) => i.key)).toEqual(['a', 'b', 'd']);
+    undoB();
+    undoC();
+    expect(Library.collection(c.id)!.items.map((i) => i.key)).toEqual(['a', 'b', 'c', 'd']);
+    const undoA = Library.removeFromCollection(c.id, 'track', 'a')!;
+    Library.deleteCollection(c.id);
+    undoA();
+    expect(Library.collection(c.id)).toBeUndefined();
+  });
+
   it('creates, renames, fills, empties, deletes and restores one', () => {
     const c = Library.createCollection('  ');
     expect(c).toEqual({ id: c.id, name: 'Sans titre', createdAt: 1_000_000, items: [] });

@@ -387,11 +387,30 @@ export function collectionOperations(lib: LibraryCore) {
       return true;
     },
 
-    removeFromCollection(id: string, type: string, key: string): void {
+    /**
+     * Removes every item of that type and key; the undo puts them back before the first item that
+     * followed them then, unless the collection holds that item again or is gone.
+     */
+    removeFromCollection(id: string, type: string, key: string): Undo | undefined {
       const c = ops.collection(id);
-      if (!c) return;
-      c.items = c.items.filter((i) => i.type !== type || i.key !== key);
+      if (!c) return undefined;
+      const same = (i: CollectionItem) => i.type === type && i.key === key;
+      const at = c.items.findIndex(same);
+      if (at < 0) return undefined;
+      const removed = c.items.filter(same);
+      const itemKey = (i: CollectionItem) => i.type + '\u0001' + i.key;
+      // Where every item stood at the removal, so later edits leave the order readable.
+      const order = new Map(c.items.map((i, n) => [itemKey(i), n]));
+      c.items = c.items.filter((i) => !same(i));
       lib.changed('collections');
+      return () => {
+        const now = ops.collection(id);
+        if (!now || now.items.some(same)) return;
+        let place = now.items.findIndex((i) => (order.get(itemKey(i)) ?? -1) > at);
+        if (place < 0) place = now.items.length;
+        now.items = [...now.items.slice(0, place), ...removed, ...now.items.slice(place)];
+        lib.changed('collections');
+      };
     },
 
     /** The track ids a collection stands for, each once, only those the catalog holds. */

@@ -10,6 +10,7 @@ import { Discovery } from '../engine/discovery';
 import { Player } from '../engine/player';
 import { Recommender } from '../engine/recommender';
 import { Downloads } from '../services/downloads';
+import { SavedPlaylists } from '../services/savedPlaylists';
 import { type ActionHandler, Actions } from './actions';
 import { App } from './router';
 import { Shortcuts } from './shortcuts';
@@ -72,6 +73,7 @@ function online(): void {
   Library.flush().catch(() => {});
   Catalog.flush().catch(() => {});
   if (Catalog.map.size < SMALL_CATALOG) Discovery.start().catch(() => {});
+  if (SavedPlaylists.worthReloading()) void SavedPlaylists.load(true);
 }
 
 /** The handler of an action name: the current screen's own first, then the global table. */

@@ -123,11 +123,17 @@ describe('removeRow', () => {
     expect(Library.playlist('p-1')!.trackIds).toEqual(['t0', 't1', 't2']);
   });
 
-  it('removes the one history entry by its key, with no notice', () => {
+  it('removes the one history entry by its key and offers its undo', () => {
+    Library.data.history = [
+      { key: 'h-3', id: 't0', at: 3, seconds: 10, done: true },
+      { key: 'h-2', id: 't0', at: 2, seconds: 10, done: true },
+      { key: 'h-1', id: 't0', at: 1, seconds: 10, done: true },
+    ];
     const rows = list(['t0'], { historyKeys: ['h-2'] });
-    const remove = vi.spyOn(Library, 'removeHistory').mockImplementation(() => {});
     removeRow(rows[0]);
-    expect(remove).toHaveBeenCalledWith('h-2');
-    expect(toasts()).toEqual([]);
+    expect(Library.data.history.map((h) => h.key)).toEqual(['h-3', 'h-1']);
+    expect(toasts()).toEqual([T.removedFromHistory]);
+    document.querySelector<HTMLElement>('#toasts .toast-action')!.click();
+    expect(Library.data.history.map((h) => h.key)).toEqual(['h-3', 'h-2', 'h-1']);
   });
 });

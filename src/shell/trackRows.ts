@@ -15,6 +15,7 @@ export const TrackRowTexts = {
   removeFromPlaylist: 'Retirer de la playlist',
   removeFromHistory: 'Retirer de l’historique',
   removedFromPlaylist: 'Retiré de la playlist.',
+  removedFromHistory: 'Retiré de l’historique.',
   undo: TrackMenuTexts.undo,
 };
 
@@ -96,5 +97,7 @@ export function removeRow(row: Element | null | undefined): void {
     return;
   }
   const key = el.getAttribute('data-history');
-  if (key) Library.removeHistory(key);
+  if (!key) return;
+  const undo = Library.removeHistory(key);
+  if (undo) Ui.toast(TrackRowTexts.removedFromHistory, { action: TrackRowTexts.undo, run: undo });
 }

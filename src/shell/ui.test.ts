@@ -28,6 +28,17 @@ describe('toast', () => {
     expect(toasts()).toEqual(['c', 'd', 'b']);
   });
 
+  it('never folds a notice with an action into a newer one of the same text: each undo stays', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    Ui.toast('Retiré.', { action: 'Annuler', run: first });
+    Ui.toast('Retiré.', { action: 'Annuler', run: second });
+    expect(toasts()).toEqual(['Retiré.', 'Retiré.']);
+    document.querySelector<HTMLElement>('#toasts .toast-action')!.click();
+    expect(first).toHaveBeenCalledOnce();
+    expect(second).not.toHaveBeenCalled();
+  });
+
   it('compares messages holding quotes without failing', () => {
     Ui.toast(`« L'été" »`);
     Ui.toast(`« L'été" »`);

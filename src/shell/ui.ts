@@ -86,8 +86,9 @@ export const Ui = {
     if (!host) return;
     const text = String(message ?? '');
     // Compared in a loop, not through a selector: messages hold quotes.
+    // A notice with an action (an undo) is never folded: each undoes its own edit.
     for (const el of [...host.children]) {
-      if ((el as HTMLElement).dataset.message === text) el.remove();
+      if ((el as HTMLElement).dataset.message === text && !el.querySelector('.toast-action')) el.remove();
     }
     while (host.children.length > MAX_TOASTS - 1) host.firstElementChild!.remove();
     const tone = typeof options.tone === 'string' && /^[a-z]+$/.test(options.tone) ? options.tone : '';

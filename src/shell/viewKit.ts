@@ -471,59 +471,80 @@ export interface ProgressiveOptions extends TrackListOptions {
   live?: () => boolean;
 }
 
+/** A drawn progressive list: `update` patches the drawn rows over a new list and pages on over it. */
+export interface ProgressiveList {
+  update(tracks: readonly CatalogTrack[]): void;
+}
+
 /** Writes the first page of a long list, then a page more each time its end comes near. */
 export function renderTrackListProgressive(
   container: Element,
-  tracks: readonly CatalogTrack[],
+  initial: readonly CatalogTrack[],
   signal: AbortSignal,
   options: ProgressiveOptions = {},
   onEnd?: () => void,
-): void {
+): ProgressiveList {
   const { live, ...listOptions } = options;
   const page = 2 * AppConfig.search.pageSize;
   const y = RestoreOffset.y;
   const first = page + (y > 0 ? Math.ceil(y / ROW_HEIGHT) : 0);
+  let tracks = initial;
   container.innerHTML =
     trackListHtml(tracks, { ...listOptions, limit: first }).text +
     '<div class="list-sentinel" aria-hidden="true"></div>';
   let shown = Math.min(first, tracks.length);
-  if ((shown >= tracks.length && !onEnd && !live) || signal.aborted) return;
   const list = container.querySelector('.tracks');
   const sentinel = container.querySelector('.list-sentinel');
-  if (!list || !sentinel || typeof IntersectionObserver !== 'function') return;
+  let observer: IntersectionObserver | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let done = false;
+  let done = true;
   const stop = () => {
     done = true;
-    observer.disconnect();
+    observer?.disconnect();
     clearTimeout(timer);
   };
-  const observer = new IntersectionObserver(
-    (entries) => {
-      if (done || !entries.some((e) => e.isIntersecting)) return;
-      if (shown >= tracks.length) {
-        if (live?.()) {
-          observer.disconnect();
-          timer = setTimeout(() => {
-            if (!signal.aborted && !done) observer.observe(sentinel);
-          }, 400);
+  const watch = () => {
+    if (!list || !sentinel || signal.aborted || typeof IntersectionObserver !== 'function') return;
+    done = false;
+    observer ??= new IntersectionObserver(
+      (entries) => {
+        if (done || !entries.some((e) => e.isIntersecting)) return;
+        if (shown >= tracks.length) {
+          if (live?.()) {
+            observer!.disconnect();
+            timer = setTimeout(() => {
+              if (!signal.aborted && !done) observer!.observe(sentinel);
+            }, 400);
+            return;
+          }
+          stop();
+          onEnd?.();
           return;
         }
-        stop();
-        onEnd?.();
-        return;
-      }
-      const to = Math.min(shown + page, tracks.length);
-      list.insertAdjacentHTML('beforeend', rowsText(tracks, shown, to, listOptions, rowContext()));
-      shown = to;
-      // A sentinel still in view must fire again.
-      observer.unobserve(sentinel);
-      observer.observe(sentinel);
-    },
-    { rootMargin: '0px 0px 600px 0px' },
-  );
-  observer.observe(sentinel);
+        const to = Math.min(shown + page, tracks.length);
+        list.insertAdjacentHTML('beforeend', rowsText(tracks, shown, to, listOptions, rowContext()));
+        shown = to;
+        // A sentinel still in view must fire again.
+        observer!.unobserve(sentinel);
+        observer!.observe(sentinel);
+      },
+      { rootMargin: '0px 0px 600px 0px' },
+    );
+    observer.observe(sentinel);
+  };
+  if (!(shown >= tracks.length && !onEnd && !live)) watch();
   signal.addEventListener('abort', stop, { once: true });
+  return {
+    update(next) {
+      if (signal.aborted || !list) return;
+      tracks = next;
+      // The drawn part keeps its length (new rows join it), the rest comes page by page.
+      shown = Math.min(Math.max(shown, first), next.length);
+      list.setAttribute('data-list', ListRegistry.add(next.map((t) => t.id)));
+      patchTrackList(list, shown === next.length ? next : next.slice(0, shown), listOptions);
+      if (done && shown < next.length) watch();
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,0 +1,152 @@
+// Runs inside a Chromium page: the favourites, history and library screens over large
+// libraries, timing what one change or one step costs from the library edit to the end of the
+// redraw with its layout (the router's debounce left out).
+import { Catalog, type CatalogTrack } from '../src/core/catalog';
+import { Library } from '../src/core/library';
+import type { HistoryEntry } from '../src/core/shapes';
+import { FavoritesScreen } from '../src/screens/library/favoritesScreen';
+import { HistoryScreen } from '../src/screens/library/historyScreen';
+import { LibraryScreen } from '../src/screens/library/libraryScreen';
+import { MusicApi } from '../src/services/musicApi';
+import { SavedPlaylists } from '../src/services/savedPlaylists';
+import type { LiveView, RouteView } from '../src/shell/router';
+import { sampleTracks } from '../src/test/tracks';
+
+let life: AbortController | null = null;
+let live: LiveView | null = null;
+let tracks: CatalogTrack[] = [];
+
+function host(): HTMLElement {
+  let root = document.getElementById('lib-bench');
+  if (!root) {
+    root = document.createElement('main');
+    root.id = 'lib-bench';
+    document.body.replaceChildren(root);
+  }
+  return root;
+}
+
+const settle = () => document.body.offsetHeight;
+
+function timed(fn: () => void): number {
+  const t0 = performance.now();
+  fn();
+  settle();
+  return performance.now() - t0;
+}
+
+function show(view: RouteView): number {
+  life?.abort();
+  life = new AbortController();
+  const root = host();
+  return timed(() => {
+    live = (view.render(root, life!.signal) as LiveView | undefined) ?? null;
+  });
+}
+
+export function prepare(catalog: number): void {
+  MusicApi.savedPlaylists = async () => ({ playlists: [] });
+  Object.assign(SavedPlaylists, { items: [], at: Date.now(), failed: false, pending: null });
+  tracks = Catalog.register(sampleTracks(catalog, 'b'));
+}
+
+// -- Favourites
+
+export function favorites(n: number): number {
+  Library.data.favorites = tracks.slice(0, n).map((t, i) => ({ id: t.id, at: 10_000 - i }));
+  return show(FavoritesScreen({ id: '', params: new URLSearchParams() }));
+}
+
+/** All rows drawn, as after scrolling to the end. */
+export function drawAll(): number {
+  host().querySelector('.lib-list-host')!.scrollIntoView();
+  return host().querySelectorAll('li.track').length;
+}
+
+let flip = 0;
+/** One unlike from its row, then the like back (from the player bar), each timed alone. */
+export function toggleOne(): number {
+  const id = tracks[500 + (flip++ % 20)]!.id;
+  return timed(() => {
+    Library.toggleFavorite(id);
+    live!.redraw!();
+  });
+}
+
+export function sortChange(): number {
+  const select = host().querySelector<HTMLSelectElement>('.lib-select select')!;
+  return timed(() => {
+    select.value = select.value === 'titre' ? 'duree' : 'titre';
+    select.dispatchEvent(new Event('change'));
+  });
+}
+
+// -- History
+
+export function history(plays: number, days: number): number {
+  const now = Date.now();
+  const step = (days * 86_400_000) / plays;
+  const list: HistoryEntry[] = Array.from({ length: plays }, (_, i) => ({
+    key: 'hb' + i,
+    id: tracks[i % 200]!.id,
+    at: now - i * step,
+    seconds: 180,
+    done: true,
+  }));
+  Library.data.history = list;
+  return show(HistoryScreen());
+}
+
+export function historyStep(): number {
+  const y = window.scrollY;
+  const t = timed(() => (live!.actions!['history-more'] as () => void)());
+  window.scrollTo(0, y + 1);
+  return t;
+}
+
+export function historyAll(): void {
+  for (let i = 0; i < 20; i++) (live!.actions!['history-more'] as () => void)();
+}
+
+export function newPlay(): number {
+  return timed(() => {
+    Library.data.history = [
+      { key: 'n' + performance.now(), id: tracks[3]!.id, at: Date.now(), seconds: 10, done: false },
+      ...Library.data.history,
+    ];
+    live!.redraw!();
+  });
+}
+
+// -- Library
+
+export function library(playlists: number, perPlaylist: number, collections: number): number {
+  Library.data.playlists = Array.from({ length: playlists }, (_, p) => ({
+    id: 'pb-' + p,
+    name: 'Liste ' + p,
+    createdAt: p,
+    updatedAt: p,
+    trackIds: Array.from({ length: perPlaylist }, (_, i) => tracks[(p * 97 + i * 13) % tracks.length]!.id),
+  }));
+  Library.data.collections = Array.from({ length: collections }, (_, c) => ({
+    id: 'cb-' + c,
+    name: 'Collection ' + c,
+    createdAt: c,
+    items: [
+      { type: 'playlist' as const, key: 'pb-' + c, label: '', artist: '', image: '' },
+      { type: 'track' as const, key: tracks[c]!.id, label: '', artist: '', image: '' },
+    ],
+  }));
+  return show(LibraryScreen());
+}
+
+export function libraryRedraw(): number {
+  return timed(() => live!.redraw!());
+}
+
+let renamed = 0;
+/** The screen's redraw after one rename (what the app's other listeners do is not counted). */
+export function libraryChange(): number {
+  Library.renamePlaylist('pb-' + (renamed++ % 100), 'Renommée ' + renamed);
+  return timed(() => live!.redraw!());
+}
