@@ -1,6 +1,8 @@
 // Playlists one account saves from another, and what a viewer may see of a published playlist:
-// its owner always; anyone else only while it is public on a public profile. A playlist that is
-// not visible is answered as missing, never as refused, so its existence does not leak.
+// its owner always; anyone else only while it is public on a public profile of an account that
+// is not suspended. A playlist that is not visible is answered as missing, never as refused, so
+// its existence does not leak.
+import { foldText } from '../../src/core/text';
 import type { Context } from '../context';
 import { prepared } from '../db';
 import { fail } from '../errors';
@@ -21,6 +23,7 @@ interface PlaylistRow {
   username: string;
   avatar: string | null;
   is_public: number;
+  suspended: number;
 }
 
 export interface PlaylistOwner {
@@ -30,7 +33,7 @@ export interface PlaylistOwner {
 }
 
 const PLAYLIST_SELECT = `SELECT p.id, p.account_id, p.name, p.description, p.public, p.track_ids, p.updated_at,
-  a.login_id, a.username, a.avatar, a.is_public
+  a.login_id, a.username, a.avatar, a.is_public, a.suspended
   FROM published_playlists p JOIN accounts a ON a.id = p.account_id`;
 
 function playlistRow(ctx: Context, id: string): PlaylistRow | undefined {
@@ -38,7 +41,7 @@ function playlistRow(ctx: Context, id: string): PlaylistRow | undefined {
 }
 
 export function isVisible(row: PlaylistRow, viewer: string): boolean {
-  return row.account_id === viewer || (row.public === 1 && row.is_public === 1);
+  return row.account_id === viewer || (row.public === 1 && row.is_public === 1 && row.suspended === 0);
 }
 
 function ownerOf(row: PlaylistRow): PlaylistOwner {
@@ -80,7 +83,7 @@ function imagesOf(tracks: Track[]): string[] {
 }
 
 /** The list form of a playlist (saved lists, community lists). */
-function publicPlaylist(ctx: Context, row: PlaylistRow) {
+export function publicPlaylist(ctx: Context, row: PlaylistRow) {
   return {
     id: row.id,
     name: row.name,
@@ -99,6 +102,38 @@ export function savedPlaylists(ctx: Context, accountId: string) {
     `${PLAYLIST_SELECT} JOIN playlist_saves s ON s.playlist_id = p.id WHERE s.account_id = ? ORDER BY s.at DESC, s.seq DESC`,
   ).all(accountId) as PlaylistRow[];
   return rows.filter((r) => isVisible(r, accountId)).map((r) => publicPlaylist(ctx, r));
+}
+
+/** The public playlists of an account's profile, newest change first, without their owner. */
+export function profilePlaylists(ctx: Context, accountId: string) {
+  const rows = prepared(
+    ctx.db,
+    `${PLAYLIST_SELECT} WHERE p.account_id = ? AND p.public = 1 ORDER BY p.updated_at DESC, p.id`,
+  ).all(accountId) as PlaylistRow[];
+  return rows.map((r) => {
+    const { owner: _owner, ...rest } = publicPlaylist(ctx, r);
+    return rest;
+  });
+}
+
+export const LISTING_MAX = 40;
+
+/** The community listing: public playlists of public profiles, by saves or by last change. */
+export function listPublicPlaylists(ctx: Context, sort: 'popular' | 'recent', folded: string) {
+  const rows = prepared(
+    ctx.db,
+    `${PLAYLIST_SELECT} WHERE p.public = 1 AND a.is_public = 1 AND a.suspended = 0`,
+  ).all() as PlaylistRow[];
+  const listed = rows
+    .filter(
+      (r) =>
+        !folded || [r.name, r.description, r.username, r.login_id].some((t) => foldText(t).includes(folded)),
+    )
+    .map((r) => publicPlaylist(ctx, r));
+  if (sort === 'recent')
+    listed.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+  else listed.sort((a, b) => b.saves - a.saves || (a.updatedAt < b.updatedAt ? 1 : -1));
+  return listed.slice(0, LISTING_MAX);
 }
 
 /** Saves or stops saving; the caller's own playlist is refused, one not visible is missing. */
