@@ -11,6 +11,7 @@ import { online } from '../core/online';
 import { asArray, cleanArtistName, isPlainObject, isValidId, positiveNumber } from '../core/text';
 import { abortError, debounce, isAbortError, waitMs } from '../core/timing';
 import type { TrendArtist, TrendCounts } from '../core/wire';
+import { AccountCalls, pathSegment, WRITE_METHOD } from './accountCalls';
 import { Downloads } from './downloads';
 import { absorbAlbums, albumIndex, artistIndex } from './indexJobs';
 import { searchDownloaded, searchLocalCatalog } from './localSearch';
@@ -30,6 +31,7 @@ export const RADIO_PREFIX = '/api/radio/';
 export const SAVED_PLAYLISTS_PATH = '/api/me/playlists/saved';
 export const SAVE_PLAYLIST_PATH = '/api/me/playlists/save';
 export const SHARED_PREFIX = '/api/me/shared/';
+const MISSING_PLAYLIST = 'Playlist introuvable.';
 const SAVED_TIMEOUT_MS = 12000;
 /** `audio.delivery` value that switches the relay record off. */
 export const DIRECT_DELIVERY = 'direct';
@@ -295,6 +297,7 @@ let warmOff = 0;
 const warmMemo = new Map<string, number>();
 
 export const MusicApi = {
+  ...AccountCalls,
   /** Cache key → result, from the least to the most recently stored. */
   searchMemory: new Map<string, SearchEntry>(),
   lyricsMemory: new Map<string, LyricsRecord>(),
@@ -510,11 +513,11 @@ export const MusicApi = {
   },
 
   savePlaylist(id: string, save: boolean): Promise<unknown> {
-    return apiRequest(SAVE_PLAYLIST_PATH, { method: 'PUT', body: { id, save } });
+    return apiRequest(SAVE_PLAYLIST_PATH, { method: WRITE_METHOD, body: { id, save } });
   },
 
-  sharedPlaylist(id: string, signal?: AbortSignal | null): Promise<unknown> {
-    return apiRequest(SHARED_PREFIX + encodeURIComponent(id), { signal: signal ?? null });
+  async sharedPlaylist(id: string, signal?: AbortSignal | null): Promise<unknown> {
+    return apiRequest(SHARED_PREFIX + pathSegment(id, MISSING_PLAYLIST), { signal: signal ?? null });
   },
 
   /** The lyrics of a track, or null when the service has none that pass `isValidLyrics`. */
