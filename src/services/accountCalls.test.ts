@@ -30,10 +30,25 @@ describe('account and community paths', () => {
     ['myFollows followers', () => MusicApi.myFollows('followers'), 'GET', '/api/me/follows/followers'],
     ['myFollows any other kind', () => MusicApi.myFollows('x'), 'GET', '/api/me/follows/following'],
     ['activityFeed', () => MusicApi.activityFeed(), 'GET', '/api/me/feed'],
-    ['publicPlaylists recent', () => MusicApi.publicPlaylists('recent', ''), 'GET', '/api/playlists?sort=recent'],
-    ['publicPlaylists other order', () => MusicApi.publicPlaylists('', 'a&b'), 'GET', '/api/playlists?sort=popular&q=a%26b'],
+    [
+      'publicPlaylists recent',
+      () => MusicApi.publicPlaylists('recent', ''),
+      'GET',
+      '/api/playlists?sort=recent',
+    ],
+    [
+      'publicPlaylists other order',
+      () => MusicApi.publicPlaylists('', 'a&b'),
+      'GET',
+      '/api/playlists?sort=popular&q=a%26b',
+    ],
     ['communityTrends week', () => MusicApi.communityTrends('week'), 'GET', '/api/trends?range=week'],
-    ['retrospective year as written', () => MusicApi.retrospective(2025), 'GET', '/api/me/retrospective?year=2025'],
+    [
+      'retrospective year as written',
+      () => MusicApi.retrospective(2025),
+      'GET',
+      '/api/me/retrospective?year=2025',
+    ],
     ['summary', () => MusicApi.listeningSummary(), 'GET', '/api/me/summary'],
     ['sharedPlaylist', () => MusicApi.sharedPlaylist('p 1'), 'GET', '/api/me/shared/p%201'],
   ])('%s', async (_name, call, method, url) => {

@@ -58,7 +58,10 @@ export const AccountCalls = {
   },
 
   async userProfile(loginId: string, signal?: Signal): Promise<unknown> {
-    return apiRequest(USER_PREFIX + pathSegment(loginId), { signal: signal ?? null, timeout: READ_TIMEOUT_MS });
+    return apiRequest(USER_PREFIX + pathSegment(loginId), {
+      signal: signal ?? null,
+      timeout: READ_TIMEOUT_MS,
+    });
   },
 
   findUsers(query: string, signal?: Signal): Promise<unknown> {
