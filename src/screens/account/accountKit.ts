@@ -141,14 +141,14 @@ export const AccountKit = {
     if (!counters.length) return;
     const targets = counters.map((el) => Number(el.dataset.countTo) || 0);
     if (reducedMotion()) {
-      counters.forEach((el, i) => writeCounter(el, targets[i]!));
+      for (const [i, el] of counters.entries()) writeCounter(el, targets[i]!);
       return;
     }
     const start = performance.now();
     const step = (now: number) => {
       const p = Math.min(1, Math.max(0, (now - start) / COUNT_MS));
       const e = 1 - (1 - p) ** 4;
-      counters.forEach((el, i) => writeCounter(el, p >= 1 ? targets[i]! : targets[i]! * e));
+      for (const [i, el] of counters.entries()) writeCounter(el, p >= 1 ? targets[i]! : targets[i]! * e);
       if (p < 1 && root.isConnected) requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
