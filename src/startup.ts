@@ -17,7 +17,12 @@ import { Ambient } from './nowplaying/ambient';
 import { LyricsView } from './nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { VinylVisualizer } from './nowplaying/vinylVisualizer';
+import { CommunityScreen } from './screens/account/communityScreen';
+import { PeopleActions, ProfileScreen } from './screens/account/profileScreen';
+import { ShareScreen } from './screens/account/shareScreen';
 import { SignInScreen } from './screens/account/signInScreen';
+import { SocialActions } from './screens/account/social';
+import { UserScreen } from './screens/account/userScreen';
 import { HomeScreen } from './screens/browse/homeScreen';
 import { DownloadsScreen } from './screens/library/downloadsScreen';
 import { FavoritesScreen } from './screens/library/favoritesScreen';
@@ -32,6 +37,7 @@ import { Pwa } from './services/pwa';
 import { RESET_PATH, Session } from './services/session';
 import { Sync } from './services/sync';
 import { Updater } from './services/updater';
+import { Actions } from './shell/actions';
 import { AppBar } from './shell/appBar';
 import { bindGlobalEvents, savesSettled } from './shell/events';
 import { Gestures } from './shell/gestures';
@@ -55,7 +61,14 @@ export const routes: RouteTable = {
   '': HomeScreen,
   favoris: FavoritesScreen,
   playlist: PlaylistScreen,
+  profil: ProfileScreen,
+  utilisateur: UserScreen,
+  communaute: CommunityScreen,
+  partage: (context) => ShareScreen(context, PlaylistScreen),
 };
+
+/** The follow, save and people-list entries of the global action table; their screens own them. */
+Object.assign(Actions, SocialActions, PeopleActions);
 
 /** Ends the connections of the last `connectLayers`. */
 let connected: AbortController | null = null;

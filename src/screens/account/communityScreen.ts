@@ -143,7 +143,8 @@ export function trendRows(reply: unknown): TrendRow[] {
       plays: num(e.plays),
       listeners: num(e.listeners),
       rank: rank !== 0 ? rank : i + 1,
-      previousRank: typeof e.previousRank === 'number' && Number.isFinite(e.previousRank) ? e.previousRank : null,
+      previousRank:
+        typeof e.previousRank === 'number' && Number.isFinite(e.previousRank) ? e.previousRank : null,
     });
   });
   return rows;
@@ -158,7 +159,11 @@ export function rankMoveHtml(row: TrendRow): Markup {
 }
 
 /** Up to 8 owners of listed playlists: not oneself, not followed, each once. */
-export function suggestions(playlists: readonly PublicPlaylist[], followed: ReadonlySet<string>, own: string) {
+export function suggestions(
+  playlists: readonly PublicPlaylist[],
+  followed: ReadonlySet<string>,
+  own: string,
+) {
   const taken = new Set<string>();
   const out: UserSummary[] = [];
   for (const p of playlists) {
@@ -268,7 +273,12 @@ function trendsHtml(rows: readonly TrendRow[], reply: Record<string, unknown>, p
   }</div>`;
 }
 
-function segHtml(label: string, items: readonly { key: string; label: string }[], current: string, attr: string): Markup {
+function segHtml(
+  label: string,
+  items: readonly { key: string; label: string }[],
+  current: string,
+  attr: string,
+): Markup {
   return html`<div class="seg" role="tablist" aria-label="${label}">${items.map(
     (p) =>
       html`<button type="button" role="tab" ${trustedMarkup(attr)}="${p.key}" aria-selected="${p.key === current ? 'true' : 'false'}" tabindex="${p.key === current ? '0' : '-1'}">${p.label}</button>`,
@@ -341,10 +351,11 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
         signal.addEventListener('abort', () => c.abort(), { once: true, signal: c.signal });
         return c.signal;
       };
-      root.innerHTML = html`<section class="community">${AccountKit.head(T.title, T.subtitle, '', T.kicker)}<div class="community-bar"><div class="community-tabs" role="tablist" aria-label="${T.tabs}">${communityTabs.map(
-        (t) =>
-          html`<button type="button" role="tab" data-tab="${t.key}" aria-selected="${t.key === state.tab ? 'true' : 'false'}" tabindex="${t.key === state.tab ? '0' : '-1'}" aria-label="${t.label}">${iconMarkup(t.icon)}<span>${t.label}</span>${'badge' in t ? html`<small class="tab-badge" aria-hidden="true">${t.badge}</small>` : ''}</button>`,
-      )}</div><span class="tab-ink" aria-hidden="true"></span></div><div class="community-body" data-body role="tabpanel"></div></section>`.text;
+      root.innerHTML =
+        html`<section class="community">${AccountKit.head(T.title, T.subtitle, '', T.kicker)}<div class="community-bar"><div class="community-tabs" role="tablist" aria-label="${T.tabs}">${communityTabs.map(
+          (t) =>
+            html`<button type="button" role="tab" data-tab="${t.key}" aria-selected="${t.key === state.tab ? 'true' : 'false'}" tabindex="${t.key === state.tab ? '0' : '-1'}" aria-label="${t.label}">${iconMarkup(t.icon)}<span>${t.label}</span>${'badge' in t ? html`<small class="tab-badge" aria-hidden="true">${t.badge}</small>` : ''}</button>`,
+        )}</div><span class="tab-ink" aria-hidden="true"></span></div><div class="community-body" data-body role="tabpanel"></div></section>`.text;
       const body = root.querySelector<HTMLElement>('[data-body]')!;
       const tabs = root.querySelector<HTMLElement>('.community-tabs')!;
       const ink = root.querySelector<HTMLElement>('.tab-ink')!;
@@ -363,7 +374,8 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
 
       const loadTrends = async () => {
         const s = fresh();
-        body.innerHTML = html`${segHtml(T.period, trendPeriods, state.period, 'data-period')}<div class="trend-area">${skeletonListHtml('', 8)}</div>`.text;
+        body.innerHTML =
+          html`${segHtml(T.period, trendPeriods, state.period, 'data-period')}<div class="trend-area">${skeletonListHtml('', 8)}</div>`.text;
         const seg = body.querySelector('.seg')!;
         bindTabKeys(seg, s);
         seg.addEventListener(
@@ -398,10 +410,15 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
         const s = fresh();
         let grid = body.querySelector<HTMLElement>('[data-pl-grid]');
         if (!grid) {
-          body.innerHTML = html`<div class="community-tools">${segHtml(T.order, [
-            { key: 'popular', label: T.orders.popular },
-            { key: 'recent', label: T.orders.recent },
-          ], state.order, 'data-order')}<label class="search-field">${iconMarkup('search')}<input type="search" placeholder="${T.playlistSearch}" aria-label="${T.playlistSearch}" value="${state.playlistQuery}" maxlength="120"></label></div><div data-pl-grid></div>`.text;
+          body.innerHTML = html`<div class="community-tools">${segHtml(
+            T.order,
+            [
+              { key: 'popular', label: T.orders.popular },
+              { key: 'recent', label: T.orders.recent },
+            ],
+            state.order,
+            'data-order',
+          )}<label class="search-field">${iconMarkup('search')}<input type="search" placeholder="${T.playlistSearch}" aria-label="${T.playlistSearch}" value="${state.playlistQuery}" maxlength="120"></label></div><div data-pl-grid></div>`.text;
           grid = body.querySelector<HTMLElement>('[data-pl-grid]')!;
           const seg = body.querySelector('.seg')!;
           bindTabKeys(seg, signal);
@@ -427,18 +444,27 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
           );
           input.addEventListener('input', later, { signal });
         }
-        grid.innerHTML = html`<div class="pl-grid" aria-hidden="true">${trustedMarkup('<div class="sk-tile"><div class="tile-art"></div><b></b><b></b></div>'.repeat(8))}</div>`.text;
+        grid.innerHTML =
+          html`<div class="pl-grid" aria-hidden="true">${trustedMarkup('<div class="sk-tile"><div class="tile-art"></div><b></b><b></b></div>'.repeat(8))}</div>`.text;
         try {
           const [reply, saved] = await Promise.all([
             MusicApi.publicPlaylists(state.order, state.playlistQuery, s),
             Social.loadSaved(s),
           ]);
           if (s.aborted) return;
-          const playlists = asArray<PublicPlaylist>(isPlainObject(reply) ? reply.playlists : []).filter(isPlainObject);
+          const playlists = asArray<PublicPlaylist>(isPlainObject(reply) ? reply.playlists : []).filter(
+            isPlainObject,
+          );
           if (playlists.length) {
-            grid.innerHTML = html`<div class="pl-grid stagger">${playlists.map((p, i) => Social.playlistTile(p, saved, i))}</div>`.text;
+            grid.innerHTML =
+              html`<div class="pl-grid stagger">${playlists.map((p, i) => Social.playlistTile(p, saved, i))}</div>`.text;
           } else if (state.playlistQuery) {
-            grid.innerHTML = emptyStateHtml(T.noMatchTitle, T.noMatchText(state.playlistQuery), undefined, 'playlist').text;
+            grid.innerHTML = emptyStateHtml(
+              T.noMatchTitle,
+              T.noMatchText(state.playlistQuery),
+              undefined,
+              'playlist',
+            ).text;
           } else {
             grid.innerHTML = emptyStateHtml(
               T.noPlaylistsTitle,
@@ -456,7 +482,8 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
         const s = fresh();
         let list = body.querySelector<HTMLElement>('[data-people]');
         if (!list) {
-          body.innerHTML = html`<label class="search-field">${iconMarkup('search')}<input type="search" placeholder="${T.peopleSearch}" aria-label="${T.peopleSearch}" value="${state.peopleQuery}" maxlength="${PEOPLE_QUERY_MAX}"></label><div data-people></div>`.text;
+          body.innerHTML =
+            html`<label class="search-field">${iconMarkup('search')}<input type="search" placeholder="${T.peopleSearch}" aria-label="${T.peopleSearch}" value="${state.peopleQuery}" maxlength="${PEOPLE_QUERY_MAX}"></label><div data-people></div>`.text;
           list = body.querySelector<HTMLElement>('[data-people]')!;
           const input = body.querySelector<HTMLInputElement>('input[type="search"]')!;
           const later = debounce(
@@ -479,7 +506,8 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
             if (s.aborted) return;
             const users = asArray<UserSummary>(isPlainObject(reply) ? reply.users : []).filter(isPlainObject);
             list.innerHTML = users.length
-              ? html`<ul class="people stagger">${users.map((u, i) => Social.userCard(u, followed, i))}</ul>`.text
+              ? html`<ul class="people stagger">${users.map((u, i) => Social.userCard(u, followed, i))}</ul>`
+                  .text
               : emptyStateHtml(T.noPeopleTitle, T.noPeopleText(q), undefined, 'user').text;
             return;
           }
@@ -499,7 +527,9 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
             followed,
             own,
           );
-          const followedUsers = asArray<UserSummary>(isPlainObject(follows) ? follows.users : []).filter(isPlainObject);
+          const followedUsers = asArray<UserSummary>(isPlainObject(follows) ? follows.users : []).filter(
+            isPlainObject,
+          );
           if (!suggested.length && !followedUsers.length) {
             list.innerHTML = emptyStateHtml(T.nobodyTitle, T.nobodyText, undefined, 'user').text;
             return;

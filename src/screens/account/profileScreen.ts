@@ -71,7 +71,12 @@ const REDRAW_MS = 400;
 
 export const profileTiles = [
   { route: 'statistiques', icon: 'stats', title: 'Statistiques', sub: 'Vos écoutes en chiffres' },
-  { route: 'retrospective', icon: 'sparkle', title: `Rétrospective ${new Date().getFullYear()}`, sub: 'Votre année en musique' },
+  {
+    route: 'retrospective',
+    icon: 'sparkle',
+    title: `Rétrospective ${new Date().getFullYear()}`,
+    sub: 'Votre année en musique',
+  },
   { route: 'communaute', icon: 'globe', title: COMMUNITY_LABEL, sub: 'Tendances et personnes' },
   { route: 'historique', icon: 'history', title: 'Historique', sub: 'Tout ce que vous avez écouté' },
   { route: 'telechargements', icon: 'download', title: 'Téléchargements', sub: 'Pour écouter hors ligne' },
@@ -132,7 +137,11 @@ export function recentItems(
   }
   if (items.length < RECENT && pageRecent !== null) {
     const entries = asArray<Record<string, unknown>>(pageRecent).filter(
-      (e) => isPlainObject(e) && isPlainObject(e.track) && typeof e.track.id === 'string' && !taken.has(e.track.id),
+      (e) =>
+        isPlainObject(e) &&
+        isPlainObject(e.track) &&
+        typeof e.track.id === 'string' &&
+        !taken.has(e.track.id),
     );
     const byId = new Map(AccountKit.tracks(entries).map((t) => [t.id, t]));
     for (const e of entries) {
@@ -165,9 +174,15 @@ function summaryHtml(reply: unknown): Markup {
   const seconds = finite(r.totalSeconds) ? r.totalSeconds : 0;
   return html`${sectionHeadHtml(periodLabel('month'), { link: '/statistiques', linkLabel: profileTiles[0].title })}<div class="profile-stats"><div><b data-count-to="${seconds}" ${trustedMarkup('data-count-format')}="${CountFormats.duration}">0</b><small>${T.listening}</small></div><div><b data-count-to="${plays}">0</b><small>${T.plays}</small></div><div><b data-count-to="${artists}">0</b><small>${T.artists}</small></div></div>${
     top.length
-      ? html`<div class="profile-artists">${top.slice(0, TOP).map((a, i) =>
-          Social.artistRound(a, `${finite(a.plays) ? a.plays : 0} ${num(a.plays) > 1 ? 'écoutes' : 'écoute'}`, i),
-        )}</div>`
+      ? html`<div class="profile-artists">${top
+          .slice(0, TOP)
+          .map((a, i) =>
+            Social.artistRound(
+              a,
+              `${finite(a.plays) ? a.plays : 0} ${num(a.plays) > 1 ? 'écoutes' : 'écoute'}`,
+              i,
+            ),
+          )}</div>`
       : ''
   }`;
 }
@@ -184,7 +199,8 @@ export function ProfileScreen(): RouteView {
       let page: Record<string, unknown> | null = null;
       const user = () => Session.user ?? painted;
 
-      root.innerHTML = html`<section class="profile"><div data-hero></div>${tilesHtml()}<section class="profile-block" data-summary>${skeletonListHtml('', 2)}</section><section class="profile-block" data-recent></section><section class="profile-block" data-playlists></section></section>`.text;
+      root.innerHTML =
+        html`<section class="profile"><div data-hero></div>${tilesHtml()}<section class="profile-block" data-summary>${skeletonListHtml('', 2)}</section><section class="profile-block" data-recent></section><section class="profile-block" data-playlists></section></section>`.text;
       const slot = (name: string) => root.querySelector<HTMLElement>(`[data-${name}]`);
 
       const merged = () =>
@@ -195,9 +211,15 @@ export function ProfileScreen(): RouteView {
         if (!el) return;
         const u = user();
         const count = ArtistFollows.count;
-        const artists = finite(count) ? count : finite(mine?.artists) ? mine.artists : Library.data.favArtists.length;
+        const artists = finite(count)
+          ? count
+          : finite(mine?.artists)
+            ? mine.artists
+            : Library.data.favArtists.length;
         const publicCount = merged().length;
-        const shown = finite(mine?.publicPlaylists) ? Math.max(mine.publicPlaylists, publicCount) : publicCount;
+        const shown = finite(mine?.publicPlaylists)
+          ? Math.max(mine.publicPlaylists, publicCount)
+          : publicCount;
         const kicker = !mine ? T.kicker : mine.isPublic === true ? T.publicKicker : T.privateKicker;
         el.innerHTML = Social.hero(u, {
           kicker,
@@ -236,7 +258,11 @@ export function ProfileScreen(): RouteView {
               (p, i) =>
                 'trackIds' in p && Array.isArray(p.trackIds)
                   ? playlistTileHtml(p as PlaylistRecord)
-                  : Social.playlistTile({ ...p, owner: { loginId: u.loginId, username: u.username } }, null, i),
+                  : Social.playlistTile(
+                      { ...p, owner: { loginId: u.loginId, username: u.username } },
+                      null,
+                      i,
+                    ),
             )}</div>`.text
           : html`${sectionHeadHtml(T.publicTitle)}<p class="muted soft-note">${T.noPublic}</p>`.text;
       };
@@ -425,16 +451,25 @@ export function openFollowList(kind: string, loginId: string): Promise<void> {
       try {
         const followed = await Social.loadFollowing();
         const reply = await MusicApi.myFollows(kind);
-        const users = asArray<Record<string, unknown>>(isPlainObject(reply) ? reply.users : []).filter(isPlainObject);
+        const users = asArray<Record<string, unknown>>(isPlainObject(reply) ? reply.users : []).filter(
+          isPlainObject,
+        );
         if (!users.length) notice(kind === 'followers' ? T.noFollowers : T.noFollowing);
-        else area.innerHTML = html`<ul class="people people-dialog">${users.map((u, i) => Social.userCard(u, followed, i))}</ul>`.text;
+        else
+          area.innerHTML =
+            html`<ul class="people people-dialog">${users.map((u, i) => Social.userCard(u, followed, i))}</ul>`.text;
       } catch (err) {
-        notice(AccountKit.missing(err) ? T.listUnavailable : text((err as { message?: unknown })?.message) || T.listUnavailable);
+        notice(
+          AccountKit.missing(err)
+            ? T.listUnavailable
+            : text((err as { message?: unknown })?.message) || T.listUnavailable,
+        );
       }
     })();
   }).then(() => undefined);
 }
 
 export const PeopleActions = {
-  'acc-people': (el: Element) => openFollowList((el as HTMLElement).dataset.kind ?? '', (el as HTMLElement).dataset.login ?? ''),
+  'acc-people': (el: Element) =>
+    openFollowList((el as HTMLElement).dataset.kind ?? '', (el as HTMLElement).dataset.login ?? ''),
 };
