@@ -259,7 +259,7 @@ function trendsHtml(rows: readonly TrendRow[], reply: Record<string, unknown>, p
     artist ? html`<a class="trend-artist" href="${artistHref(artist)}">${artist}</a>` : ''
   }<p class="trend-stats"><span>${AccountKit.number(top.plays)} ${top.plays > 1 ? 'écoutes' : 'écoute'}</span><span>${AccountKit.number(top.listeners)} ${top.listeners > 1 ? 'auditeurs' : 'auditeur'}</span>${rankMoveHtml(top)}</p><div class="actions"><button type="button" class="btn primary" data-action="acc-play-trends">${iconMarkup('play')}<span>${T.playTrends}</span></button>${favoriteButtonHtml(top.track.id)}</div></div></div></div><div class="trend-layout"><section>${sectionHeadHtml(
     T.chartTitle,
-    updated ? { note: T.updated + AccountKit.ago(updated) } : {},
+    updated ? { note: T.updated + lowerFirst(AccountKit.ago(updated)) } : {},
   )}${AccountKit.rankList(
     rows.map((r) => r.track),
     (_t, i) => ({ rank: rows[i]!.rank, move: rankMoveHtml(rows[i]!), meta: T.plays(rows[i]!.plays) }),
@@ -271,6 +271,11 @@ function trendsHtml(rows: readonly TrendRow[], reply: Record<string, unknown>, p
         })}</ol></aside>`
       : ''
   }</div>`;
+}
+
+/** "À l’instant" and "Hier à …" read inside a sentence. */
+function lowerFirst(value: string): string {
+  return value.charAt(0).toLocaleLowerCase('fr-FR') + value.slice(1);
 }
 
 function segHtml(

@@ -230,7 +230,7 @@ export function ProfileScreen(): RouteView {
           extra: html`<span class="count"><b>${AccountKit.number(shown)}</b> ${T.playlists(shown)}</span>`,
           actions: html`<button type="button" class="btn" data-action="acc-edit-profile">${iconMarkup('edit')}<span>${T.edit}</span></button>${
             mine?.isPublic === true
-              ? html`<button type="button" class="btn" data-action="acc-share-profile">${iconMarkup('share')}<span>${T.share}</span></button>`
+              ? html`<button type="button" class="btn ghost" data-action="acc-share-profile">${iconMarkup('share')}<span>${T.share}</span></button>`
               : ''
           }<a class="icon-btn" href="/parametres" aria-label="${T.settings}" title="${T.settings}">${iconMarkup('settings')}</a>`,
         }).text;

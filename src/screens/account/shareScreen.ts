@@ -116,7 +116,7 @@ export function sharedPageHtml(id: string, view: SharedPlaylistView): Markup {
     view.saves !== null ? html`${dot}<span>${plural(view.saves, T.saves)}</span>` : ''
   }${view.updatedAt ? html`${dot}<span>${T.updated}${AccountKit.ago(view.updatedAt)}</span>` : ''}`;
   const save = view.canSave
-    ? html`<button type="button" class="${view.saved ? 'btn primary is-on' : 'btn'}" data-action="shared-save" aria-pressed="${view.saved ? 'true' : 'false'}">${iconMarkup(view.saved ? 'bookmarkFill' : 'bookmark')}<span>${view.saved ? T.saved : T.save}</span></button>`
+    ? html`<button type="button" class="${view.saved ? 'btn primary is-on' : 'btn ghost'}" data-action="shared-save" aria-pressed="${view.saved ? 'true' : 'false'}">${iconMarkup(view.saved ? 'bookmarkFill' : 'bookmark')}<span>${view.saved ? T.saved : T.save}</span></button>`
     : '';
   const art = mosaicHtml(
     tracks.map((t) => t.image),
@@ -124,7 +124,7 @@ export function sharedPageHtml(id: string, view: SharedPlaylistView): Markup {
   );
   return html`<section class="shared-page"><header class="collection-head"><div class="collection-art">${art}</div><div class="collection-copy"><p class="kicker">${T.kind}</p><h1>${view.name || DEFAULT_LIST_NAME}</h1>${
     view.description ? html`<p class="collection-desc">${view.description}</p>` : ''
-  }<p class="collection-meta">${meta}</p><div class="actions">${playShuffleButtonsHtml(ids)}${save}${buttonHtml('shared-copy', 'copy', T.copy)}${iconButtonHtml('shared-link', 'share', T.share)}</div></div></header>${
+  }<p class="collection-meta">${meta}</p><div class="actions">${playShuffleButtonsHtml(ids)}${save}${buttonHtml('shared-copy', 'copy', T.copy, { cls: 'ghost' })}${iconButtonHtml('shared-link', 'share', T.share)}</div></div></header>${
     tracks.length
       ? html`<section>${trackListHtml(tracks)}</section>`
       : emptyStateHtml(T.emptyTitle, T.emptyText, undefined, 'playlist')

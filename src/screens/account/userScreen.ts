@@ -94,7 +94,7 @@ export function userPageHtml(
     following: finite(reply.following) ? reply.following : 0,
     ...(finite(reply.artists) && !priv ? { artists: reply.artists } : {}),
     extra: since ? html`<span class="count">${T.since}${since}</span>` : undefined,
-    actions: html`${Social.followButton(account.loginId, followed)}<button type="button" class="btn" data-action="acc-share-user">${iconMarkup('share')}<span>${T.share}</span></button>`,
+    actions: html`${Social.followButton(account.loginId, followed)}<button type="button" class="btn ghost" data-action="acc-share-user">${iconMarkup('share')}<span>${T.share}</span></button>`,
   });
   if (priv) {
     return html`${hero}<div class="user-private">${iconMarkup('lock')}<p>${T.privateNotice(name)}</p></div>`;
@@ -200,7 +200,7 @@ export function UserScreen({ id }: RouteContext): RouteView {
         } catch (err) {
           if (isAbortError(err) || signal.aborted) return;
           root.innerHTML = (
-            isMissingProfile(err) ? notFoundHtml(loginId) : AccountKit.unavailable(err, T.feature)
+            isMissingProfile(err) ? notFoundHtml(loginId || id) : AccountKit.unavailable(err, T.feature)
           ).text;
         }
       };
