@@ -97,3 +97,4 @@ export function showLyricsTab(status: 'synced' | 'plain'): void {
   LyricsView.activate(2, true);
   LyricsView.browse();
 }
+export { openFollowList, openProfileEditor, stubAccount } from './accountFixture';
