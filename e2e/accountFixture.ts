@@ -63,10 +63,19 @@ export function stubAccount(): void {
   api.userProfile = async (loginId: string) => {
     if (loginId === 'personne') {
       const { ApiError } = await import('../src/core/api');
-      throw new ApiError('Profil introuvable.', 'not_found', 404, { error: { message: 'Profil introuvable.' } });
+      throw new ApiError('Profil introuvable.', 'not_found', 404, {
+        error: { message: 'Profil introuvable.' },
+      });
     }
     if (loginId === 'maelle') {
-      return { user: { loginId, username: 'Maëlle' }, own: false, private: true, isFollowing: false, followers: 2, following: 1 };
+      return {
+        user: { loginId, username: 'Maëlle' },
+        own: false,
+        private: true,
+        isFollowing: false,
+        followers: 2,
+        following: 1,
+      };
     }
     return {
       user: { loginId, username: 'Yanis', bio: 'Rap et pépites.', createdAt: ago(400 * 86400000) },
@@ -88,7 +97,13 @@ export function stubAccount(): void {
   api.publicPlaylists = async () => ({ playlists: playlists(4) });
   api.communityTrends = async () => ({
     updatedAt: ago(120000),
-    tracks: [1, 2, 3, 4].map((i) => ({ track: track(i), plays: 10 - i, listeners: 3, rank: i, previousRank: i === 2 ? null : i + 1 })),
+    tracks: [1, 2, 3, 4].map((i) => ({
+      track: track(i),
+      plays: 10 - i,
+      listeners: 3,
+      rank: i,
+      previousRank: i === 2 ? null : i + 1,
+    })),
     artists: [{ name: 'Lune Rousse', image: '', listeners: 3 }],
   });
   api.activityFeed = async () => ({
