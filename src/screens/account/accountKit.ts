@@ -58,6 +58,11 @@ const COUNT_MS = 1100;
 const DAY_MS = 86_400_000;
 const URL_LIFE_MS = 4000;
 
+// Formatters are costly to make; one of each serves every call.
+const NUMBER = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
+const CLOCK = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
+const DAY_MONTH = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' });
+
 export interface AccountUser {
   username?: unknown;
   loginId?: unknown;
@@ -127,9 +132,7 @@ export const AccountKit = {
 
   number(value?: unknown): string {
     const n = Number(value);
-    return new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 }).format(
-      Number.isFinite(n) ? Math.round(n) : 0,
-    );
+    return NUMBER.format(Number.isFinite(n) ? Math.round(n) : 0);
   },
 
   hours(seconds?: unknown): string {
@@ -164,10 +167,10 @@ export const AccountKit = {
     const d = calendarDays(Math.min(ms, now), now);
     if (d <= 0) return T.agoPrefix + Math.floor(s / 3600) + T.hoursSuffix;
     if (d === 1) {
-      return T.yesterdayAt(new Date(ms).toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' }));
+      return T.yesterdayAt(CLOCK.format(ms));
     }
     if (d < 7) return T.agoPrefix + d + T.days;
-    return new Date(ms).toLocaleDateString('fr-FR', { day: 'numeric', month: 'long' });
+    return DAY_MONTH.format(ms);
   },
 
   hue(value?: unknown): number {

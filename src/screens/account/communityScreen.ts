@@ -237,7 +237,7 @@ export function feedEntries(reply: unknown): FeedEntry[] {
   return out;
 }
 
-function feedHtml(entries: readonly FeedEntry[]): Markup {
+export function feedHtml(entries: readonly FeedEntry[]): Markup {
   const key = ListRegistry.add(entries.map((e) => e.track.id));
   return html`${feedGroups(entries).map(
     (g) =>
@@ -248,7 +248,11 @@ function feedHtml(entries: readonly FeedEntry[]): Markup {
   )}`;
 }
 
-function trendsHtml(rows: readonly TrendRow[], reply: Record<string, unknown>, period: TrendPeriod): Markup {
+export function trendsHtml(
+  rows: readonly TrendRow[],
+  reply: Record<string, unknown>,
+  period: TrendPeriod,
+): Markup {
   const ids = rows.map((r) => r.track.id);
   const key = ListRegistry.add(ids);
   const top = rows[0]!;
