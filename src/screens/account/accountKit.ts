@@ -58,10 +58,24 @@ const COUNT_MS = 1100;
 const DAY_MS = 86_400_000;
 const URL_LIFE_MS = 4000;
 
-// Formatters are costly to make; one of each serves every call.
+// A number formatter is costly to make: one serves every call. Times are written from the
+// date's own local fields, which follow the zone as it is when they are read.
 const NUMBER = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
-const CLOCK = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
-const DAY_MONTH = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' });
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+const two = (n: number) => String(n).padStart(2, '0');
 
 export interface AccountUser {
   username?: unknown;
@@ -167,10 +181,12 @@ export const AccountKit = {
     const d = calendarDays(Math.min(ms, now), now);
     if (d <= 0) return T.agoPrefix + Math.floor(s / 3600) + T.hoursSuffix;
     if (d === 1) {
-      return T.yesterdayAt(CLOCK.format(ms));
+      const d = new Date(ms);
+      return T.yesterdayAt(`${two(d.getHours())}:${two(d.getMinutes())}`);
     }
     if (d < 7) return T.agoPrefix + d + T.days;
-    return DAY_MONTH.format(ms);
+    const d = new Date(ms);
+    return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
   },
 
   hue(value?: unknown): number {
