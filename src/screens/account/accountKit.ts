@@ -178,15 +178,12 @@ export const AccountKit = {
     const s = Math.max(0, (now - ms) / 1000);
     if (s < 60) return T.justNow;
     if (s < 3600) return T.agoPrefix + Math.floor(s / 60) + MINUTES_SUFFIX;
-    const d = calendarDays(Math.min(ms, now), now);
-    if (d <= 0) return T.agoPrefix + Math.floor(s / 3600) + T.hoursSuffix;
-    if (d === 1) {
-      const d = new Date(ms);
-      return T.yesterdayAt(`${two(d.getHours())}:${two(d.getMinutes())}`);
-    }
-    if (d < 7) return T.agoPrefix + d + T.days;
-    const d = new Date(ms);
-    return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+    const days = calendarDays(Math.min(ms, now), now);
+    if (days <= 0) return T.agoPrefix + Math.floor(s / 3600) + T.hoursSuffix;
+    const at = new Date(ms);
+    if (days === 1) return T.yesterdayAt(`${two(at.getHours())}:${two(at.getMinutes())}`);
+    if (days < 7) return T.agoPrefix + days + T.days;
+    return `${at.getDate()} ${MONTHS[at.getMonth()]}`;
   },
 
   hue(value?: unknown): number {
