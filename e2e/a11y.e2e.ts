@@ -294,6 +294,16 @@ const STATES: State[] = [
         window.shell.NowPlaying.openPanel('queue');
       }),
   },
+  {
+    name: 'now-playing similar tab',
+    open: (page) =>
+      page.evaluate(() => {
+        const { Recommender, sampleTracks, showPlayer, NowPlaying } = window.shell;
+        Recommender.similar = () => sampleTracks(4).slice(1);
+        showPlayer(6, 1);
+        NowPlaying.openPanel('similar');
+      }),
+  },
   // Last: the lyrics stay in the page until the next move.
   ...(['synced', 'plain'] as const).map((status) => ({
     name: `now-playing lyrics (${status})`,

@@ -258,6 +258,18 @@ describe('the player with the keyboard only', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('fs-tab-queue');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelector<HTMLElement>('.panel')!.hidden);
+
+    // The bar's sound button opens the real dialog; Escape hands the focus back to it.
+    await page.locator('.mini').getByRole('button', { name: 'Égaliseur' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Réglages du son' });
+    await dialog.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Neutre');
+    await page.keyboard.press('ArrowRight');
+    expect(await dialog.getByRole('radio', { name: 'Basses' }).getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Égaliseur');
     await context.close();
   });
 });

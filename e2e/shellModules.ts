@@ -17,6 +17,7 @@ export { Catalog } from '../src/core/catalog';
 export { Library } from '../src/core/library';
 export { AudioFx } from '../src/engine/audioFx';
 export { Player } from '../src/engine/player';
+export { Recommender } from '../src/engine/recommender';
 export { openEqualizer } from '../src/nowplaying/equalizerDialog';
 export { NowPlaying, panelOverlayMark } from '../src/nowplaying/nowPlaying';
 export { similarPaneMarkup } from '../src/nowplaying/similarPane';

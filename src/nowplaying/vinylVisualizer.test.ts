@@ -88,6 +88,19 @@ describe('bars', () => {
   });
 });
 
+describe('the bars take the ambient hue', () => {
+  it('each new ambient colour recolours the bars', async () => {
+    vi.resetModules();
+    const { VinylVisualizer } = await import('./vinylVisualizer');
+    const { Ambient } = await import('./ambient');
+    Ambient.events.on('color', () => VinylVisualizer.refreshColor());
+    Ambient.set(212.4, 40, 30);
+    expect(VinylVisualizer.color).toMatch(/^hsl\(212 /);
+    Ambient.set(97, 40, 30);
+    expect(VinylVisualizer.color).toMatch(/^hsl\(97 /);
+  });
+});
+
 describe('the frame loop', () => {
   let frames: FrameRequestCallback[];
   let reduced: { matches: boolean };

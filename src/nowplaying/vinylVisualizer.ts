@@ -7,6 +7,7 @@ import { AudioFx } from '../engine/audioFx';
 import { Player } from '../engine/player';
 import { nowPlaying } from '../shell/nowPlayingSeam';
 import { Theme } from '../shell/theme';
+import { Ambient } from './ambient';
 import './vinylVisualizer.css';
 
 export const BAR_COUNT = 84;
@@ -113,7 +114,7 @@ export const VinylVisualizer = {
   disc: null as HTMLElement | null,
   /** Where the colour comes from: the cover's hue and the resolved scheme. */
   tint: {
-    hue: (): number => 18,
+    hue: (): number => Math.round(Ambient.current[0]),
     dark: (): boolean => Theme.resolved === 'dark',
   },
 
