@@ -103,6 +103,15 @@ function localMidnight(ms: number): number {
   return d.getTime();
 }
 
+/** A time given as a date text or milliseconds; 0 when it is neither. */
+export function timeValue(at: unknown): number {
+  if (typeof at === 'string') {
+    const ms = Date.parse(at);
+    if (Number.isFinite(ms)) return ms;
+  }
+  return typeof at === 'number' && Number.isFinite(at) ? at : 0;
+}
+
 /** Whole calendar days between two local days (a DST night is 23 or 25 hours long). */
 export function calendarDays(from: number, to: number): number {
   return Math.round((localMidnight(to) - localMidnight(from)) / DAY_MS);

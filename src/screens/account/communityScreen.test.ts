@@ -174,4 +174,21 @@ describe('the screen', () => {
     expect(location.pathname + location.search).toBe('/communaute?onglet=fil');
     expect(shown.end()).toEqual([]);
   });
+
+  it('moves between tabs with the arrow keys, choosing as it goes', async () => {
+    vi.spyOn(MusicApi, 'communityTrends').mockResolvedValue(trends);
+    vi.spyOn(MusicApi, 'publicPlaylists').mockResolvedValue({ playlists: [] });
+    vi.spyOn(MusicApi, 'savedPlaylists').mockResolvedValue({ playlists: [] });
+    const shown = await renderView(CommunityScreen({ id: '', params: new URLSearchParams() }));
+    document.body.append(shown.container);
+    const tabs = () => [...shown.container.querySelectorAll<HTMLElement>('.community-tabs [role="tab"]')];
+    tabs()[0]!.focus();
+    tabs()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false', 'false']);
+    expect(document.activeElement).toBe(tabs()[1]);
+    expect(location.search).toBe('?onglet=playlists');
+    tabs()[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+    expect(location.search).toBe('');
+    expect(shown.end()).toEqual([]);
+  });
 });

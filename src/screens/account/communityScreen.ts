@@ -7,7 +7,7 @@ import type { CatalogTrack } from '../../core/catalog';
 import { dayKey, plural } from '../../core/format';
 import { Prefs } from '../../core/prefs';
 import { artistHref, artistKey, asArray, cleanArtistName, isPlainObject } from '../../core/text';
-import { isAbortError } from '../../core/timing';
+import { debounce, isAbortError } from '../../core/timing';
 import { Player } from '../../engine/player';
 import { MusicApi } from '../../services/musicApi';
 import { Session } from '../../services/session';
@@ -24,7 +24,7 @@ import {
   skeletonListHtml,
   trustedMarkup,
 } from '../../shell/viewKit';
-import { AccountKit } from './accountKit';
+import { AccountKit, timeValue } from './accountKit';
 import { type PublicPlaylist, Social, type UserSummary, userHref } from './social';
 import './communityScreen.css';
 
@@ -177,10 +177,9 @@ export function suggestions(
   return out;
 }
 
+/** An entry's time; now when it does not read as one. */
 function timeOf(at: unknown): number {
-  if (typeof at === 'number' && Number.isFinite(at)) return at;
-  const parsed = typeof at === 'string' ? Date.parse(at) : Number.NaN;
-  return Number.isFinite(parsed) ? parsed : Date.now();
+  return timeValue(at) || Date.now();
 }
 
 /** The local day before today, stepped by date (a DST night is not 24 hours). */
@@ -330,13 +329,11 @@ function selectTab(list: Element, attr: string, key: string): void {
   }
 }
 
-function debounce(fn: () => void, ms: number, signal: AbortSignal): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  signal.addEventListener('abort', () => timer && clearTimeout(timer), { once: true });
-  return () => {
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(fn, ms);
-  };
+/** A debounced call that the screen's end cancels. */
+function later(fn: () => void, ms: number, signal: AbortSignal): () => void {
+  const call = debounce(fn, ms);
+  signal.addEventListener('abort', () => call.cancel(), { once: true });
+  return call;
 }
 
 export function CommunityScreen({ params }: RouteContext): RouteView {
@@ -443,7 +440,7 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
             { signal },
           );
           const input = body.querySelector<HTMLInputElement>('input[type="search"]')!;
-          const later = debounce(
+          const wait = later(
             () => {
               state.playlistQuery = input.value.trim();
               void loadPublicPlaylists();
@@ -451,7 +448,7 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
             PLAYLIST_WAIT_MS,
             signal,
           );
-          input.addEventListener('input', later, { signal });
+          input.addEventListener('input', wait, { signal });
         }
         grid.innerHTML =
           html`<div class="pl-grid" aria-hidden="true">${trustedMarkup('<div class="sk-tile"><div class="tile-art"></div><b></b><b></b></div>'.repeat(8))}</div>`.text;
@@ -495,7 +492,7 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
             html`<label class="search-field">${iconMarkup('search')}<input type="search" placeholder="${T.peopleSearch}" aria-label="${T.peopleSearch}" value="${state.peopleQuery}" maxlength="${PEOPLE_QUERY_MAX}"></label><div data-people></div>`.text;
           list = body.querySelector<HTMLElement>('[data-people]')!;
           const input = body.querySelector<HTMLInputElement>('input[type="search"]')!;
-          const later = debounce(
+          const wait = later(
             () => {
               state.peopleQuery = input.value.trim().slice(0, PEOPLE_QUERY_MAX);
               void loadPeople();
@@ -503,7 +500,7 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
             PEOPLE_WAIT_MS,
             signal,
           );
-          input.addEventListener('input', later, { signal });
+          input.addEventListener('input', wait, { signal });
         }
         list.innerHTML = skeletonListHtml('', 4).text;
         try {

@@ -18,7 +18,7 @@ import { sectionHeadHtml } from '../../shell/shelves';
 import { playlistTileHtml } from '../../shell/tiles';
 import { Ui } from '../../shell/ui';
 import { html, type Markup, skeletonListHtml, trustedMarkup } from '../../shell/viewKit';
-import { AccountKit, CountFormats } from './accountKit';
+import { AccountKit, CountFormats, timeValue } from './accountKit';
 import { COMMUNITY_LABEL, periodLabel } from './communityScreen';
 import { followAction, type PublicPlaylist, Social, USER_PATH } from './social';
 import './profileScreen.css';
@@ -98,15 +98,6 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 
 function emptyUser(): UserRecord {
   return { id: '', username: '', loginId: '', avatar: null };
-}
-
-/** A time as a date text, else as milliseconds, else 0. */
-export function timeValue(at: unknown): number {
-  if (typeof at === 'string') {
-    const ms = Date.parse(at);
-    if (Number.isFinite(ms)) return ms;
-  }
-  return finite(at) ? at : 0;
 }
 
 /** Library playlists that are public, then the public page's others by id. */
