@@ -360,7 +360,7 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
       root.innerHTML =
         html`<section class="community">${AccountKit.head(T.title, T.subtitle, '', T.kicker)}<div class="community-bar"><div class="community-tabs" role="tablist" aria-label="${T.tabs}">${communityTabs.map(
           (t) =>
-            html`<button type="button" role="tab" data-tab="${t.key}" aria-selected="${t.key === state.tab ? 'true' : 'false'}" tabindex="${t.key === state.tab ? '0' : '-1'}" aria-label="${'badge' in t ? `${t.label} ${t.badge}` : t.label}">${iconMarkup(t.icon)}<span>${t.label}</span>${'badge' in t ? html`<small class="tab-badge">${t.badge}</small>` : ''}</button>`,
+            html`<button type="button" role="tab" data-tab="${t.key}" aria-selected="${t.key === state.tab ? 'true' : 'false'}" tabindex="${t.key === state.tab ? '0' : '-1'}" aria-label="${'badge' in t ? `${t.label} ${t.badge}` : t.label}">${iconMarkup(t.icon)}<span>${t.label}</span>${'badge' in t ? html` <small class="tab-badge">${t.badge}</small>` : ''}</button>`,
         )}</div><span class="tab-ink" aria-hidden="true"></span></div><div class="community-body" data-body role="tabpanel"></div></section>`.text;
       const body = root.querySelector<HTMLElement>('[data-body]')!;
       const tabs = root.querySelector<HTMLElement>('.community-tabs')!;
