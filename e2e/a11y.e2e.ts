@@ -304,6 +304,10 @@ const STATES: State[] = [
         NowPlaying.openPanel('similar');
       }),
   },
+  ...(['optional', 'mandatory', 'progress', 'error'] as const).map((kind) => ({
+    name: `app update dialog (${kind})`,
+    open: (page: Page) => page.evaluate((k) => window.shell.showUpdateDialog(k), kind),
+  })),
   // Last: the lyrics stay in the page until the next move.
   ...(['synced', 'plain'] as const).map((status) => ({
     name: `now-playing lyrics (${status})`,

@@ -35,7 +35,8 @@ export async function freePort(): Promise<number> {
 
 /** Starts the stand-in with the built client. Extra environment settings override the defaults. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  const port = await freePort();
+  // A test may pick the port first, when its settings must name the service's own origin.
+  const port = env.QUAVEL_PORT ? Number(env.QUAVEL_PORT) : await freePort();
   const settings = readSettings({
     QUAVEL_HOST: '127.0.0.1',
     QUAVEL_PORT: String(port),
@@ -162,8 +163,9 @@ export async function signInContext(
 /**
  * One client module (and what it imports) bundled alone, for a test to load into a page with
  * `importInPage`; the app's own build exposes no modules. `entry` is relative to the project.
+ * As a plain script (`iife`) it can run as an init script, before the page's own.
  */
-export async function bundleModule(entry: string): Promise<string> {
+export async function bundleModule(entry: string, format: 'es' | 'iife' = 'es'): Promise<string> {
   const root = resolve(__dirname, '..');
   const out = await build({
     configFile: false,
@@ -173,7 +175,7 @@ export async function bundleModule(entry: string): Promise<string> {
       write: false,
       minify: false,
       target: 'es2022',
-      lib: { entry: resolve(root, entry), formats: ['es'], fileName: 'module' },
+      lib: { entry: resolve(root, entry), formats: [format], name: 'bundled', fileName: 'module' },
     },
   });
   const bundle = Array.isArray(out) ? out[0] : out;

@@ -6,11 +6,15 @@ import type { QueueItem } from '../src/core/shapes';
 import { Player } from '../src/engine/player';
 import { LyricsView } from '../src/nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from '../src/nowplaying/nowPlaying';
+import { setDialogHost } from '../src/services/dialogs';
 import { MusicApi } from '../src/services/musicApi';
+import { Updater } from '../src/services/updater';
+import { trustedMarkup } from '../src/shell/markup';
 import { installNowPlaying } from '../src/shell/nowPlayingSeam';
 import { App } from '../src/shell/router';
 import { placeholderRoutes } from '../src/shell/routes';
 import { shellHtml } from '../src/shell/shellMarkup';
+import { Ui } from '../src/shell/ui';
 import { sampleTracks } from '../src/test/tracks';
 
 export { Catalog } from '../src/core/catalog';
@@ -97,5 +101,46 @@ export function showLyricsTab(status: 'synced' | 'plain'): void {
   LyricsView.render();
   LyricsView.activate(2, true);
   LyricsView.browse();
+}
+
+/** The app update dialog in one of its looks, over a stand-in installed version 2.2.0. */
+export function showUpdateDialog(kind: 'optional' | 'mandatory' | 'progress' | 'error'): void {
+  setDialogHost((markup, setup) => Ui.dialog(trustedMarkup(markup), setup));
+  Updater.app = { version: '2.2.0', build: 100 };
+  Updater.open = null;
+  Updater.busy = false;
+  Updater.prompt({
+    available: true,
+    mandatory: kind !== 'optional',
+    force: false,
+    latest: {
+      version: '2.3.0',
+      build: 101,
+      size: 4718592,
+      url: '/telechargement/quavel.apk',
+      sha256: 'a'.repeat(64),
+      ...(kind === 'optional'
+        ? {}
+        : { notes: 'Lecture plus stable en arrière-plan.\nPage Hors connexion plus rapide.' }),
+    },
+  });
+  const dlg = Updater.open as HTMLDialogElement | null;
+  if (!dlg) return;
+  // Closed by the sweep, it must not come back over the next row.
+  Updater.busy = true;
+  if (kind === 'progress') {
+    dlg.querySelector<HTMLElement>('.update-progress')!.hidden = false;
+    dlg.querySelector<HTMLElement>('.update-bar span')!.style.width = '42%';
+    dlg.querySelector('.update-bar')!.setAttribute('aria-valuenow', '42');
+    dlg.querySelector('.update-label')!.textContent = 'Téléchargement… 42 %';
+    const install = dlg.querySelector<HTMLButtonElement>('[data-install]')!;
+    install.disabled = true;
+    install.classList.add('is-busy');
+  }
+  if (kind === 'error') {
+    const error = dlg.querySelector<HTMLElement>('.update-error')!;
+    error.textContent = 'Le paquet reçu ne correspond pas à son empreinte.';
+    error.hidden = false;
+  }
 }
 export { openFollowList, openProfileEditor, stubAccount } from './accountFixture';

@@ -1,6 +1,8 @@
+import { request } from 'node:https';
+import { createServer } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { signIn, type TestService, testService, WRITE } from './testing';
+import { selfSignedCertificate, signIn, type TestService, testService, WRITE } from './testing';
 
 let svc: TestService;
 afterEach(async () => {
@@ -287,5 +289,47 @@ describe('sessions', () => {
     expect(me.user.loginId).toBe('yanis');
     const res = await svc.app.inject({ url: '/api/private', headers });
     expect(res.json()).toEqual({ who: me.user.id });
+  });
+});
+
+describe('https bases for the native client', () => {
+  it('answers on every https port as on the main one, with a fault aimed at one port only', async () => {
+    const freePort = () =>
+      new Promise<number>((done) => {
+        const probe = createServer().listen(0, '127.0.0.1', () => {
+          const { port } = probe.address() as { port: number };
+          probe.close(() => done(port));
+        });
+      });
+    svc = testService({ QUAVEL_CORS_ORIGINS: 'https://localhost' });
+    const tls = selfSignedCertificate();
+    const ports = [await freePort(), await freePort()];
+    await svc.listenSecure(ports, tls, '127.0.0.1');
+    svc.ctx.control!.setRules([
+      { path: '/api/app/release', port: ports[0], action: 'status', status: 503, contentType: 'text/plain' },
+    ]);
+    const ask = (port: number) =>
+      new Promise<{ status: number; cors: string | undefined }>((done, failed) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/api/app/release',
+            rejectUnauthorized: false,
+            headers: { origin: 'https://localhost' },
+          },
+          (res) => {
+            res.resume();
+            done({
+              status: res.statusCode ?? 0,
+              cors: res.headers['access-control-allow-origin'] as string | undefined,
+            });
+          },
+        );
+        req.on('error', failed);
+        req.end();
+      });
+    expect(await ask(ports[0]!)).toMatchObject({ status: 503 });
+    expect(await ask(ports[1]!)).toEqual({ status: 200, cors: 'https://localhost' });
   });
 });

@@ -1,4 +1,6 @@
 // Builds the stand-in music service: the built client and /api/ on one origin.
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -37,6 +39,15 @@ export interface Service {
   ctx: Context;
   /** Every route the service answers, as registered. */
   routes: { method: string; url: string }[];
+  /**
+   * Answers on these https ports too, as further bases of the native client, with the given
+   * certificate; their loopback origins may write, and they close with the service.
+   */
+  listenSecure(
+    ports: readonly number[],
+    tls: { cert: string | Buffer; key: string | Buffer },
+    host?: string,
+  ): Promise<void>;
 }
 
 /** The start page may be indexed; the service's answers may not. */
@@ -80,11 +91,17 @@ export function buildServer(options: ServerOptions): Service {
     return true;
   };
 
+  // The request handler is kept so further (https) listeners answer exactly as the main one.
+  let handle: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     ...frameworkOptions({ startPage }),
     forceCloseConnections: true,
+    serverFactory: (handler) => {
+      handle = handler;
+      return createHttpServer(handler);
+    },
   });
 
   const routes: Service['routes'] = [];
@@ -147,5 +164,35 @@ export function buildServer(options: ServerOptions): Service {
   };
   app.register(Object.assign(serviceRoutes, { [Symbol.for('skip-override')]: true }));
 
-  return { app, ctx, routes };
+  const secure: HttpsServer[] = [];
+  app.addHook('onClose', async () => {
+    await Promise.all(
+      secure.map(
+        (server) =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      ),
+    );
+  });
+  const listenSecure: Service['listenSecure'] = async (ports, tls, host = settings.host) => {
+    await app.ready();
+    const handler = handle;
+    if (!handler) throw new Error('the service has no request handler yet');
+    for (const origin of loopbackOrigins([...ports], 'https')) ctx.allowedOrigins.add(origin);
+    for (const port of ports) {
+      const server = createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
+      secure.push(server);
+      await new Promise<void>((done, failed) => {
+        server.once('error', failed);
+        server.listen(port, host, () => {
+          server.off('error', failed);
+          done();
+        });
+      });
+    }
+  };
+
+  return { app, ctx, routes, listenSecure };
 }

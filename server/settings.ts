@@ -19,6 +19,10 @@ export interface Settings {
   timeZone: string;
   /** Development only: write password-reset links to the service log. */
   logResetLinks: boolean;
+  /** Further https ports (bases of the native client), with the certificate and key files. */
+  httpsPorts: number[];
+  tlsCert: string;
+  tlsKey: string;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -50,5 +54,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenRotateSeconds: int(env.QUAVEL_TOKEN_ROTATE_S, 86400),
     timeZone: env.QUAVEL_TZ || Intl.DateTimeFormat().resolvedOptions().timeZone,
     logResetLinks: env.QUAVEL_DEV_RESET_LINKS === '1',
+    httpsPorts: (env.QUAVEL_HTTPS_PORTS || '')
+      .split(',')
+      .map((s) => int(s.trim(), 0))
+      .filter((n) => n > 0),
+    tlsCert: env.QUAVEL_TLS_CERT || '',
+    tlsKey: env.QUAVEL_TLS_KEY || '',
   };
 }

@@ -1,5 +1,6 @@
 // Builds a service for unit tests: in-memory database, captured log, a tiny built client.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_ACCOUNTS } from './accounts/demo';
@@ -96,4 +97,35 @@ export async function signIn(svc: Service, loginId = 'camille'): Promise<Record<
     throw new Error(`signIn(${loginId}) failed: ${res.statusCode} ${res.body}`);
   }
   return { cookie: cookie[1]! };
+}
+
+/** A throw-away self-signed certificate for 127.0.0.1 and localhost, made with openssl. */
+export function selfSignedCertificate(): { cert: Buffer; key: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'quavel-tls-'));
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  const made = { cert: readFileSync(cert), key: readFileSync(key) };
+  rmSync(dir, { recursive: true, force: true });
+  return made;
 }

@@ -33,6 +33,8 @@ import { Downloads } from './services/downloads';
 import { setHideSaves } from './services/hideSaves';
 import { LiveUpdate } from './services/liveUpdate';
 import { MusicApi } from './services/musicApi';
+// Inside the Android shell the downloads go through the shell's plugin from here on.
+import './services/nativeDownloads';
 import { Pwa } from './services/pwa';
 import { RESET_PATH, Session } from './services/session';
 import { Sync } from './services/sync';
@@ -100,7 +102,7 @@ export function connectLayers(): AbortSignal {
     setPlaybackStarting(() => Player.status === 'loading' || Player.status === 'buffering'),
     setTasteSource(() => Recommender.profile()),
     // The installation steps on Apple devices; a worker reload waits for the hide-time saves.
-    setDialogHost((markup) => Ui.dialog(trustedMarkup(markup))),
+    setDialogHost((markup, setup) => Ui.dialog(trustedMarkup(markup), setup)),
     setHideSaves(savesSettled),
     NativeControls.addBackLayer(() => {
       if (!NowPlaying.panelOpen) return false;
@@ -130,6 +132,8 @@ export function connectLayers(): AbortSignal {
   Sync.events.on('resume', () => Player.adoptRemote(), { signal });
   Sync.holdQueueWhile(() => Player.intent);
   Pwa.holdWhile(() => Player.intent);
+  // A bundle switch reloads the page: never while a track loads, plays or is wanted.
+  LiveUpdate.holdWhile(() => Player.intent || Player.status === 'loading' || Player.status === 'playing');
   // A prompt kept or used, or the app installed: install controls appear or go.
   Pwa.events.on('change', () => App.refresh(), { signal });
   return signal;

@@ -1,5 +1,6 @@
 // The Android application as the browser is offered it: the current release, and the package
 // file itself (a placeholder whose length is the release's size).
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
@@ -48,8 +49,49 @@ function packageBody(size: number): Readable {
   });
 }
 
+/** SHA-256 of the placeholder of `size` bytes, as lower-case hex; remembered per size. */
+const digests = new Map<number, string>();
+export function packageDigest(size: number): string {
+  const known = digests.get(size);
+  if (known) return known;
+  const hash = createHash('sha256');
+  const zeros = Buffer.alloc(CHUNK);
+  for (let sent = 0; sent < size; ) {
+    const n = Math.min(CHUNK, size - sent);
+    const chunk = sent < HEAD.length ? Buffer.alloc(n) : zeros.subarray(0, n);
+    if (sent < HEAD.length) HEAD.copy(chunk, 0, sent, Math.min(HEAD.length, sent + n));
+    hash.update(chunk);
+    sent += n;
+  }
+  const hex = hash.digest('hex');
+  if (digests.size > 16) digests.clear();
+  digests.set(size, hex);
+  return hex;
+}
+
 export function appRoutes(app: FastifyInstance, ctx: Context): AppReleaseState {
   const state = initialState();
+
+  // Whether this build of the Android app has a newer package; its digest lets the shell check it.
+  app.get('/api/app/update', { config: { public: true } }, async (req) => {
+    const query = req.query as { platform?: unknown; build?: unknown };
+    if (query.platform !== 'android') return { available: false };
+    const build = Number(query.build);
+    const { latest } = state;
+    return {
+      available: Number.isFinite(build) && latest.build > build,
+      latest: {
+        version: latest.version,
+        build: latest.build,
+        size: latest.size,
+        notes: latest.notes ?? '',
+        url: PACKAGE_PATH,
+        sha256: packageDigest(latest.size),
+      },
+      mandatory: state.mandatory,
+      force: state.force,
+    };
+  });
 
   app.get('/api/app/release', { config: { public: true } }, async () => ({
     latest: { version: state.latest.version, size: state.latest.size },
@@ -57,12 +99,16 @@ export function appRoutes(app: FastifyInstance, ctx: Context): AppReleaseState {
 
   app.get(PACKAGE_PATH, async (_req, reply) => {
     const { size } = state.latest;
-    return reply
-      .header('content-type', 'application/vnd.android.package-archive')
-      .header('content-disposition', 'attachment; filename="quavel.apk"')
-      .header('content-length', String(size))
-      .header('cache-control', 'no-cache')
-      .send(packageBody(size));
+    return (
+      reply
+        .header('content-type', 'application/vnd.android.package-archive')
+        .header('content-disposition', 'attachment; filename="quavel.apk"')
+        // Public, like the covers: the shell's installer may fetch it from any page origin.
+        .header('access-control-allow-origin', '*')
+        .header('content-length', String(size))
+        .header('cache-control', 'no-cache')
+        .send(packageBody(size))
+    );
   });
 
   const control = ctx.control;

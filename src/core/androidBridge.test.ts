@@ -61,3 +61,51 @@ describe('the stand-in bridge', () => {
     expect(readBridge()).toBeNull();
   });
 });
+
+describe('the stand-in shell’s models', () => {
+  it('switches to a staged bundle, and rolls a failed start of it back even after its ready', async () => {
+    const { createBundles } = await import('./androidBridge');
+    const bundles = createBundles('2.2.0');
+    const first = createStandInBridge({ bundles });
+    const live = first.plugin('QuavelLive')!;
+    await expect(live.call('apply', {})).resolves.toEqual({ applied: false });
+    first.stage('2.3.0');
+    await expect(live.call('apply', {})).resolves.toEqual({ applied: true });
+    // The start on the new bundle confirms, then fails: the shell goes back.
+    const second = createStandInBridge({ bundles }).plugin('QuavelLive')!;
+    await second.call('ready', {});
+    await second.call('failed', { reason: 'x' });
+    await expect(createStandInBridge({ bundles }).plugin('QuavelLive')!.call('info', {})).resolves.toEqual({
+      version: '2.2.0',
+      pending: null,
+    });
+    // A start that is not on trial keeps its bundle whatever it reports.
+    await createStandInBridge({ bundles }).plugin('QuavelLive')!.call('failed', { reason: 'y' });
+    expect(bundles.version).toBe('2.2.0');
+  });
+
+  it('installs only a package whose digest and size match, reporting progress', async () => {
+    const bytes = new TextEncoder().encode('paquet');
+    const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('');
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(bytes, { headers: { 'content-length': String(bytes.length) } }),
+    );
+    const bridge = createStandInBridge();
+    const installer = bridge.plugin('QuavelInstaller')!;
+    const progress: unknown[] = [];
+    installer.listen('progress', (p) => progress.push(p));
+    const args = { url: 'https://a.test/q.apk', sha256: digest, size: bytes.length, build: 7 };
+    await expect(installer.call('download', args)).resolves.toEqual({
+      path: '/data/quavel/updates/quavel-7.apk',
+    });
+    expect(progress.at(-1)).toEqual({ received: 6, total: 6 });
+    await expect(installer.call('download', { ...args, sha256: '0'.repeat(64) })).rejects.toThrow(
+      'empreinte',
+    );
+    await expect(installer.call('download', { ...args, size: 99 })).rejects.toThrow('taille');
+    vi.unstubAllGlobals();
+  });
+});

@@ -103,12 +103,22 @@ export interface NativeDownloadEvent {
   error?: string;
 }
 
-/** State of the bundle updater; `pending` names a staged update waiting to be applied. */
+/** A staged web bundle waiting to be applied. */
+export interface StagedBundle {
+  id: string;
+  version: string;
+  notes?: string;
+}
+
+/** State of the bundle updater: the running bundle's `version`; `pending` names a staged one. */
 export interface LiveState {
-  current?: string;
-  pending?: { id: string; version: string; notes?: string } | null;
+  version?: string;
+  pending?: StagedBundle | null;
   [member: string]: unknown;
 }
+
+/** Key of the service token in the shell's secure storage (the shell's plugins read it too). */
+export const TOKEN_KEY = 'serviceToken';
 
 interface Op<A, R> {
   args: A;
@@ -269,6 +279,23 @@ export interface StandInBridge extends NativeBridge {
   listeners(plugin: PluginName, event: string): number;
   /** Forgets recorded calls (scripts, listeners and storage stay). */
   clearCalls(): void;
+  /** The shell's web bundles (see `LiveBundles`). */
+  readonly bundles: LiveBundles;
+  /** The shell stages a new bundle and announces it. */
+  stage(version: string, notes?: string): StagedBundle;
+  /** The installed application, what the installer allows, and the packages it fetched. */
+  readonly installer: {
+    app: { version: string; build: number };
+    allowed: boolean;
+    packages: { url: string; sha256: string; path: string; bytes: number }[];
+    installed: string[];
+  };
+  /** The downloads the shell holds, by track id. */
+  readonly downloads: Map<string, NativeDownloadItem>;
+  /** Files of finished downloads that went missing behind the shell's back. */
+  readonly lost: Set<string>;
+  /** Changes one held download as the shell would, and reports it. */
+  report(id: string, change: Partial<NativeDownloadItem>): void;
 }
 
 export interface StandInOptions {
@@ -276,7 +303,41 @@ export interface StandInOptions {
   native?: boolean;
   /** The plugins this shell has; all of them by default. */
   plugins?: readonly string[];
+  /** The shell's web bundles; share one record between boots to model the shell across reloads. */
+  bundles?: LiveBundles;
+  /** Called whenever the bundles change, for a page that keeps them across reloads. */
+  saveBundles?: (bundles: LiveBundles) => void;
+  /** What the shell does after switching bundles; nothing by default. */
+  reload?: () => void;
+  /** The installed application. */
+  app?: { version: string; build: number };
+  /** Downloads transfer their audio with the platform's fetch (off: a test reports for them). */
+  transfers?: boolean;
 }
+
+/**
+ * The shell's web bundles. Its rule: `apply` switches to the staged bundle and the page reloads;
+ * the start that follows is on trial, and a `failed` during it, even after that start's `ready`
+ * (a start can fail after it confirmed, in its library load), rolls back to the previous
+ * bundle. `info` then names the previous version again. A start that reports no failure keeps
+ * the new bundle: the next start is no longer on trial.
+ */
+export interface LiveBundles {
+  version: string;
+  previous: string | null;
+  staged: StagedBundle | null;
+  /** The next start runs a bundle just switched to. */
+  trial: boolean;
+  /** Ids of the staged bundles so far. */
+  serial: number;
+}
+
+export function createBundles(version = '2.2.0'): LiveBundles {
+  return { version, previous: null, staged: null, trial: false, serial: 0 };
+}
+
+/** The shell's local address prefix of finished downloads (files the web view may load). */
+export const DOWNLOADED_PREFIX = 'https://localhost/_telechargements/';
 
 const ALL_PLUGINS: readonly PluginName[] = [
   'QuavelSecure',
@@ -297,6 +358,78 @@ export function createStandInBridge(options: StandInOptions = {}): StandInBridge
   const scripts = new Map<string, (args: never) => unknown>();
   const handlers = new Map<string, Set<(payload: unknown) => void>>();
   const handed = new Map<string, BridgePlugin>();
+  const bundles = options.bundles ?? createBundles();
+  // This page's start runs a bundle just switched to; the next one no longer does.
+  const onTrial = bundles.trial;
+  bundles.trial = false;
+  const saveBundles = () => options.saveBundles?.(bundles);
+  saveBundles();
+  const installer = {
+    app: { ...(options.app ?? { version: '2.2.0', build: 100 }) },
+    allowed: true,
+    packages: [] as { url: string; sha256: string; path: string; bytes: number }[],
+    installed: [] as string[],
+  };
+  const downloads = new Map<string, NativeDownloadItem>();
+  const lost = new Set<string>();
+  const transfers = new Map<string, AbortController>();
+  let shellBases: string[] = [];
+  let wifiOnly = false;
+
+  const liveState = (): LiveState => ({ version: bundles.version, pending: bundles.staged });
+  const report = (id: string, change: Partial<NativeDownloadItem>) => {
+    const item = downloads.get(id);
+    if (!item) return;
+    Object.assign(item, change);
+    const event: NativeDownloadEvent = { id };
+    for (const key of ['status', 'received', 'total', 'size', 'mime', 'error'] as const)
+      if (change[key] !== undefined) (event as unknown as Record<string, unknown>)[key] = change[key];
+    fireEvent('QuavelDownloads', 'change', event);
+  };
+
+  // The shell's transfer: the audio from the first base with the token of the secure storage.
+  const transfer = async (id: string) => {
+    if (!options.transfers) return;
+    transfers.get(id)?.abort();
+    const control = new AbortController();
+    transfers.set(id, control);
+    const item = downloads.get(id);
+    const path = pathOf.get(id);
+    if (!item || !path) return;
+    report(id, { status: 'active', received: 0 });
+    try {
+      const token = secure.get(TOKEN_KEY);
+      const reply = await fetch((shellBases[0] ?? '') + path, {
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        signal: control.signal,
+      });
+      if (!reply.ok || !reply.body) throw new Error(`HTTP ${reply.status}`);
+      const total = Number(reply.headers.get('content-length')) || 0;
+      report(id, { total });
+      const reader = reply.body.getReader();
+      let received = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        received += value.byteLength;
+        report(id, { received });
+      }
+      report(id, {
+        status: 'done',
+        received,
+        total: total || received,
+        size: received,
+        mime: reply.headers.get('content-type') ?? 'audio/wav',
+        done: Date.now(),
+      });
+    } catch (err) {
+      if (control.signal.aborted) return;
+      report(id, { status: 'failed', error: err instanceof Error ? err.message : String(err) });
+    } finally {
+      if (transfers.get(id) === control) transfers.delete(id);
+    }
+  };
+  const pathOf = new Map<string, string>();
 
   const defaults: Record<string, (args: Record<string, unknown>) => unknown> = {
     'QuavelSecure.get': ({ key }) => ({ value: secure.get(String(key)) ?? null }),
@@ -306,7 +439,134 @@ export function createStandInBridge(options: StandInOptions = {}): StandInBridge
     'QuavelSecure.remove': ({ key }) => {
       secure.delete(String(key));
     },
+    'QuavelLive.ready': () => liveState(),
+    'QuavelLive.info': () => liveState(),
+    'QuavelLive.failed': () => {
+      if (!onTrial || !bundles.previous) return;
+      bundles.version = bundles.previous;
+      bundles.previous = null;
+      saveBundles();
+    },
+    'QuavelLive.apply': () => {
+      const staged = bundles.staged;
+      if (!staged) return { applied: false };
+      bundles.previous = bundles.version;
+      bundles.version = staged.version;
+      bundles.staged = null;
+      bundles.trial = true;
+      saveBundles();
+      if (options.reload) setTimeout(options.reload, 0);
+      return { applied: true };
+    },
+    'QuavelLive.sync': () => ({ status: bundles.staged ? 'ready' : 'current', state: liveState() }),
+    'QuavelInstaller.info': () => ({ ...installer.app }),
+    'QuavelInstaller.canInstall': () => ({ allowed: installer.allowed }),
+    'QuavelInstaller.openInstallSettings': () => {
+      installer.allowed = true;
+    },
+    'QuavelInstaller.download': async ({ url, sha256, size, build }) => {
+      const reply = await fetch(String(url));
+      if (!reply.ok || !reply.body) throw new Error('Le téléchargement de la mise à jour a échoué.');
+      const total = Number(reply.headers.get('content-length')) || Number(size) || 0;
+      const reader = reply.body.getReader();
+      const parts: Uint8Array[] = [];
+      let received = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        parts.push(value);
+        received += value.byteLength;
+        fireEvent('QuavelInstaller', 'progress', { received, total });
+      }
+      const whole = new Uint8Array(received);
+      let at = 0;
+      for (const part of parts) {
+        whole.set(part, at);
+        at += part.byteLength;
+      }
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', whole));
+      const hex = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+      if (hex !== String(sha256).toLowerCase())
+        throw new Error('Le paquet reçu ne correspond pas à son empreinte.');
+      if (Number(size) > 0 && received !== Number(size))
+        throw new Error('Le paquet reçu n’a pas la taille annoncée.');
+      const path = `/data/quavel/updates/quavel-${build}.apk`;
+      installer.packages.push({ url: String(url), sha256: hex, path, bytes: received });
+      return { path };
+    },
+    'QuavelInstaller.install': ({ path }) => {
+      installer.installed.push(String(path));
+    },
+    'QuavelDownloads.configure': ({ bases, wifiOnly: wifi }) => {
+      if (Array.isArray(bases)) shellBases = bases.map(String);
+      if (typeof wifi === 'boolean') wifiOnly = wifi;
+      void wifiOnly;
+    },
+    'QuavelDownloads.list': () => ({ items: [...downloads.values()] }),
+    'QuavelDownloads.enqueue': ({ items }) => {
+      for (const entry of items as { id: string; path: string; meta: string }[]) {
+        pathOf.set(entry.id, entry.path);
+        const at = Date.now();
+        downloads.set(entry.id, {
+          id: entry.id,
+          status: 'queued',
+          received: 0,
+          total: 0,
+          size: 0,
+          mime: '',
+          error: '',
+          at,
+          done: 0,
+          meta: entry.meta,
+        });
+        void transfer(entry.id);
+      }
+    },
+    'QuavelDownloads.pause': ({ id }) => {
+      transfers.get(String(id))?.abort();
+      report(String(id), { status: 'paused' });
+    },
+    'QuavelDownloads.resume': ({ id }) => {
+      report(String(id), { status: 'queued', error: '' });
+      void transfer(String(id));
+    },
+    'QuavelDownloads.refetch': ({ id }) => {
+      lost.delete(String(id));
+      report(String(id), { status: 'queued', received: 0, total: 0 });
+      void transfer(String(id));
+    },
+    'QuavelDownloads.remove': ({ ids }) => {
+      for (const id of ids as string[]) {
+        transfers.get(id)?.abort();
+        downloads.delete(id);
+      }
+    },
+    'QuavelDownloads.clear': () => {
+      for (const control of transfers.values()) control.abort();
+      downloads.clear();
+    },
+    'QuavelDownloads.verify': () => ({
+      lost: [...lost].filter((id) => downloads.get(id)?.status === 'done'),
+    }),
+    'QuavelDownloads.usage': () => {
+      let used = 0;
+      for (const item of downloads.values()) if (item.status === 'done') used += item.size;
+      return { used, free: 8 * 1024 * 1024 * 1024 };
+    },
+    'QuavelDownloads.updateMeta': ({ id, meta }) => {
+      const item = downloads.get(String(id));
+      if (item) item.meta = String(meta);
+    },
+    'QuavelDownloads.fetchCover': ({ id }) => {
+      const item = downloads.get(String(id));
+      if (!item) throw new Error('unknown download');
+      item.cover = `/data/quavel/covers/${encodeURIComponent(String(id))}.jpg`;
+      return { path: item.cover };
+    },
   };
+  function fireEvent(plugin: string, event: string, payload: unknown): void {
+    for (const handler of [...(handlers.get(`${plugin}.${event}`) ?? [])]) handler(structuredClone(payload));
+  }
 
   function pluginOf(name: string): BridgePlugin {
     return {
@@ -317,7 +577,7 @@ export function createStandInBridge(options: StandInOptions = {}): StandInBridge
         const id = `${name}.${operation}`;
         const script = scripts.get(id);
         if (script) return structuredClone(await script(copy as never));
-        return structuredClone(defaults[id]?.(copy as Record<string, unknown>));
+        return structuredClone(await defaults[id]?.(copy as Record<string, unknown>));
       },
       listen(event, handler) {
         const id = `${name}.${event}`;
@@ -367,8 +627,7 @@ export function createStandInBridge(options: StandInOptions = {}): StandInBridge
       scripts.set(`${plugin}.${operation}`, () => Promise.reject(error));
     },
     fire(plugin, event, payload) {
-      for (const handler of [...(handlers.get(`${plugin}.${event}`) ?? [])])
-        handler(structuredClone(payload));
+      fireEvent(plugin, event, payload);
     },
     listeners(plugin, event) {
       return handlers.get(`${plugin}.${event}`)?.size ?? 0;
@@ -376,5 +635,19 @@ export function createStandInBridge(options: StandInOptions = {}): StandInBridge
     clearCalls() {
       calls.length = 0;
     },
+    bundles,
+    stage(version, notes) {
+      bundles.serial++;
+      const staged: StagedBundle = { id: String(bundles.serial), version };
+      if (notes) staged.notes = notes;
+      bundles.staged = staged;
+      saveBundles();
+      fireEvent('QuavelLive', 'staged', { id: staged.id, version });
+      return staged;
+    },
+    installer,
+    downloads,
+    lost,
+    report,
   };
 }

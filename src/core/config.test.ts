@@ -129,11 +129,12 @@ describe('the shipped configuration block', () => {
     expect(AppConfig).toEqual(shipped);
   });
 
-  it('matches the version of web.json and package.json', () => {
+  it('matches the version of web.json and package.json; the bundle says it is the shell’s', () => {
     const web = JSON.parse(readFileSync(resolve(__dirname, '../../public/static/web.json'), 'utf8'));
     const pkg = JSON.parse(readFileSync(resolve(__dirname, '../../package.json'), 'utf8'));
     expect(web.version).toBe(AppConfig.web.version);
     expect(web.builtAt).toBe(AppConfig.web.builtAt);
+    expect([web.format, web.native]).toEqual(['quavel-web', 1]);
     expect(pkg.version).toBe(AppConfig.web.version);
   });
 });

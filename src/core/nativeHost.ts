@@ -1,11 +1,10 @@
 // Native host: whether we run inside the Android shell, the service base addresses with the
 // one in use, the account token kept in the shell's secure storage, and the shell's plugins.
-import { type PluginName, type PluginProxy, quietly, readBridge } from './androidBridge';
+import { type PluginName, type PluginProxy, quietly, readBridge, TOKEN_KEY } from './androidBridge';
 import { AppConfig } from './config';
 import { PrefKeys, Prefs } from './prefs';
 
-/** Key of the service token in the shell's secure storage. */
-export const TOKEN_KEY = 'serviceToken';
+export { TOKEN_KEY } from './androidBridge';
 /** Reply header by which the service hands over a refreshed token. */
 export const TOKEN_REPLY_HEADER = 'x-quavel-token';
 const TOKEN_FORM = /^[A-Za-z0-9_-]{20,100}$/;

@@ -6,6 +6,8 @@ import { AppConfig } from './config';
 export const PrefKeys = {
   probe: 'probe',
   dataOwner: 'dataOwner',
+  /** An optional app update put off: {build, at}. */
+  updateDismissed: 'updateDismissed',
   /** The home screen's install banner was closed. */
   installDismissed: 'installDismissed',
   theme: 'theme',

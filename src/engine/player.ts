@@ -3,7 +3,7 @@
 // system media controls and the rule that one tab of the application plays at a time. The
 // queue (playerQueue.ts), the sources (playerSources.ts) and the play counting
 // (playSessions.ts) are operations over this same object, which takes them in as its members.
-import { type MediaMeta, quietly } from '../core/androidBridge';
+import { quietly } from '../core/androidBridge';
 import { Catalog, type CatalogTrack } from '../core/catalog';
 import { AppConfig } from '../core/config';
 import { createEmitter } from '../core/emitter';
@@ -13,6 +13,7 @@ import { NativeHost } from '../core/nativeHost';
 import { PrefKeys, Prefs } from '../core/prefs';
 import type { QueueItem } from '../core/shapes';
 import { clamp, cleanArtistName, isPlainObject, makeId, positiveNumber } from '../core/text';
+import { mediaMeta } from './nativeAudio';
 import {
   createBook,
   createMediaElement,
@@ -31,6 +32,7 @@ import { QueueNotices, queueOperations, storedQueue } from './playerQueue';
 import { SourceNotices, sourceOperations } from './playerSources';
 import { sessionOperations } from './playSessions';
 
+export { mediaMeta } from './nativeAudio';
 export {
   createMediaElement,
   EndReason,
@@ -75,7 +77,7 @@ function libraryQueue(): { items: QueueItem[]; index: number } {
 }
 
 const store = {
-  audio: createMediaElement(),
+  audio: createMediaElement((): CatalogTrack | undefined => store.current),
   events: createEmitter<PlayerEvents>(),
   /** Identity of this tab among the tabs of the application. */
   tab: makeId(),
@@ -405,18 +407,6 @@ function absolute(url: string): string {
   } catch {
     return url;
   }
-}
-
-/** What the native shell shows of a track in its now-playing notification. */
-export function mediaMeta(track: CatalogTrack | null | undefined): MediaMeta | Record<string, never> {
-  if (!track) return {};
-  return {
-    title: track.name || '',
-    artist: credited(track),
-    album: track.album_name || '',
-    artwork: track.image ? sizedImageUrl(track.image, 512) : '',
-    duration: positiveNumber(track.duration),
-  };
 }
 
 /** Another tab started playing: this one stops, as an ordinary pause. */

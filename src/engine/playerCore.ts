@@ -5,8 +5,10 @@
 // test's spy) is seen by all the others.
 import type { CatalogTrack } from '../core/catalog';
 import type { Emitter } from '../core/emitter';
+import { NativeHost } from '../core/nativeHost';
 import type { QueueItem } from '../core/shapes';
 import type { StreamInfo } from '../services/musicApi';
+import { NativeAudio } from './nativeAudio';
 
 /** What the player needs of its media element; the browser's audio element offers it as is. */
 export interface MediaElement {
@@ -35,8 +37,12 @@ export interface MediaElement {
   addEventListener(type: string, listener: () => void, options?: { signal?: AbortSignal }): void;
 }
 
-/** The one place the media element is made. */
-export function createMediaElement(): MediaElement {
+/**
+ * The one place the media element is made: inside the Android shell the shell's player behind
+ * an element's surface, told the metadata of `current` with each load; else the browser's.
+ */
+export function createMediaElement(current?: () => CatalogTrack | undefined): MediaElement {
+  if (NativeHost.native) return new NativeAudio(current);
   return document.createElement('audio');
 }
 

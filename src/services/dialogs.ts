@@ -1,8 +1,17 @@
 // Where services open a modal dialog. The interface installs its dialog host at start-up;
 // until then a dialog is not shown and resolves to null.
 
-/** Shows the markup (already escaped by the caller) in a modal dialog; resolves when it closes. */
-export type DialogHost = (markup: string) => Promise<unknown>;
+/** Closes the dialog with a result. */
+export type DialogFinish = (value: unknown) => void;
+
+/**
+ * Shows the markup (already escaped by the caller) in a modal dialog; resolves when it closes.
+ * `setup` wires the dialog's controls before it opens.
+ */
+export type DialogHost = (
+  markup: string,
+  setup?: (dialog: HTMLDialogElement, finish: DialogFinish) => void,
+) => Promise<unknown>;
 
 let host: DialogHost | null = null;
 
@@ -15,10 +24,13 @@ export function setDialogHost(next: DialogHost | null): () => void {
 }
 
 /** Opens a dialog through the installed host; a failing host resolves to null. */
-export async function openDialog(markup: string): Promise<unknown> {
+export async function openDialog(
+  markup: string,
+  setup?: (dialog: HTMLDialogElement, finish: DialogFinish) => void,
+): Promise<unknown> {
   if (!host) return null;
   try {
-    return await host(markup);
+    return await host(markup, setup);
   } catch (err) {
     console.error('[dialogs] host failed', err);
     return null;

@@ -411,6 +411,14 @@ export async function companions(host: TransferHost, record: DownloadRecord): Pr
       /* the download stays done without its cover */
     }
   }
+  await storeLyrics(host, record);
+}
+
+/** The lyrics of a finished download, kept in its live record; never fails. */
+export async function storeLyrics(
+  host: Pick<TransferHost, 'records' | 'save' | 'lyricsOf'>,
+  record: DownloadRecord,
+): Promise<void> {
   try {
     const lyrics = await host.lyricsOf(record.track);
     if (lyrics && host.records.get(record.id) === record) {
@@ -418,7 +426,7 @@ export async function companions(host: TransferHost, record: DownloadRecord): Pr
       host.save(record);
     }
   } catch {
-    /* nor without lyrics */
+    /* the download stays done without lyrics */
   }
 }
 

@@ -70,6 +70,8 @@ export interface DownloadRecord {
   done?: number;
   /** Strong validator of the first reply, sent back on resumes so a changed file restarts. */
   etag?: string;
+  /** Inside the Android shell: the last status its downloads plugin reported. */
+  nstatus?: DownloadStatus;
 }
 
 export interface DownloadView {
@@ -194,6 +196,11 @@ export const Downloads = {
     return () => {
       if (hooks === next) hooks = unconnected;
     };
+  },
+
+  /** The signed-in account's id through the connected session, or the empty text. */
+  account(): string {
+    return signedIn();
   },
 
   /** The lyrics of a track through the connected music service. */
