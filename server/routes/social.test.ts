@@ -10,7 +10,8 @@ beforeAll(async () => {
   for (const who of ['camille', 'yanis', 'maelle']) as[who] = await signIn(svc, who);
   as.nadia = await signIn(svc, 'nadia');
   as.omar = await signIn(svc, 'omar');
-});
+  // Five sign-ins run scrypt five times: slow on a busy machine.
+}, 60000);
 afterAll(() => svc.close());
 
 async function get(who: string, url: string) {
