@@ -6,6 +6,9 @@ import { openDatabase } from '../server/db';
 import type { CatalogTrack } from '../src/core/catalog';
 import { artistKey } from '../src/core/text';
 
+// Page benchmarks bundle it for the browser, where the service's database cannot go.
+export { pageTrack } from './pageTracks';
+
 /** Empties the shared catalog: suites that ran before in the same process filled it. */
 export function emptyCatalog(catalog: {
   map: Map<string, unknown>;
@@ -280,17 +283,5 @@ export function realisticLibrary(catalog: readonly ListenedTrack[], now: number)
       artists: [...hiddenArtists].map((name) => ({ name, at: now })),
     },
     searches: liked.slice(5, 17),
-  };
-}
-
-/** A catalog record of the page benchmarks: 300 artists, 900 albums, 700 covers. */
-export function pageTrack(i: number) {
-  return {
-    id: 't' + i,
-    name: `Titre ${i}`,
-    artist_name: `Artiste ${i % 300}`,
-    album_name: `Album ${i % 900}`,
-    image: `https://covers.example/${i % 700}.jpg`,
-    duration: 200,
   };
 }

@@ -6,12 +6,22 @@ import { Library } from '../src/core/library';
 import { bindGlobalEvents } from '../src/shell/events';
 import { paintRailPlaylists, railPlaylistItems, shellHtml } from '../src/shell/shellMarkup';
 import { trackListHtml } from '../src/shell/viewKit';
-import { pageTrack } from './fixtures';
+import { pageTrack } from './pageTracks';
 
 /** Times of `step`, run after a frame each time; the first `warmup` runs are not kept. */
-async function times(runs: number, warmup: number, step: (i: number) => void): Promise<number[]> {
+async function times(
+  runs: number,
+  warmup: number,
+  step: (i: number) => void,
+  before?: () => void,
+): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < warmup + runs; i++) {
+    // Set-up runs a frame ahead, so that what it undoes is not timed with the step.
+    if (before) {
+      before();
+      await new Promise((r) => requestAnimationFrame(r));
+    }
     await new Promise((r) => requestAnimationFrame(r));
     const t0 = performance.now();
     step(i);
@@ -56,10 +66,12 @@ export const frameBench = {
   /** The same library painted into an empty rail. */
   railFirstPaint(runs: number, warmup: number): Promise<number[]> {
     const region = document.querySelector('.rail-playlists')!;
-    return times(runs, warmup, () => {
-      region.replaceChildren();
-      paintRailPlaylists();
-    });
+    return times(
+      runs,
+      warmup,
+      () => paintRailPlaylists(),
+      () => region.replaceChildren(),
+    );
   },
 
   /** A page of 1000 rows, each with its favourite toggle; one track liked or unliked per run. */

@@ -50,8 +50,12 @@ export async function follow(runs: number): Promise<number[]> {
   return times;
 }
 
-/** A forced `sync` after a seek to somewhere else in the track, once per frame. */
-export async function seek(runs: number): Promise<number[]> {
+/**
+ * A forced `sync` after a seek to somewhere else in the track, once per frame; with `settle`,
+ * the style and layout it leaves to the coming frame are done at once too: what the seek costs
+ * the main thread in all.
+ */
+export async function seek(runs: number, settle = false): Promise<number[]> {
   await shown();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -59,6 +63,7 @@ export async function seek(runs: number): Promise<number[]> {
     position = ((i * 137) % LINES) * 3 + 3;
     const t0 = performance.now();
     LyricsView.sync(true);
+    if (settle) void LyricsView.scroller.offsetHeight;
     times.push(performance.now() - t0);
   }
   return times;

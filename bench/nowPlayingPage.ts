@@ -7,7 +7,7 @@ import { Player } from '../src/engine/player';
 import { NowPlaying } from '../src/nowplaying/nowPlaying';
 import { PlaybackControls } from '../src/nowplaying/playbackControls';
 import { shellHtml } from '../src/shell/shellMarkup';
-import { pageTrack } from './fixtures';
+import { pageTrack } from './pageTracks';
 
 const UPCOMING = 500;
 const frame = () => new Promise((r) => requestAnimationFrame(r));

@@ -35,6 +35,7 @@ const closeAll = (page: Page) =>
     window.shell.NowPlaying.toggleSide(false);
     window.shell.Ui.closeMenu(false);
     for (const d of document.querySelectorAll('dialog')) d.close();
+    window.shell.SleepTimer.cancel(false);
     document.querySelector('.similar-probe')?.remove();
     document.getElementById('toasts')!.replaceChildren();
   });
@@ -294,6 +295,23 @@ const STATES: State[] = [
         window.shell.NowPlaying.openPanel('queue');
       }),
   },
+  { name: 'shortcut help', open: (page) => page.evaluate(() => window.shell.Shortcuts.openShortcutHelp()) },
+  {
+    name: 'speed menu',
+    open: (page) =>
+      page.evaluate(() =>
+        window.shell.Shortcuts.openSpeedMenu(document.querySelector<HTMLElement>('#main a')),
+      ),
+  },
+  { name: 'sleep dialog', open: (page) => page.evaluate(() => void window.shell.openSleepDialog()) },
+  {
+    name: 'sleep dialog with a timer',
+    open: (page) =>
+      page.evaluate(() => {
+        window.shell.SleepTimer.start(30);
+        void window.shell.openSleepDialog();
+      }),
+  },
   {
     name: 'now-playing similar tab',
     open: (page) =>
@@ -318,6 +336,99 @@ const STATES: State[] = [
       }, status),
   })),
 ];
+
+/**
+ * The catalog pages over a small catalog of their own; these pages have no session, so the
+ * index jobs, figures and lyrics answer nothing (a 401 would end the page).
+ */
+const catalogPage =
+  (path: string, ready: string, after = '') =>
+  (page: Page) =>
+    page.evaluate(
+      async ({ p, r, a }) => {
+        const {
+          App,
+          ArtistIdentities,
+          AlbumScreen,
+          ArtistScreen,
+          Catalog,
+          Discovery,
+          MusicApi,
+          TrackScreen,
+        } = window.shell;
+        Discovery.expandArtist = async () => false;
+        Discovery.expandAlbum = async () => false;
+        ArtistIdentities.lookup = async (name) => ArtistIdentities.get(String(name).toLowerCase());
+        MusicApi.lyrics = async () => null;
+        MusicApi.trackInfo = async () => null;
+        const ids = [
+          'id:mb:aaaaaaaa-0000-4000-8000-000000000001',
+          'id:mb:bbbbbbbb-0000-4000-8000-000000000002',
+        ];
+        ArtistIdentities.set('ocelot', {
+          identities: [
+            { key: ids[0], name: 'Ocelot', detail: 'Rappeur marseillais' },
+            { key: ids[1], name: 'Ocelot', detail: 'Groupe pop lillois' },
+          ],
+          loose: true,
+        });
+        ArtistIdentities.set('lune rousse', {
+          identities: [{ key: ids[0], name: 'Lune Rousse', detail: 'Autrice' }],
+        });
+        Catalog.register(
+          Array.from({ length: 14 }, (_, i) => ({
+            id: `cp${i}`,
+            name: `Marée ${i}`,
+            artist_name: i === 13 ? 'Nox Caporal & Lune Rousse' : 'Lune Rousse',
+            album_name: i < 10 ? 'Double Horizon' : `Single ${i}`,
+            image: `https://covers.example/${i}.jpg`,
+            duration: 200 + i,
+            views: 1000 - i,
+            track_number: i < 10 ? (i % 5) + 1 : 1,
+            disc_number: i < 10 ? (i < 5 ? 1 : 2) : 0,
+          })),
+        );
+        App.routes = { ...App.routes, artiste: ArtistScreen, album: AlbumScreen, titre: TrackScreen };
+        history.pushState({ y: 0 }, '', p);
+        dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
+        for (let i = 0; i < 40 && !document.querySelector(r); i++)
+          await new Promise((res) => setTimeout(res, 50));
+        if (!document.querySelector(r)) throw new Error('no ' + r);
+        if (a === 'expand') document.querySelector<HTMLElement>('.popular-toggle')?.click();
+        if (a === 'peek') {
+          const lines = ['Le glacier bleu', 'Hors saison', 'La neige', 'On revient'].map((text, i) => ({
+            time: i,
+            text,
+          }));
+          document.querySelector('.track-lyrics')!.innerHTML = window.shell.lyricsPeekHtml({
+            v: 2,
+            verified: true,
+            status: 'synced',
+            lines,
+          }).text;
+        }
+        await new Promise((res) => setTimeout(res, 100));
+      },
+      { p: path, r: ready, a: after },
+    );
+
+STATES.push(
+  { name: 'artist page', open: catalogPage('/artiste?nom=Lune%20Rousse', '.artist-page #popular-list li') },
+  {
+    name: 'artist page, popular expanded',
+    open: catalogPage(
+      '/artiste?nom=Lune%20Rousse&id=mb:aaaaaaaa-0000-4000-8000-000000000001',
+      '.artist-page .popular-toggle',
+      'expand',
+    ),
+  },
+  { name: 'identity choice', open: catalogPage('/artiste?nom=Ocelot', '.artist-choice .choice-item') },
+  {
+    name: 'album with two discs',
+    open: catalogPage('/album?artiste=Lune%20Rousse&titre=Double%20Horizon', '.release-list .disc-head'),
+  },
+  { name: 'track page with its peek', open: catalogPage('/titre/cp3', '.track-page .track-lyrics', 'peek') },
+);
 
 describe('accessibility sweep', () => {
   it.each([

@@ -196,4 +196,48 @@ describe('the specimen of shelves, tiles and cards', () => {
     expect(Math.abs(vertical.shelf - sideways.shelf)).toBeLessThan(4);
     await context.close();
   });
+
+  it('shelf arrows: hidden while a shelf fits, dead at each end, an arrow press scrolls most of a width', async () => {
+    const { page, context } = await specimen({ viewport: { width: 1280, height: 900 } });
+    // A shelf of four tiles fits the wide window; narrowed, it overflows and its arrows come back.
+    await page.evaluate(() => {
+      const copy = document.querySelector('#main .section')!.cloneNode(true) as HTMLElement;
+      copy.id = 'short-shelf';
+      const shelf = copy.querySelector('.shelf')!;
+      while (shelf.children.length > 4) shelf.lastElementChild!.remove();
+      document.querySelector('#main')!.prepend(copy);
+    });
+    const short = page.locator('#short-shelf');
+    await expect.poll(() => short.evaluate((el) => el.classList.contains('shelf-fits'))).toBe(true);
+    await page.setViewportSize({ width: 375, height: 760 });
+    await expect.poll(() => short.evaluate((el) => el.classList.contains('shelf-fits'))).toBe(false);
+    await page.setViewportSize({ width: 1280, height: 900 });
+
+    const section = page.locator('#main .section:not(#short-shelf)').first();
+    const back = section.getByRole('button', { name: 'Défiler vers la gauche' });
+    const forward = section.getByRole('button', { name: 'Défiler vers la droite' });
+    await expect.poll(() => back.isDisabled()).toBe(true);
+    expect(await forward.isDisabled()).toBe(false);
+
+    // A shelf 1000 px wide, without the tiles' snapping: one press moves it 850 px, at once under
+    // reduced motion.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await section.locator('.shelf').evaluate((el) => {
+      el.style.width = '1000px';
+      el.style.scrollSnapType = 'none';
+    });
+    await forward.click();
+    expect(await section.locator('.shelf').evaluate((el) => el.scrollLeft)).toBe(850);
+    await section.locator('.shelf').evaluate((el) => el.style.removeProperty('scroll-snap-type'));
+
+    // Pressed up to the end from the keyboard: the dead arrow hands its focus to the other one.
+    await forward.focus();
+    for (let i = 0; i < 30 && !(await forward.isDisabled()); i++) {
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(50);
+    }
+    expect(await forward.isDisabled()).toBe(true);
+    expect(await back.evaluate((el) => el === document.activeElement)).toBe(true);
+    await context.close();
+  });
 });

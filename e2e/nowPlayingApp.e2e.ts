@@ -1,7 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_IDS } from '../server/catalog/fixture';
-import { openPage, type RunningService, signInContext, storeQueue, useStack, waitForStart } from './harness';
+import { type RunningService, useStack } from './harness';
+import {
+  type AppOptions,
+  type AudioScope,
+  audio,
+  barTitle,
+  appPage as openApp,
+  playingNow,
+  seeks,
+} from './playerApp';
 
 // The player bar and the panel of the application itself, with sound: a queue is stored in the
 // page's library, the page reloads, and the person plays, seeks and steers with the mouse, a
@@ -15,72 +24,8 @@ useStack((s) => ({ service, browser, modules } = s), { bundle: 'e2e/playerModule
 
 const QUEUE = [FIXTURE_IDS.syncedLyrics, 'lune.mh.02', 'lune.mh.03'];
 
-type Scope = Window & { __audio?: HTMLMediaElement; __seeks: number };
-
-function watchAudio(): void {
-  const scope = window as unknown as Scope;
-  scope.__seeks = 0;
-  const time = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
-  Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
-    configurable: true,
-    get() {
-      return time.get!.call(this);
-    },
-    set(v: number) {
-      scope.__seeks += 1;
-      time.set!.call(this, v);
-    },
-  });
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    scope.__audio = this;
-    return play.call(this);
-  };
-}
-
-interface AppOptions {
-  width?: number;
-  touch?: boolean;
-}
-
-async function appPage({ width = 1280, touch = false }: AppOptions = {}): Promise<{
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
-}> {
-  const context = await browser.newContext({
-    bypassCSP: true,
-    locale: 'fr-FR',
-    viewport: { width, height: width < 820 ? 780 : 800 },
-    hasTouch: touch,
-    isMobile: touch,
-  });
-  await signInContext(context, service);
-  await context.addInitScript(watchAudio);
-  const { page, errors } = await openPage(browser, context);
-  await page.goto(service.url);
-  await waitForStart(page);
-  await storeQueue(page, modules, QUEUE);
-  await page.reload();
-  await waitForStart(page);
-  await page.waitForSelector('.mini', { state: 'visible' });
-  return { page, context, errors };
-}
-
-const seeks = (page: Page) => page.evaluate(() => (window as unknown as Scope).__seeks);
-const audio = (page: Page) =>
-  page.evaluate(() => {
-    const a = (window as unknown as Scope).__audio;
-    return a ? { paused: a.paused, time: a.currentTime, volume: a.volume, muted: a.muted, src: a.src } : null;
-  });
-const barTitle = (page: Page) => page.textContent('.mini .pl-title');
-
-async function playingNow(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const a = (window as unknown as Scope).__audio;
-    return document.documentElement.dataset.playback === 'playing' && !!a && a.currentTime > 0.2;
-  });
-}
+type Scope = AudioScope;
+const appPage = (options: AppOptions = {}) => openApp({ service, browser, modules }, QUEUE, options);
 
 describe('the player bar with the mouse', () => {
   it('stays over two screens and plays, skips, seeks once per drag, sets the volume and the modes', async () => {

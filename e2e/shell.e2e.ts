@@ -217,12 +217,14 @@ describe('the app answers every address', () => {
       'Paramètres',
       // The shared playlist and the profile this account does not have are missing (once asked).
       expect.stringMatching(/^(Playlist introuvable)?$/),
-      'Artiste',
-      'Album',
+      // The artist page may still be asking the name's identities; the album paints its title
+      // at once; a track the catalog lacks waits for its figures.
+      expect.stringMatching(/^(Lune Rousse)?$/),
+      'b',
       'Univers',
       'Page introuvable',
       'Collection',
-      'Titre',
+      expect.stringMatching(/^(Titre introuvable)?$/),
       'Rétrospective',
       expect.stringMatching(/^ecoute/),
       expect.stringMatching(/^(Profil introuvable)?$/),

@@ -23,7 +23,10 @@ import { ShareScreen } from './screens/account/shareScreen';
 import { SignInScreen } from './screens/account/signInScreen';
 import { SocialActions } from './screens/account/social';
 import { UserScreen } from './screens/account/userScreen';
+import { AlbumScreen } from './screens/browse/albumScreen';
+import { ArtistScreen } from './screens/browse/artistScreen';
 import { HomeScreen } from './screens/browse/homeScreen';
+import { TrackScreen } from './screens/browse/trackScreen';
 import { DownloadsScreen } from './screens/library/downloadsScreen';
 import { FavoritesScreen } from './screens/library/favoritesScreen';
 import { PlaylistScreen, PlaylistScreenDialogs } from './screens/library/playlistScreen';
@@ -50,6 +53,7 @@ import { installPlaylistDialogs } from './shell/playlistSeam';
 import { App, type RouteTable } from './shell/router';
 import { placeholderRoutes } from './shell/routes';
 import { paintRailPlaylists, shellHtml } from './shell/shellMarkup';
+import { installSleepDialog } from './shell/sleepDialog';
 import { Theme } from './shell/theme';
 import { Ui } from './shell/ui';
 
@@ -63,6 +67,9 @@ export const routes: RouteTable = {
   '': HomeScreen,
   favoris: FavoritesScreen,
   playlist: PlaylistScreen,
+  artiste: ArtistScreen,
+  album: AlbumScreen,
+  titre: TrackScreen,
   profil: ProfileScreen,
   utilisateur: UserScreen,
   communaute: CommunityScreen,
@@ -90,6 +97,7 @@ export function connectLayers(): AbortSignal {
     Ui.init(),
     installNowPlaying(nowPlayingSurface),
     installPlaylistDialogs(PlaylistScreenDialogs),
+    installSleepDialog(),
     Session.setGate((options) => SignInScreen.open(options)),
     // Covers of finished downloads are shown from their stored copies.
     setLocalImageLookup((url) => Downloads.localImage(url)),

@@ -10,6 +10,7 @@ const RUNS = 120;
 interface Times {
   follow: number[];
   seek: number[];
+  settled: number[];
   ambient: number[];
 }
 
@@ -23,6 +24,7 @@ function measureAll(): Promise<Times> {
       return {
         follow: (await page.evaluate(`bench.follow(${RUNS * 3})`)) as number[],
         seek: (await page.evaluate(`bench.seek(${RUNS})`)) as number[],
+        settled: (await page.evaluate(`bench.seek(${RUNS}, true)`)) as number[],
         ambient: (await page.evaluate('bench.ambient(40)')) as number[],
       };
     } finally {
@@ -39,6 +41,10 @@ bench({
 bench({
   name: 'Chromium: lyrics forced sync after a seek, 300 lines',
   collect: async () => (await measureAll()).seek,
+});
+bench({
+  name: 'Chromium: lyrics forced sync after a seek with its style and layout, 300 lines',
+  collect: async () => (await measureAll()).settled,
 });
 bench({
   name: 'Chromium: Ambient.apply, new cover, main-thread work',

@@ -102,6 +102,8 @@ const store = {
   waitingOnline: false,
   interruption: null as InterruptionRecord | null,
   queueEdits: 0,
+  /** Asked first at the end of a track; true when it took the end over (the sleep timer). */
+  beforeEnded: null as (() => boolean) | null,
 
   /** The catalog track of the current entry. */
   get current(): CatalogTrack | undefined {
@@ -552,6 +554,7 @@ const elementReports: Record<string, (el: MediaElement) => void> = {
     Player.updatePositionState();
   },
   ended(el) {
+    if (Player.beforeEnded?.()) return;
     Player.closeSession(EndReason.ended);
     Player.position = 0;
     if (Player.repeat === 'one') {

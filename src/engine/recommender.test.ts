@@ -41,6 +41,50 @@ describe('the taste profile', () => {
     expect(e.Recommender.profile()).toBe(p);
   });
 
+  it('of a blank library equals the full build, made without a pass over the catalog', async () => {
+    const { blankLibrary, blankProfile, buildProfile } = await import('./tasteProfile');
+    e.Catalog.register(
+      records([
+        ...artistTracks('lr', 'Lune Rousse', 3),
+        { id: 'duo1', artist: 'Lune Rousse feat. Tiana Berthier', name: 'Marées' },
+        { id: 'duo2', artist: 'Nox Caporal & Kaïs Merveille', name: 'Béton' },
+      ]),
+    );
+    // An empty playlist or collection says nothing of a taste either.
+    e.Library.data.playlists = [{ id: 'p', name: 'Vide', createdAt: 1, updatedAt: 1, trackIds: [] }];
+    expect(blankLibrary()).toBe(true);
+    const passes = e.TrackFeatures.passes;
+    const p = e.Recommender.profile();
+    expect(e.TrackFeatures.passes).toBe(passes);
+    const full = buildProfile(e.TrackFeatures.current(), e.Recommender.graph());
+    const { links: a, ...rest } = p;
+    const { links: b, ...fullRest } = full;
+    expect(rest).toEqual(fullRest);
+    for (const key of ['lune rousse', 'tiana berthier', 'nox caporal', 'kais merveille', 'nobody']) {
+      expect(a.get(key)).toEqual(b.get(key));
+    }
+    expect(blankProfile(() => e.Recommender.graph()).links.get('lune rousse')?.size).toBe(1);
+    // Any one entry a profile reads makes the library not blank.
+    const data = e.Library.data;
+    const blank = () => {
+      data.stats.tracks = Object.create(null);
+      e.Library.searches = [];
+      data.playlists[0]!.trackIds = [];
+      data.viewed = [];
+    };
+    for (const make of [
+      () => (data.stats.tracks.lr1 = stat(1, 1, 0)),
+      () => e.Library.searches.push('lune'),
+      () => data.playlists[0]!.trackIds.push('lr1'),
+      () => data.viewed.push({ type: 'artist', id: 'x', title: 'Lune Rousse', at: 1 } as never),
+    ]) {
+      blank();
+      expect(blankLibrary()).toBe(true);
+      make();
+      expect(blankLibrary()).toBe(false);
+    }
+  });
+
   it('sets a hidden artist to -10 however much it was played, never near, never ranked', () => {
     smallWorld(e);
     e.Library.data.stats.tracks.tb1 = stat(30, 30, 0, NOW - 3_600_000 * 6);

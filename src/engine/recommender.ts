@@ -34,6 +34,8 @@ import {
 } from './selection';
 import {
   affinityOf,
+  blankLibrary,
+  blankProfile,
   buildProfile,
   type Evaluation,
   featureOf,
@@ -44,7 +46,14 @@ import {
   scoreTables,
   type TasteProfile,
 } from './tasteProfile';
-import { type FeatureSet, popularityOf, type TrackFeature, TrackFeatures } from './trackFeatures';
+import {
+  bucketPositions,
+  bucketPositionsLedBy,
+  type FeatureSet,
+  popularityOf,
+  type TrackFeature,
+  TrackFeatures,
+} from './trackFeatures';
 
 export type { Evaluation, TasteProfile } from './tasteProfile';
 
@@ -88,6 +97,8 @@ class Ranked implements RankedItem {
   readonly #feature: TrackFeature;
   readonly #profile: TasteProfile;
   readonly #features: FeatureSet;
+  /** The feature's catalog position when ranked, read without reaching the feature record. */
+  readonly #pos: number;
   #reason: string | undefined;
 
   constructor(
@@ -106,6 +117,13 @@ class Ranked implements RankedItem {
     this.#feature = feature;
     this.#profile = profile;
     this.#features = features;
+    this.#pos = feature.pos;
+  }
+
+  /** Catalog position of a ranked item in `features`: kept from the ranking while its set is current. */
+  static positionIn(item: RankedItem, features: FeatureSet): number {
+    const ranked = item as Ranked;
+    return ranked.#features === features ? ranked.#pos : ranked.#feature.pos;
   }
 
   /** The features of an item of the ranking (never one made elsewhere). */
@@ -337,9 +355,8 @@ export const Recommender = {
     if (Recommender.cache && Recommender.version === Catalog.version && profileDay === day) {
       return Recommender.cache;
     }
-    const features = TrackFeatures.current();
-    const links = Recommender.graph();
-    Recommender.cache = buildProfile(features, links);
+    if (blankLibrary()) Recommender.cache = blankProfile(() => Recommender.graph());
+    else Recommender.cache = buildProfile(TrackFeatures.current(), Recommender.graph());
     Recommender.version = Catalog.version;
     profileDay = day;
     return Recommender.cache;
@@ -682,8 +699,8 @@ function candidates(profile: TasteProfile, features: FeatureSet): Uint8Array {
   const marks = new Uint8Array(features.list.length);
   const mark = (list: readonly TrackFeature[] | undefined, first?: string) => {
     if (!list) return;
-    if (first === undefined) for (const f of list) marks[f.pos] = 1;
-    else for (const f of list) if (f.first === first) marks[f.pos] = 1;
+    const at = first === undefined ? bucketPositions(list) : bucketPositionsLedBy(list, first);
+    for (let i = 0; i < at.length; i++) marks[at[i]!] = 1;
   };
   const max = profile.max;
   for (const [key, w] of profile.artists) {
@@ -795,7 +812,7 @@ function buildDailyMixes(items: readonly RankedItem[], count: number, size: numb
   if (!positions) {
     positions = new Int32Array(features.list.length).fill(-1);
     for (let i = 0; i < items.length; i++) {
-      const pos = Ranked.featureOf(items[i]!).pos;
+      const pos = Ranked.positionIn(items[i]!, features);
       if (pos >= 0 && pos < positions.length) positions[pos] = i;
     }
     rankPositions.set(items, positions);

@@ -158,6 +158,49 @@ function largest(map: ReadonlyMap<string, number>, floor: number): number {
   return best;
 }
 
+/** True when the library holds nothing a profile reads: its profile is empty whatever the catalog. */
+export function blankLibrary(): boolean {
+  const data = Library.data;
+  if (data.history.length || data.favorites.length || data.favArtists.length || data.favAlbums.length) {
+    return false;
+  }
+  if (data.viewed.length || data.hidden.tracks.length || data.hidden.artists.length) return false;
+  if (Library.searches.length) return false;
+  for (const _id in data.stats.tracks) return false;
+  for (const p of data.playlists) if (p.trackIds.length) return false;
+  for (const c of data.collections) for (const item of c.items) if (item.type === 'track') return false;
+  return true;
+}
+
+/**
+ * What `buildProfile` gives for a blank library, without the catalog's features: a blank
+ * library is the first start of every account, and the features of a large catalog take far
+ * longer than the rest of start-up. The co-credit links are read from `graph` when first asked.
+ */
+export function blankProfile(graph: () => LinkMap): TasteProfile {
+  let links: LinkOverlay | null = null;
+  return {
+    tracks: new Map(),
+    artists: new Map(),
+    albums: new Map(),
+    tags: new Map(),
+    near: new Map(),
+    nearFrom: new Map(),
+    after: new Map(),
+    aversion: new Map(),
+    names: new Map(),
+    links: {
+      get(key) {
+        links ??= new LinkOverlay(graph(), new Map());
+        return links.get(key);
+      },
+    },
+    plays: new Map(),
+    max: { artists: 1, albums: 1, tags: 1, near: 0.5, tracks: 1 },
+    empty: true,
+  };
+}
+
 /** Builds the profile from the library as it is now. */
 export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.now()): TasteProfile {
   const data = Library.data;

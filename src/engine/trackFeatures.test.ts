@@ -43,3 +43,34 @@ describe('features of tracks only appended', () => {
     expect(e.TrackFeatures.current().epoch).not.toBe(again.epoch);
   });
 });
+
+describe('positions kept with the buckets', () => {
+  it('equal the features read one by one, as the bucket grows and after a rebuild', async () => {
+    const e = await engine();
+    const { bucketPositions, bucketPositionsLedBy } = await import('./trackFeatures');
+    const read = () => {
+      const byArtist = e.TrackFeatures.current().byArtist;
+      return [...byArtist].map(([key, list]) => [
+        [...bucketPositions(list)],
+        list.map((f) => f.pos),
+        [...bucketPositionsLedBy(list, key)],
+        list.filter((f) => f.first === key).map((f) => f.pos),
+      ]);
+    };
+    const same = () => {
+      for (const [kept, fresh, led, freshLed] of read()) {
+        expect(kept).toEqual(fresh);
+        expect(led).toEqual(freshLed);
+      }
+    };
+    e.Catalog.register([track('a1', 'Mira'), track('a2', 'Nox & Mira')]);
+    same();
+    // Appended in place: the kept positions grow with the bucket.
+    e.Catalog.register([track('b1', 'Mira feat. Nox'), track('b2', 'Nox')]);
+    same();
+    // A changed credit rebuilds the set and its buckets.
+    e.Catalog.register([{ ...track('a1', 'Mira'), artist_name: 'Nox' }]);
+    same();
+    expect(read().length).toBeGreaterThan(1);
+  });
+});

@@ -183,6 +183,46 @@ function sortByViews(list: readonly TrackFeature[]): TrackFeature[] {
   return list.slice().sort((a, b) => b.track.views - a.track.views || a.pos - b.pos);
 }
 
+interface BucketPositions {
+  /** How many of the bucket's features these cover: appended tracks extend a bucket in place. */
+  seen: number;
+  at: number[];
+  /** For the positions of the features led by one artist: that artist's key. */
+  first?: string;
+}
+
+const allPositions = new WeakMap<readonly TrackFeature[], BucketPositions>();
+const ledPositions = new WeakMap<readonly TrackFeature[], BucketPositions>();
+
+/**
+ * The catalog positions of a bucket's features, in bucket order, kept with the bucket: marking
+ * a bucket then reads numbers in a row instead of every feature record. A feature's position
+ * and keys stay while its set does (a move rebuilds the set, and with it every bucket).
+ */
+export function bucketPositions(list: readonly TrackFeature[]): readonly number[] {
+  let kept = allPositions.get(list);
+  if (!kept) {
+    kept = { seen: 0, at: [] };
+    allPositions.set(list, kept);
+  }
+  for (; kept.seen < list.length; kept.seen++) kept.at.push(list[kept.seen]!.pos);
+  return kept.at;
+}
+
+/** The positions of those features of a bucket whose first artist key is `first`, in bucket order. */
+export function bucketPositionsLedBy(list: readonly TrackFeature[], first: string): readonly number[] {
+  let kept = ledPositions.get(list);
+  if (!kept || kept.first !== first) {
+    kept = { seen: 0, at: [], first };
+    ledPositions.set(list, kept);
+  }
+  for (; kept.seen < list.length; kept.seen++) {
+    const f = list[kept.seen]!;
+    if (f.first === first) kept.at.push(f.pos);
+  }
+  return kept.at;
+}
+
 let state: FeatureSet | null = null;
 let stateMap: Map<string, CatalogTrack> | null = null;
 let epochs = 0;

@@ -196,6 +196,34 @@ describe('following', () => {
     expect(lines().filter((n) => n.hasAttribute('aria-current'))).toHaveLength(1);
   });
 
+  it('jumps back and forth, forced or not, leave the marks a fresh marking gives', async () => {
+    await shown(Array.from({ length: 300 }, (_, i) => i * 2));
+    const expected = (a: number) =>
+      lines().map((_, k) => {
+        const d = k - a;
+        return [d === 0, d < 0, d === 1 || d === -1, d === 2 || d === -2, d === 0];
+      });
+    const seen = () =>
+      lines().map((n) => [
+        ...['is-active', 'is-past', 'is-near', 'is-far'].map((c) => n.classList.contains(c)),
+        n.getAttribute('aria-current') === 'true',
+      ]);
+    for (const [at, forced] of [
+      [0, true],
+      [500, false],
+      [9, true],
+      [11, false],
+      [598, true],
+      [-1, true],
+      [301, false],
+      [299, true],
+    ] as const) {
+      position = at;
+      LyricsView.sync(forced);
+      expect(seen()).toEqual(expected(LyricsView.active));
+    }
+  });
+
   it('the active line gets --lp with three decimals; the old one loses it', async () => {
     await shown([10, 30, 40, 50, 60, 70]);
     position = 14.5 - 0.18;

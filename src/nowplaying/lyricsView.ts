@@ -419,8 +419,13 @@ export const LyricsView = {
     const { nodes } = LyricsView;
     const old = LyricsView.active;
     LyricsView.active = i;
-    const from = forced ? 0 : Math.max(0, Math.min(old, i) - 3);
-    const to = forced ? nodes.length - 1 : Math.min(nodes.length - 1, Math.max(old, i) + 3);
+    // Marks change no layout, so the scroll is placed first, on the layout already there: read
+    // after them, the position would force a style pass the coming frame does anyway.
+    if (Date.now() >= LyricsView.manualUntil) LyricsView.center(!forced);
+    // Marks only ever sit on lines before the old one or within three of it, so the span from the
+    // old line to the new one, three either side, holds every change, forced or not.
+    const from = Math.max(0, Math.min(old, i) - 3);
+    const to = Math.min(nodes.length - 1, Math.max(old, i) + 3);
     // Only the active line carries the current mark and a fill; toggles leave unchanged lines alone.
     const previous = nodes[old];
     if (previous && old !== i) {
@@ -431,13 +436,20 @@ export const LyricsView = {
     for (let k = from; k <= to; k++) {
       const list = nodes[k]!.classList;
       const d = k - i;
+      // Lines more than three away from both ends only cross the sung line.
+      if (d > 3 || d < -3) {
+        const e = k - old;
+        if (e > 3 || e < -3) {
+          list.toggle('is-past', d < 0);
+          continue;
+        }
+      }
       list.toggle('is-active', d === 0);
       list.toggle('is-past', d < 0);
       list.toggle('is-near', d === 1 || d === -1);
       list.toggle('is-far', d === 2 || d === -2);
     }
     nodes[i]?.setAttribute('aria-current', 'true');
-    if (Date.now() >= LyricsView.manualUntil) LyricsView.center(!forced);
   },
 
   center(smooth: boolean): void {

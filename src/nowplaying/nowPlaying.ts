@@ -17,6 +17,7 @@ import type { QueueItem } from '../core/shapes';
 import { albumHref, artistHref, cleanArtistName, trackAlbumKey } from '../core/text';
 import { AudioFx } from '../engine/audioFx';
 import { Player } from '../engine/player';
+import { SleepTimer } from '../engine/sleepTimer';
 import { AppBar } from '../shell/appBar';
 import { parseElement, setHtmlIfChanged } from '../shell/listRegistry';
 import { html, type Markup, safeUrl } from '../shell/markup';
@@ -273,6 +274,8 @@ export const NowPlaying = {
     events.on('modes', () => NowPlaying.updateModes(), on);
     events.on('volume', () => NowPlaying.updateVolume(), on);
     AudioFx.events.on('rate', () => NowPlaying.paintSpeed(), on);
+    SleepTimer.events.on('change', () => NowPlaying.paintSleep(), on);
+    SleepTimer.events.on('tick', () => NowPlaying.paintSleep(), on);
     AudioFx.events.on('change', () => NowPlaying.paintEq(), on);
 
     mediaQuery(COMPACT_QUERY)?.addEventListener?.('change', () => NowPlaying.layout(), on);
@@ -818,6 +821,9 @@ export const NowPlaying = {
 export const nowPlayingSurface: NowPlayingSurface = {
   get panelOpen() {
     return NowPlaying.panelOpen;
+  },
+  get closing() {
+    return NowPlaying.closing;
   },
   position: () => NowPlaying.position(),
   openPanel: (tab) => NowPlaying.openPanel(tab),

@@ -4,6 +4,8 @@ import type { QueueItem } from '../core/shapes';
 
 export interface NowPlayingSurface {
   readonly panelOpen: boolean;
+  /** A close is under way: the panel is still open until history confirms it. */
+  readonly closing: boolean;
   position(): number;
   openPanel(tab?: string): void;
   closePanel(skipAnimation?: boolean): void;
@@ -22,6 +24,7 @@ export interface NowPlayingSurface {
 
 export const NOW_PLAYING_DEFAULTS: Readonly<NowPlayingSurface> = {
   panelOpen: false,
+  closing: false,
   position: () => 0,
   openPanel() {},
   closePanel() {},

@@ -16,6 +16,7 @@ import {
   paintRailPlaylists,
   RAIL_MAIN,
   RAIL_MUSIC,
+  railPlaylistItems,
   ShellTexts,
   shellHtml,
   supportLink,
@@ -149,6 +150,37 @@ describe('the rail playlists', () => {
     addPlaylist('p-m', ['m0', 'm0', 'm1', 'm2', 'm3', 'm4', 'm5']);
     paintRailPlaylists();
     expect(document.querySelectorAll('.rail-playlists .mosaic img')).toHaveLength(4);
+  });
+
+  it('a long rail gets the covers past its first links in idle time, ending as one painted whole', async () => {
+    vi.useFakeTimers();
+    try {
+      const root = page();
+      addTracks(
+        Array.from({ length: 40 }, (_, i) => trackRecord('r' + i, { image: `https://c.example/${i}.jpg` })),
+      );
+      for (let p = 0; p < 10; p++)
+        addPlaylist(
+          'p-' + p,
+          [0, 1, 2, 3].map((k) => 'r' + ((p * 4 + k) % 40)),
+        );
+      const region = root.querySelector('.rail-playlists')!;
+      const whole = document.createElement('div');
+      whole.innerHTML = railPlaylistItems()
+        .map((item) => item.html.text)
+        .join('');
+      paintRailPlaylists();
+      const links = [...region.querySelectorAll('a')];
+      expect(links.map((a) => a.querySelectorAll('img').length)).toEqual([4, 4, 0, 0, 0, 0, 0, 0, 0, 0]);
+      expect(links.every((a) => a.querySelector('.rail-art'))).toBe(true);
+      await vi.runAllTimersAsync();
+      expect(region.innerHTML).toBe(whole.innerHTML);
+      // The patcher then keeps every link.
+      paintRailPlaylists();
+      expect([...region.querySelectorAll('a')].every((a, i) => a === links[i])).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('does nothing when the region is not on the page', () => {

@@ -7,11 +7,12 @@ import { brandMark } from '../core/icons';
 import { Library } from '../core/library';
 import { NativeHost } from '../core/nativeHost';
 import { cleanArtistName } from '../core/text';
+import { whenIdle } from '../core/timing';
 import { MIX_TEXTS } from '../engine/mixes';
 import { Recommender } from '../engine/recommender';
 import { Session } from '../services/session';
 import { mosaicHtml } from './covers';
-import { type PatchItem, patchChildren } from './listRegistry';
+import { type PatchItem, parseElement, patchChildren } from './listRegistry';
 import { html, iconMarkup, type Markup, trustedMarkup } from './markup';
 import { iconButtonHtml } from './viewKit';
 import './shell.css';
@@ -197,6 +198,52 @@ function railKeyOf(el: Element): string {
 }
 
 /**
+ * Pictures the first paint of the rail holds at most, in link order; the other links get theirs
+ * in idle time. An image element costs more than the rest of its link (one in sight starts its
+ * load at once), so hundreds of them would make the first paint many times slower, and their
+ * pictures arrive after it anyway: until then each cell shows its colour.
+ */
+const RAIL_EAGER_IMAGES = 8;
+/** Time one idle slice of the covers takes at most, in ms. */
+const RAIL_COVER_SLICE_MS = 4;
+let railCoverRun = 0;
+
+function paintRailAtOnce(region: Element, items: readonly PatchItem[]): void {
+  const run = ++railCoverRun;
+  const texts = items.map((item) => item.html.text);
+  const later: number[] = [];
+  let images = 0;
+  const shown = texts.map((text, n) => {
+    if (text.indexOf('<img') < 0) return text;
+    if (!later.length) {
+      images += text.split('<img').length - 1;
+      if (images <= RAIL_EAGER_IMAGES) return text;
+    }
+    later.push(n);
+    // Our own markup: every attribute value is escaped, so no `>` ends a tag early.
+    return text.replace(/<img\b[^>]*>/g, '');
+  });
+  region.innerHTML = shown.join('');
+  if (!later.length) return;
+  const links = later.map((n) => [region.children[n], texts[n]!] as const);
+  let next = 0;
+  const slice = () => {
+    if (run !== railCoverRun) return;
+    const until = performance.now() + RAIL_COVER_SLICE_MS;
+    for (; next < links.length && performance.now() < until; next++) {
+      const [link, text] = links[next]!;
+      // A link the patcher replaced since came with its covers.
+      if (!link?.isConnected || link.parentNode !== region) continue;
+      const art = parseElement(text).querySelector('.rail-art');
+      const placeholder = link.querySelector('.rail-art');
+      if (art && placeholder) placeholder.replaceWith(art);
+    }
+    if (next < links.length) whenIdle(slice);
+  };
+  whenIdle(slice);
+}
+
+/**
  * Repaints the rail's playlists; nothing when the region is not in the page. Links whose
  * playlist did not change stay as they are, so a change of one playlist redraws one link.
  */
@@ -205,7 +252,7 @@ export function paintRailPlaylists(): void {
   if (!region) return;
   const items = railPlaylistItems();
   // Into an empty rail at once; the patcher takes the links over from the next repaint.
-  if (!region.firstElementChild) region.innerHTML = items.map((item) => item.html.text).join('');
+  if (!region.firstElementChild) paintRailAtOnce(region, items);
   else patchChildren(region, items, railKeyOf);
   const here = location.pathname;
   for (const link of region.querySelectorAll('a[href]')) {

@@ -45,7 +45,7 @@ const TOAST_ACTION_MS = 7000;
 const MAX_TOASTS = 3;
 const EDGE = 12;
 const GAP = 6;
-const INPUT_TYPES = new Set(['text', 'password', 'email', 'search', 'url']);
+const INPUT_TYPES = new Set(['text', 'password', 'email', 'search', 'url', 'number']);
 
 let dialogCount = 0;
 
