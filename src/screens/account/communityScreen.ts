@@ -366,7 +366,7 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
       const tabs = root.querySelector<HTMLElement>('.community-tabs')!;
       const ink = root.querySelector<HTMLElement>('.tab-ink')!;
 
-      const placeInk = () => {
+      const placeCommunityInk = () => {
         const btn = tabs.querySelector<HTMLElement>(`[data-tab="${CSS.escape(state.tab)}"]`);
         if (!btn) return;
         ink.style.setProperty('--x', `${btn.offsetLeft}px`);
@@ -581,10 +581,10 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
         fil: loadFeed,
       };
 
-      const switchTab = (key: CommunityTab) => {
+      const switchCommunityTab = (key: CommunityTab) => {
         state.tab = key;
         selectTab(tabs, 'data-tab', key);
-        placeInk();
+        placeCommunityInk();
         const address = key === 'tendances' ? '/communaute' : `/communaute?${TAB_PARAM}=${key}`;
         history.replaceState(history.state, '', address);
         App.url = address;
@@ -599,7 +599,7 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
         'click',
         (e) => {
           const b = (e.target as Element).closest<HTMLElement>('[data-tab]');
-          if (b && isTab(b.dataset.tab)) switchTab(b.dataset.tab);
+          if (b && isTab(b.dataset.tab)) switchCommunityTab(b.dataset.tab);
         },
         { signal },
       );
@@ -608,12 +608,12 @@ export function CommunityScreen({ params }: RouteContext): RouteView {
         'click',
         (e) => {
           const go = (e.target as Element).closest<HTMLElement>('[data-tab-go]');
-          if (go && isTab(go.dataset.tabGo)) switchTab(go.dataset.tabGo);
+          if (go && isTab(go.dataset.tabGo)) switchCommunityTab(go.dataset.tabGo);
         },
         { signal },
       );
-      window.addEventListener('resize', placeInk, { signal });
-      const frame = requestAnimationFrame(placeInk);
+      window.addEventListener('resize', placeCommunityInk, { signal });
+      const frame = requestAnimationFrame(placeCommunityInk);
       signal.addEventListener('abort', () => cancelAnimationFrame(frame), { once: true });
       void loaders[state.tab]();
 
