@@ -16,6 +16,7 @@ beforeEach(() => {
   motion.reduced = false;
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -198,7 +199,9 @@ describe('counters', () => {
   it('end exactly on their targets after 1100 ms, in one frame loop', () => {
     let frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
-    const start = performance.now();
+    // The loop's clock starts at a known time, so a slow machine cannot shift the frames.
+    const start = 1000;
+    vi.spyOn(performance, 'now').mockReturnValue(start);
     const el = root();
     AccountKit.animateCounters(el);
     const run = (t: number) => {
@@ -208,7 +211,7 @@ describe('counters', () => {
     };
     run(550);
     expect(Number(el.children[0]!.textContent!.replace(/\s/g, ''))).toBeLessThan(1234);
-    run(1150);
+    run(1100);
     expect([...el.children].map((c) => c.textContent)).toEqual([`1${NNBSP}234`, '1 h 30', '2']);
     expect(frames).toEqual([]);
   });
