@@ -298,6 +298,56 @@ const STATES: State[] = [
         [path, then] as const,
       ),
   })),
+  ...[
+    ['profile', '/profil', '.profile-stats'],
+    ['user: public', '/utilisateur/yanis', '.user-block'],
+    ['user: private', '/utilisateur/maelle', '.user-private'],
+    ['user: not found', '/utilisateur/personne', '.empty'],
+    ['community: trends', '/communaute', '.trend-hero'],
+    ['community: playlists', '/communaute?onglet=playlists', '.pl-tile'],
+    ['community: people', '/communaute?onglet=personnes', '.person'],
+    ['community: feed', '/communaute?onglet=fil', '.feed-item'],
+    ['shared playlist', '/partage/p-partage', '.collection-head .actions'],
+    ['shared playlist: missing', '/partage/p-absente', '.empty'],
+  ].map(([name, path, ready]) => ({
+    name,
+    open: (page: Page) =>
+      page.evaluate(
+        ([p, r]) => {
+          window.shell.stubAccount();
+          history.pushState({ y: 0 }, '', p);
+          dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
+          return new Promise<void>((done, fail) => {
+            const t0 = Date.now();
+            const wait = () =>
+              document.querySelector(r!)
+                ? done()
+                : Date.now() - t0 > 3000
+                  ? fail(new Error(`no ${r} at ${p}`))
+                  : setTimeout(wait, 30);
+            wait();
+          });
+        },
+        [path, ready],
+      ),
+  })),
+  {
+    name: 'profile dialog',
+    open: (page) =>
+      page.evaluate(() => {
+        window.shell.stubAccount();
+        void window.shell.openProfileEditor({ bio: 'Salut', isPublic: true }, () => {});
+      }),
+  },
+  {
+    name: 'followers dialog',
+    open: (page) =>
+      page.evaluate(() => {
+        window.shell.stubAccount();
+        void window.shell.openFollowList('followers', 'camille');
+        return new Promise((r) => setTimeout(r, 100));
+      }),
+  },
   {
     name: 'ask',
     open: (page) =>

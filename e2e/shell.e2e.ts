@@ -216,7 +216,8 @@ describe('the app answers every address', () => {
       'Statistiques',
       'Hors connexion',
       'Paramètres',
-      'Playlist partagée',
+      // The shared playlist and the profile this account does not have are missing (once asked).
+      expect.stringMatching(/^(Playlist introuvable)?$/),
       // The artist page may still be asking the name's identities; the album paints its title
       // at once; a track the catalog lacks waits for its figures.
       expect.stringMatching(/^(Lune Rousse)?$/),
@@ -226,12 +227,13 @@ describe('the app answers every address', () => {
       'Collection introuvable',
       expect.stringMatching(/^(Titre introuvable)?$/),
       'Rétrospective',
-      'Profil',
-      'Utilisateur',
+      expect.stringMatching(/^ecoute/),
+      expect.stringMatching(/^(Profil introuvable)?$/),
       'Communauté',
     ]);
     expect(await page.$('.boot-error')).toBeNull();
-    expect(errors.filter((e) => !e.includes('screen refused'))).toEqual([]);
+    // The service answers the missing playlist and profile with a 404, which the console notes.
+    expect(errors.filter((e) => !e.includes('screen refused') && !e.includes('status of 404'))).toEqual([]);
     await context.close();
   });
 });

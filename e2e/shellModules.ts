@@ -251,3 +251,4 @@ export function showUpdateDialog(kind: 'optional' | 'mandatory' | 'progress' | '
     error.hidden = false;
   }
 }
+export { openFollowList, openProfileEditor, stubAccount } from './accountFixture';

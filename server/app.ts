@@ -22,6 +22,7 @@ import { libraryRoutes } from './routes/library';
 import { mediaRoutes } from './routes/media';
 import { optionalRoutes } from './routes/optional';
 import { saveRoutes } from './routes/saves';
+import { socialRoutes } from './routes/social';
 import type { Settings } from './settings';
 import { StaticSite } from './staticFiles';
 import { rawPath, TestControl } from './testControl';
@@ -151,6 +152,7 @@ export function buildServer(options: ServerOptions): Service {
     indexRoutes(scope, ctx);
     optionalRoutes(scope, ctx);
     saveRoutes(scope, ctx);
+    socialRoutes(scope, ctx);
     appRoutes(scope, ctx);
     installDemoData(scope, ctx, accounts);
 

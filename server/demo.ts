@@ -5,11 +5,13 @@ import type { Accounts } from './accounts/accounts';
 import { DEMO_ACCOUNTS, seedDemoAccounts } from './accounts/demo';
 import type { Context } from './context';
 import { seedDemoLibraries } from './library/demo';
+import { seedDemoFollows } from './social/people';
 
 export function installDemoData(app: FastifyInstance, ctx: Context, accounts: Accounts): void {
   const seed = async (kind: string) => {
     if (kind !== 'demo') return;
     seedDemoLibraries(ctx, await seedDemoAccounts(ctx));
+    seedDemoFollows(ctx);
     ctx.log.info(
       `demo accounts ${DEMO_ACCOUNTS.map((a) => a.loginId).join(', ')}; password: ${ctx.settings.demoPassword}`,
     );

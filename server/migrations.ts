@@ -5,6 +5,7 @@ import { accountMigrations } from './accounts/schema';
 import { catalogMigrations } from './catalog/schema';
 import { libraryMigrations } from './library/schema';
 import { mediaMigrations } from './media/schema';
+import { socialMigrations } from './social/schema';
 
 export interface Migration {
   version: number;
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   ...catalogMigrations,
   ...accountMigrations,
   ...libraryMigrations,
+  ...socialMigrations,
 ].sort((a, b) => a.version - b.version);

@@ -17,8 +17,13 @@ import { Ambient } from './nowplaying/ambient';
 import { LyricsView } from './nowplaying/lyricsView';
 import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { VinylVisualizer } from './nowplaying/vinylVisualizer';
+import { CommunityScreen } from './screens/account/communityScreen';
+import { PeopleActions, ProfileScreen } from './screens/account/profileScreen';
 import { SettingsScreen } from './screens/account/settingsScreen';
+import { ShareScreen } from './screens/account/shareScreen';
 import { SignInScreen } from './screens/account/signInScreen';
+import { SocialActions } from './screens/account/social';
+import { UserScreen } from './screens/account/userScreen';
 import { AlbumScreen } from './screens/browse/albumScreen';
 import { ArtistScreen } from './screens/browse/artistScreen';
 import { ExploreScreen } from './screens/browse/exploreScreen';
@@ -39,12 +44,14 @@ import { Downloads } from './services/downloads';
 import { setHideSaves } from './services/hideSaves';
 import { LiveUpdate } from './services/liveUpdate';
 import { MusicApi } from './services/musicApi';
+import { SavedPlaylists } from './services/savedPlaylists';
 // Inside the Android shell the downloads go through the shell's plugin from here on.
 import './services/nativeDownloads';
 import { Pwa } from './services/pwa';
 import { RESET_PATH, Session } from './services/session';
 import { Sync } from './services/sync';
 import { Updater } from './services/updater';
+import { Actions } from './shell/actions';
 import { AppBar } from './shell/appBar';
 import { bindGlobalEvents, savesSettled } from './shell/events';
 import { Gestures } from './shell/gestures';
@@ -54,6 +61,7 @@ import { installNowPlaying } from './shell/nowPlayingSeam';
 import { installPlaylistDialogs } from './shell/playlistSeam';
 import { App, type RouteTable } from './shell/router';
 import { placeholderRoutes } from './shell/routes';
+import { installSavedPlaylistStore } from './shell/savedPlaylistsSeam';
 import { paintRailPlaylists, shellHtml } from './shell/shellMarkup';
 import { installSleepDialog } from './shell/sleepDialog';
 import { Theme } from './shell/theme';
@@ -80,7 +88,14 @@ export const routes: RouteTable = {
   album: AlbumScreen,
   titre: TrackScreen,
   parametres: () => SettingsScreen(),
+  profil: ProfileScreen,
+  utilisateur: UserScreen,
+  communaute: CommunityScreen,
+  partage: (context) => ShareScreen(context, PlaylistScreen),
 };
+
+/** The follow, save and people-list entries of the global action table; their screens own them. */
+Object.assign(Actions, SocialActions, PeopleActions);
 
 /** Ends the connections of the last `connectLayers`. */
 let connected: AbortController | null = null;
@@ -101,6 +116,8 @@ export function connectLayers(): AbortSignal {
     installNowPlaying(nowPlayingSurface),
     installPlaylistDialogs(PlaylistScreenDialogs),
     installSleepDialog(),
+    // The account screens see the saved public playlists the library screens keep.
+    installSavedPlaylistStore(SavedPlaylists),
     Session.setGate((options) => SignInScreen.open(options)),
     // Covers of finished downloads are shown from their stored copies.
     setLocalImageLookup((url) => Downloads.localImage(url)),

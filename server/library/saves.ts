@@ -1,7 +1,7 @@
 // Playlists one account saves from another, and what a viewer may see of a published playlist:
-// its owner always; anyone else only while it is public on a public profile. A playlist that is
-// not visible is answered as missing, never as refused, so its existence does not leak.
-
+// its owner always; anyone else only while it is public on a public profile of an account that
+// is not suspended. A playlist that is not visible is answered as missing, never as refused, so
+// its existence does not leak.
 import { foldText } from '../../src/core/text';
 import type { Context } from '../context';
 import { prepared } from '../db';
@@ -23,6 +23,7 @@ interface PlaylistRow {
   username: string;
   avatar: string | null;
   is_public: number;
+  suspended: number;
 }
 
 export interface PlaylistOwner {
@@ -32,7 +33,7 @@ export interface PlaylistOwner {
 }
 
 const PLAYLIST_SELECT = `SELECT p.id, p.account_id, p.name, p.description, p.public, p.track_ids, p.updated_at,
-  a.login_id, a.username, a.avatar, a.is_public
+  a.login_id, a.username, a.avatar, a.is_public, a.suspended
   FROM published_playlists p JOIN accounts a ON a.id = p.account_id`;
 
 function playlistRow(ctx: Context, id: string): PlaylistRow | undefined {
@@ -40,7 +41,7 @@ function playlistRow(ctx: Context, id: string): PlaylistRow | undefined {
 }
 
 export function isVisible(row: PlaylistRow, viewer: string): boolean {
-  return row.account_id === viewer || (row.public === 1 && row.is_public === 1);
+  return row.account_id === viewer || (row.public === 1 && row.is_public === 1 && row.suspended === 0);
 }
 
 function ownerOf(row: PlaylistRow): PlaylistOwner {
@@ -82,7 +83,7 @@ function imagesOf(tracks: Track[]): string[] {
 }
 
 /** The list form of a playlist (saved lists, community lists). */
-function publicPlaylist(ctx: Context, row: PlaylistRow) {
+export function publicPlaylist(ctx: Context, row: PlaylistRow) {
   return {
     id: row.id,
     name: row.name,
@@ -103,29 +104,36 @@ export function savedPlaylists(ctx: Context, accountId: string) {
   return rows.filter((r) => isVisible(r, accountId)).map((r) => publicPlaylist(ctx, r));
 }
 
-/** The most public playlists one list answers. */
-export const PUBLIC_PLAYLISTS_MAX = 40;
-
-/**
- * Public playlists of public profiles, by saves (`popular`) or last update (`recent`); a query
- * keeps those whose folded name, description or owner holds it.
- */
-export function publicPlaylists(ctx: Context, sort: 'popular' | 'recent', query: string) {
+/** The public playlists of an account's profile, newest change first, without their owner. */
+export function profilePlaylists(ctx: Context, accountId: string) {
   const rows = prepared(
     ctx.db,
-    `${PLAYLIST_SELECT} WHERE p.public = 1 AND a.is_public = 1`,
+    `${PLAYLIST_SELECT} WHERE p.account_id = ? AND p.public = 1 ORDER BY p.updated_at DESC, p.id`,
+  ).all(accountId) as PlaylistRow[];
+  return rows.map((r) => {
+    const { owner: _owner, ...rest } = publicPlaylist(ctx, r);
+    return rest;
+  });
+}
+
+export const LISTING_MAX = 40;
+
+/** The community listing: public playlists of public profiles, by saves or by last change. */
+export function listPublicPlaylists(ctx: Context, sort: 'popular' | 'recent', folded: string) {
+  const rows = prepared(
+    ctx.db,
+    `${PLAYLIST_SELECT} WHERE p.public = 1 AND a.is_public = 1 AND a.suspended = 0`,
   ).all() as PlaylistRow[];
-  const q = foldText(query);
-  const kept = q
-    ? rows.filter((r) => foldText(`${r.name} ${r.description} ${r.username} ${r.login_id}`).includes(q))
-    : rows;
-  const listed = kept.map((r) => publicPlaylist(ctx, r));
-  listed.sort((a, b) =>
-    sort === 'recent'
-      ? b.updatedAt.localeCompare(a.updatedAt) || a.id.localeCompare(b.id)
-      : b.saves - a.saves || b.updatedAt.localeCompare(a.updatedAt) || a.id.localeCompare(b.id),
-  );
-  return listed.slice(0, PUBLIC_PLAYLISTS_MAX);
+  const listed = rows
+    .filter(
+      (r) =>
+        !folded || [r.name, r.description, r.username, r.login_id].some((t) => foldText(t).includes(folded)),
+    )
+    .map((r) => publicPlaylist(ctx, r));
+  if (sort === 'recent')
+    listed.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+  else listed.sort((a, b) => b.saves - a.saves || (a.updatedAt < b.updatedAt ? 1 : -1));
+  return listed.slice(0, LISTING_MAX);
 }
 
 /** Saves or stops saving; the caller's own playlist is refused, one not visible is missing. */

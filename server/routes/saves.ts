@@ -4,7 +4,7 @@ import { requirePrincipal } from '../accounts/principal';
 import type { Context } from '../context';
 import { fail } from '../errors';
 import { PLAYLIST_ID_FORM } from '../library/published';
-import { publicPlaylists, savedPlaylists, setSaved, sharedPlaylist } from '../library/saves';
+import { savedPlaylists, setSaved, sharedPlaylist } from '../library/saves';
 import { bodyObject } from './input';
 
 function playlistId(value: unknown): string {
@@ -16,14 +16,6 @@ export function saveRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/me/playlists/saved', async (req) => ({
     playlists: savedPlaylists(ctx, requirePrincipal(req).accountId),
   }));
-
-  // Anyone signed in may list the public playlists; a query longer than a search is cut.
-  app.get('/api/playlists', async (req) => {
-    requirePrincipal(req);
-    const { sort, q } = req.query as { sort?: unknown; q?: unknown };
-    const order = sort === 'recent' ? 'recent' : 'popular';
-    return { playlists: publicPlaylists(ctx, order, typeof q === 'string' ? q.slice(0, 120) : '') };
-  });
 
   app.put('/api/me/playlists/save', async (req) => {
     const { accountId } = requirePrincipal(req);

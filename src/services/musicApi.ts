@@ -11,6 +11,7 @@ import { online } from '../core/online';
 import { asArray, cleanArtistName, isPlainObject, isValidId, positiveNumber } from '../core/text';
 import { abortError, debounce, isAbortError, waitMs } from '../core/timing';
 import type { TrendArtist, TrendCounts } from '../core/wire';
+import { AccountCalls, pathSegment, WRITE_METHOD } from './accountCalls';
 import { Downloads } from './downloads';
 import { absorbAlbums, albumIndex, artistIndex } from './indexJobs';
 import { searchDownloaded, searchLocalCatalog } from './localSearch';
@@ -38,6 +39,7 @@ export function publicPlaylistsPath(sort: 'popular' | 'recent' = 'popular', quer
   if (query) params.set('q', query);
   return PUBLIC_PLAYLISTS_PATH + '?' + params.toString();
 }
+const MISSING_PLAYLIST = 'Playlist introuvable.';
 const SAVED_TIMEOUT_MS = 12000;
 /** `audio.delivery` value that switches the relay record off. */
 export const DIRECT_DELIVERY = 'direct';
@@ -307,6 +309,7 @@ export const MY_PROFILE_PATH = '/api/me/profile';
 const PROFILE_TIMEOUT_MS = 12000;
 
 export const MusicApi = {
+  ...AccountCalls,
   /** Cache key → result, from the least to the most recently stored. */
   searchMemory: new Map<string, SearchEntry>(),
   lyricsMemory: new Map<string, LyricsRecord>(),
@@ -522,11 +525,11 @@ export const MusicApi = {
   },
 
   savePlaylist(id: string, save: boolean): Promise<unknown> {
-    return apiRequest(SAVE_PLAYLIST_PATH, { method: 'PUT', body: { id, save } });
+    return apiRequest(SAVE_PLAYLIST_PATH, { method: WRITE_METHOD, body: { id, save } });
   },
 
-  sharedPlaylist(id: string, signal?: AbortSignal | null): Promise<unknown> {
-    return apiRequest(SHARED_PREFIX + encodeURIComponent(id), { signal: signal ?? null });
+  async sharedPlaylist(id: string, signal?: AbortSignal | null): Promise<unknown> {
+    return apiRequest(SHARED_PREFIX + pathSegment(id, MISSING_PLAYLIST), { signal: signal ?? null });
   },
 
   /** The signed-in account's social profile. */

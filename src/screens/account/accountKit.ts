@@ -1,142 +1,299 @@
-// The kit the account-side screens share (settings, statistics, profiles, community, the year
-// story): page heads, switch rows, avatars, relative times, the JSON file download, and the
-// test for a feature the service does not offer. Builders return escaped markup.
-import { MINUTES_SUFFIX } from '../../core/format';
-import { addIcons } from '../../core/icons';
-import { fnv1a } from '../../core/text';
-import { initials } from '../../shell/appBar';
-import { html, type Markup, trustedMarkup } from '../../shell/markup';
+// The toolbox of the account-side screens (settings, statistics, profiles, community, year
+// retrospective): page heads, switch rows, avatars, ranked track lists and the states of a
+// feature the service does not offer; French numbers, durations and relative times; counters
+// that count up; JSON files; sharing. Stateless.
+import { ClientCodes } from '../../core/api';
+import { Catalog, type CatalogTrack } from '../../core/catalog';
+import { reducedMotion } from '../../core/dom';
+import { formatMinutes, MINUTES_SUFFIX } from '../../core/format';
+import { artistHref, cleanArtistName, isPlainObject } from '../../core/text';
+import { Player } from '../../engine/player';
+import { ListRegistry } from '../../shell/listRegistry';
+import { iconMarkup } from '../../shell/markup';
 import { avatarUrl } from '../../shell/shellMarkup';
+import { Ui } from '../../shell/ui';
+import {
+  artHtml,
+  emptyStateHtml,
+  favoriteButtonHtml,
+  html,
+  hueOf,
+  iconButtonHtml,
+  type Markup,
+  trustedMarkup,
+} from '../../shell/viewKit';
+import './accountKit.css';
 
 export const AccountKitTexts = {
-  justNow: 'à l’instant',
+  justNow: 'À l’instant',
   agoPrefix: 'il y a ',
-  minutes: MINUTES_SUFFIX,
-  hours: ' h',
+  yesterdayAt: (time: string) => `Hier à ${time}`,
   days: ' jours',
-  yesterdayAt: 'hier à ',
+  hoursSuffix: ' h',
+  genericFeature: 'Cette fonction',
+  notYet: { one: 'n’est pas encore disponible', many: 'ne sont pas encore disponibles' },
+  failed: { one: 'est indisponible pour le moment', many: 'sont indisponibles pour le moment' },
+  notYetText: 'Le service ne la propose pas encore. Revenez bientôt.',
+  network: 'Vérifiez votre connexion, puis réessayez.',
+  tryAgain: 'Réessayez dans un instant.',
+  retry: 'Réessayer',
+  noArtist: 'Artiste inconnu',
+  options: (name: string) => `Options pour ${name}`,
+  play: (name: string) => `Écouter ${name}`,
+  copied: 'Lien copié dans le presse-papiers.',
+  shareFailed: 'Partage impossible pour le moment.',
 };
 
 const T = AccountKitTexts;
-/** The service's codes for a feature or record it does not have. */
-const MISSING_CODES = new Set(['not_found', 'feature_unavailable']);
-const MISSING_STATUSES = new Set([404, 501, 503]);
+
+/** The counter format attribute and its two values. */
+export const COUNT_FORMAT = 'data-count-format';
+export const CountFormats = { duration: 'duration', hours: 'hours' } as const;
+
+/** The service codes that mean a feature or a record does not exist there. */
+export const MISSING_CODES: ReadonlySet<string> = new Set(['not_found', 'feature_unavailable']);
+const MISSING_STATUSES: ReadonlySet<number> = new Set([404, 501, 503]);
+
+const COUNT_MS = 1100;
 const DAY_MS = 86_400_000;
-const OBJECT_URL_MS = 4000;
+const URL_LIFE_MS = 4000;
 
-let clock: Intl.DateTimeFormat | undefined;
-let dayMonth: Intl.DateTimeFormat | undefined;
+// A number formatter is costly to make: one serves every call. Times are written from the
+// date's own local fields, which follow the zone as it is when they are read.
+const NUMBER = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+const two = (n: number) => String(n).padStart(2, '0');
 
-function midnight(ms: number): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
-
-export interface AvatarUser {
+export interface AccountUser {
   username?: unknown;
   loginId?: unknown;
   avatar?: unknown;
 }
 
+export interface RankOptions {
+  rank?: number;
+  move?: Markup;
+  meta?: Markup | string;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The first letters of the first two words, upper case. */
+export function initials(name: unknown): string {
+  const words = text(name).trim().split(/\s+/).filter(Boolean).slice(0, 2);
+  return words.map((w) => Array.from(w)[0]!.toLocaleUpperCase('fr-FR')).join('') || '?';
+}
+
+function localMidnight(ms: number): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+/** A time given as a date text or milliseconds; 0 when it is neither. */
+export function timeValue(at: unknown): number {
+  if (typeof at === 'string') {
+    const ms = Date.parse(at);
+    if (Number.isFinite(ms)) return ms;
+  }
+  return typeof at === 'number' && Number.isFinite(at) ? at : 0;
+}
+
+/** Whole calendar days between two local days (a DST night is 23 or 25 hours long). */
+export function calendarDays(from: number, to: number): number {
+  return Math.round((localMidnight(to) - localMidnight(from)) / DAY_MS);
+}
+
+function writeCounter(el: HTMLElement, value: number): void {
+  const format = el.getAttribute(COUNT_FORMAT);
+  if (format === CountFormats.duration) el.textContent = formatMinutes(value);
+  else if (format === CountFormats.hours) el.textContent = AccountKit.number(Math.floor(value / 3600));
+  else el.textContent = AccountKit.number(value);
+}
+
 export const AccountKit = {
-  /** The page head: kicker, title and subtitle, then the caller's actions. */
   head(title: string, subtitle = '', actions: Markup | string = '', kicker = ''): Markup {
-    const extra = typeof actions === 'string' ? trustedMarkup(actions) : actions;
+    const acts = typeof actions === 'string' ? trustedMarkup(actions) : actions;
     return html`<header class="page-head acc-head"><div>${kicker ? html`<p class="kicker">${kicker}</p>` : ''}<h1>${title}</h1>${
-      subtitle ? html`<p class="page-sub">${subtitle}</p>` : ''
-    }</div>${extra.text ? html`<div class="actions">${extra}</div>` : ''}</header>`;
+      subtitle ? html`<p class="acc-sub">${subtitle}</p>` : ''
+    }</div>${acts.text ? html`<div class="actions">${acts}</div>` : ''}</header>`;
   },
 
-  /** A switch row; the input carries `data-setting` with the key when there is one. */
+  /** `extra` is fixed attribute text from the caller (a disabled state, a data flag). */
   toggle(key: string, label: string, on: boolean, hint = '', extra = ''): Markup {
-    return html`<label class="switch-row"><span>${label}${hint ? html`<small>${hint}</small>` : ''}</span><input type="checkbox"${
-      key ? html` data-setting="${key}"` : ''
-    }${extra ? trustedMarkup(' ' + extra) : ''}${on ? trustedMarkup(' checked') : ''}><i></i></label>`;
+    return html`<label class="switch-row"><span class="switch-text"><span>${label}</span>${
+      hint ? html`<small>${hint}</small>` : ''
+    }</span><input type="checkbox"${key ? html` data-setting="${key}"` : ''}${extra ? trustedMarkup(' ' + extra) : ''}${
+      on ? trustedMarkup(' checked') : ''
+    }><i></i></label>`;
   },
 
-  /** Saves the value as an indented JSON file through a temporary link. */
   saveJson(name: string, value: unknown): void {
     const blob = new Blob([JSON.stringify(value, null, 2)], { type: 'application/json' });
     const url = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = url;
     link.download = name;
-    link.hidden = true;
-    // The shell's link handling refuses blob addresses; this click is the browser's alone.
-    link.addEventListener('click', (event) => event.stopPropagation());
-    document.body.appendChild(link);
+    document.body.append(link);
     link.click();
     link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_MS);
+    setTimeout(() => URL.revokeObjectURL(url), URL_LIFE_MS);
   },
 
-  /** "à l’instant", "il y a 5 min", "il y a 3 h", "hier à 09:05", "il y a 3 jours", "25 décembre". */
-  ago(time: unknown, now = Date.now()): string {
+  number(value?: unknown): string {
+    const n = Number(value);
+    return NUMBER.format(Number.isFinite(n) ? Math.round(n) : 0);
+  },
+
+  hours(seconds?: unknown): string {
+    return formatMinutes(Number(seconds) || 0);
+  },
+
+  animateCounters(root: Element): void {
+    const counters = [...root.querySelectorAll<HTMLElement>('[data-count-to]')];
+    if (!counters.length) return;
+    const targets = counters.map((el) => Number(el.dataset.countTo) || 0);
+    if (reducedMotion()) {
+      for (const [i, el] of counters.entries()) writeCounter(el, targets[i]!);
+      return;
+    }
+    const start = performance.now();
+    const step = (now: number) => {
+      const p = Math.min(1, Math.max(0, (now - start) / COUNT_MS));
+      const e = 1 - (1 - p) ** 4;
+      for (const [i, el] of counters.entries()) writeCounter(el, p >= 1 ? targets[i]! : targets[i]! * e);
+      if (p < 1 && root.isConnected) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  },
+
+  ago(time: unknown): string {
     const ms = typeof time === 'number' ? time : typeof time === 'string' ? Date.parse(time) : Number.NaN;
     if (!Number.isFinite(ms)) return '';
+    const now = Date.now();
     const s = Math.max(0, (now - ms) / 1000);
     if (s < 60) return T.justNow;
-    if (s < 3600) return T.agoPrefix + Math.floor(s / 60) + T.minutes;
-    const d = Math.round((midnight(now) - midnight(ms)) / DAY_MS);
-    if (d <= 0) return T.agoPrefix + Math.floor(s / 3600) + T.hours;
-    if (d === 1) {
-      clock ??= new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
-      return T.yesterdayAt + clock.format(ms);
-    }
-    if (d < 7) return T.agoPrefix + d + T.days;
-    dayMonth ??= new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' });
-    return dayMonth.format(ms);
+    if (s < 3600) return T.agoPrefix + Math.floor(s / 60) + MINUTES_SUFFIX;
+    const days = calendarDays(Math.min(ms, now), now);
+    if (days <= 0) return T.agoPrefix + Math.floor(s / 3600) + T.hoursSuffix;
+    const at = new Date(ms);
+    if (days === 1) return T.yesterdayAt(`${two(at.getHours())}:${two(at.getMinutes())}`);
+    if (days < 7) return T.agoPrefix + days + T.days;
+    return `${at.getDate()} ${MONTHS[at.getMonth()]}`;
   },
 
-  /** A stable hue for a value: the same login id gives the same colour on every device. */
-  hue(value: unknown): number {
-    return fnv1a(value === null || value === undefined ? '' : String(value)) % 360;
+  hue(value?: unknown): number {
+    return hueOf(value === null || value === undefined ? '' : value);
   },
 
-  /** The account's picture, or its initials on a colour of its own. */
-  avatar(user: AvatarUser | null | undefined, cls = ''): Markup {
-    const name =
-      (typeof user?.username === 'string' && user.username) ||
-      (typeof user?.loginId === 'string' && user.loginId) ||
-      '?';
-    const photo = avatarUrl(user?.avatar);
-    const seed = typeof user?.loginId === 'string' && user.loginId ? user.loginId : name;
-    const classes = ['avatar', cls, photo ? 'has-photo' : ''].filter(Boolean).join(' ');
-    return html`<span class="${classes}" style="--h:${AccountKit.hue(seed)}" aria-hidden="true">${
-      photo ? html`<img src="${photo}" alt="" decoding="async">` : initials(name)
+  avatar(user?: AccountUser | null, cls = ''): Markup {
+    const name = text(user?.username) || text(user?.loginId) || '?';
+    const image = avatarUrl(user?.avatar);
+    const classes = ['avatar', cls, image ? 'has-photo' : ''].filter(Boolean).join(' ');
+    const hue = AccountKit.hue(text(user?.loginId) || name);
+    return html`<span class="${classes}" style="--h:${hue}" aria-hidden="true">${
+      image ? html`<img src="${image}" alt="" loading="lazy" decoding="async">` : initials(name)
     }</span>`;
   },
 
-  /** Whether a failure means the service does not offer the feature (or the record). */
-  missing(error: unknown): boolean {
-    if (!error || typeof error !== 'object') return false;
+  missing(error?: unknown): boolean {
+    if (!isPlainObject(error) && !(error instanceof Error)) return false;
     const { code, status } = error as { code?: unknown; status?: unknown };
-    return (typeof code === 'string' && MISSING_CODES.has(code)) || MISSING_STATUSES.has(status as number);
+    return (
+      (typeof code === 'string' && MISSING_CODES.has(code)) ||
+      (typeof status === 'number' && MISSING_STATUSES.has(status))
+    );
+  },
+
+  unavailable(error: unknown, feature: string = T.genericFeature): Markup {
+    const many = /^(les|vos|des) /i.test(feature);
+    if (AccountKit.missing(error)) {
+      return emptyStateHtml(
+        `${feature} ${many ? T.notYet.many : T.notYet.one}`,
+        T.notYetText,
+        undefined,
+        'sparkle',
+      );
+    }
+    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+    const body = code === ClientCodes.network ? T.network : text(message) || T.tryAgain;
+    return emptyStateHtml(
+      `${feature} ${many ? T.failed.many : T.failed.one}`,
+      body,
+      html`<button type="button" class="btn" data-action="acc-retry">${T.retry}</button>`,
+      'alert',
+    );
+  },
+
+  tracks(items: unknown): CatalogTrack[] {
+    if (!Array.isArray(items)) return [];
+    const plain = items.flatMap((item) => {
+      const track = isPlainObject(item) && isPlainObject(item.track) ? item.track : item;
+      if (!isPlainObject(track)) return [];
+      return [
+        {
+          id: track.id,
+          name: track.name,
+          artist_name: text(track.artist_name) || text(track.artist),
+          album_name: text(track.album_name) || text(track.album),
+          image: track.image,
+          duration: track.duration,
+          views: track.views,
+        },
+      ];
+    });
+    return plain.length ? Catalog.register(plain) : [];
+  },
+
+  rankRow(track: CatalogTrack, index: number, options: RankOptions = {}): Markup {
+    const id = track.id;
+    const title = text(track.name);
+    const artist = cleanArtistName(track.artist_name);
+    const current = Player.current?.id === id;
+    const meta = typeof options.meta === 'string' ? html`${options.meta}` : options.meta;
+    return html`<li class="${current ? 'track rank-row is-current' : 'track rank-row'}" data-track="${id}" data-index="${index}" data-rank-index="${index}">${
+      options.rank !== undefined ? html`<span class="rank-num">${options.rank}</span>` : ''
+    }<button type="button" class="track-art" data-action="row-play" aria-label="${T.play(title)}">${artHtml(text(track.image), id, { size: 96 })}<span class="track-cue">${iconMarkup('play')}</span></button><span class="track-main"><span class="track-title">${title}</span><span class="track-sub">${
+      artist
+        ? html`<a href="${artistHref(artist)}">${artist}</a>`
+        : html`<span class="track-noartist">${T.noArtist}</span>`
+    }</span></span>${options.move?.text ? html`<span class="rank-move">${options.move}</span>` : ''}${
+      meta?.text ? html`<span class="rank-meta">${meta}</span>` : ''
+    }${favoriteButtonHtml(id)}${iconButtonHtml('row-menu', 'more', T.options(title), { cls: 'icon-btn row-more' })}</li>`;
+  },
+
+  rankList(
+    tracks: readonly CatalogTrack[],
+    optionsOf: (track: CatalogTrack, index: number) => RankOptions = () => ({}),
+  ): Markup {
+    const key = ListRegistry.add(tracks.map((t) => t.id));
+    return html`<ol class="rank-list tracks" data-list="${key}">${tracks.map((t, i) => AccountKit.rankRow(t, i, optionsOf(t, i)))}</ol>`;
+  },
+
+  async share({ title, text: body, url }: { title: string; text: string; url: string }): Promise<void> {
+    try {
+      if (typeof navigator.share === 'function') {
+        await navigator.share({ title, text: body, url });
+        return;
+      }
+      await navigator.clipboard.writeText([body, url].filter(Boolean).join('\n'));
+      Ui.toast(T.copied);
+    } catch (err) {
+      if ((err as { name?: unknown })?.name === 'AbortError') return;
+      Ui.toast(T.shareFailed, { tone: 'error' });
+    }
   },
 };
-
-addIcons({
-  palette:
-    '<path d="M12 3.5a8.5 8.5 0 0 0 0 17c1.2 0 1.8-.8 1.8-1.7 0-1.2-1-1.6-1-2.6 0-.9.7-1.5 1.7-1.5h2a4 4 0 0 0 4-4c0-4-3.8-7.2-8.5-7.2z"/>' +
-    '<circle class="f" cx="7.5" cy="11" r="1.2"/><circle class="f" cx="10" cy="7.3" r="1.2"/><circle class="f" cx="14.5" cy="7.3" r="1.2"/>',
-  sliders: '<path d="M5 4v6M5 14v6M12 4v3M12 11v9M19 4v9M19 17v3"/><path d="M3 12h4M10 9h4M17 15h4"/>',
-  shield:
-    '<path d="M12 3.5 5 6.3v5.2c0 4.3 2.9 7.6 7 9 4.1-1.4 7-4.7 7-9V6.3z"/><path d="m9 12 2.2 2.2L15.5 10"/>',
-  key: '<circle cx="8" cy="14.5" r="4"/><path d="m11 11.5 8.5-8.5M16 6.5l2.5 2.5M14 8.5l2 2"/>',
-  keyboard:
-    '<rect x="2.5" y="6" width="19" height="12" rx="2"/><path d="M6 10h.01M9.5 10h.01M13 10h.01M16.5 10h.01M7.5 14h9"/>',
-  database:
-    '<ellipse cx="12" cy="6" rx="7.5" ry="2.8"/><path d="M4.5 6v12c0 1.6 3.4 2.8 7.5 2.8s7.5-1.2 7.5-2.8V6"/>' +
-    '<path d="M4.5 12c0 1.6 3.4 2.8 7.5 2.8s7.5-1.2 7.5-2.8"/>',
-  sparkle:
-    '<path d="M10 3.5c.6 3.6 2.4 5.4 6 6-3.6.6-5.4 2.4-6 6-.6-3.6-2.4-5.4-6-6 3.6-.6 5.4-2.4 6-6zM17.5 14.5c.3 1.7 1.1 2.5 2.8 2.8-1.7.3-2.5 1.1-2.8 2.8-.3-1.7-1.1-2.5-2.8-2.8 1.7-.3 2.5-1.1 2.8-2.8z"/>',
-  flame:
-    '<path d="M12 21c3.6 0 6-2.5 6-6 0-3.6-2.6-5.5-3.6-9-1.9 1.6-2.6 3.6-2.6 5.4-1-.7-1.7-1.8-1.9-3.2C8 10 6 12.3 6 15c0 3.5 2.4 6 6 6z"/>',
-  trendUp: '<path d="m3.5 17 6-6 4 4 7-7.5"/><path d="M15 7.5h5.5V13"/>',
-  bookmark: '<path d="M6.5 4.5h11v16L12 16.5l-5.5 4z"/>',
-  bookmarkFill: '<path class="s" d="M6.5 4.5h11v16L12 16.5l-5.5 4z"/>',
-  userPlus: '<circle cx="10" cy="8" r="4"/><path d="M3 20.5a7 7 0 0 1 14 0M19 8v6M16 11h6"/>',
-  userCheck: '<circle cx="10" cy="8" r="4"/><path d="M3 20.5a7 7 0 0 1 14 0M16 11.5l2 2 3.5-3.5"/>',
-  calendar: '<rect x="4" y="5.5" width="16" height="15" rx="2"/><path d="M4 10h16M8.5 3.5v4M15.5 3.5v4"/>',
-});
