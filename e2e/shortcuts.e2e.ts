@@ -310,7 +310,9 @@ describe('gestures at 375 px', () => {
       init: watchListeners,
     });
     const cdp = await context.newCDPSession(page);
-    const row = (await page.locator('#main li.track .track-main').nth(1).boundingBox())!;
+    const main = page.locator('#main li.track .track-main').nth(1);
+    await main.scrollIntoViewIfNeeded();
+    const row = (await main.boundingBox())!;
     const point = [{ x: Math.round(row.x + 20), y: Math.round(row.y + row.height / 2), id: 1 }];
     const title = await barTitle(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });

@@ -33,8 +33,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.put('/api/auth/password', async (req) => settings.setPassword(who(req), bodyObject(req)));
   app.get('/api/auth/devices', async (req) => settings.devices(who(req)));
   app.put('/api/auth/devices', async (req) => settings.endDevice(who(req), bodyObject(req).id));
-  app.get('/api/me/profile', async (req) => settings.profile(who(req)));
-  app.put('/api/me/profile', async (req) => settings.saveProfile(who(req), bodyObject(req)));
   app.get('/api/me/export', async (req) => settings.exportData(who(req)));
   app.put('/api/me/erase', async (req) => settings.erase(who(req)));
   app.post('/api/auth/delete', async (req, reply) => {

@@ -1,12 +1,9 @@
-// Profiles, people, following, the feed, the month summary, the community playlist listing and
-// the rename. Every route needs a session and acts for the caller only.
+// Profiles, people, following, the feed, the month summary and the community playlist listing. Every route needs a session and acts for the caller only.
 import type { FastifyInstance } from 'fastify';
 import { foldText } from '../../src/core/text';
-import { checkUsername, LOGIN_ID_FORM } from '../accounts/fields';
+import { LOGIN_ID_FORM } from '../accounts/fields';
 import { requirePrincipal } from '../accounts/principal';
-import { accountById, toUser } from '../accounts/store';
 import type { Context } from '../context';
-import { prepared } from '../db';
 import { fail } from '../errors';
 import { listPublicPlaylists } from '../library/saves';
 import {
@@ -35,15 +32,6 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
   app.put('/api/me/profile', async (req) =>
     saveProfile(ctx, requirePrincipal(req).accountId, bodyObject(req)),
   );
-
-  app.post('/api/auth/profile', async (req) => {
-    const { accountId } = requirePrincipal(req);
-    const username = checkUsername(bodyObject(req).username);
-    prepared(ctx.db, 'UPDATE accounts SET username = ? WHERE id = ?').run(username, accountId);
-    const row = accountById(ctx.db, accountId);
-    if (!row) fail(401, 'unauthenticated');
-    return { user: toUser(row) };
-  });
 
   app.get('/api/users/:loginId', async (req) => {
     const { accountId } = requirePrincipal(req);
