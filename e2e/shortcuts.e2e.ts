@@ -176,6 +176,13 @@ describe('shortcuts with the keyboard only', () => {
     await blur(page);
     await page.keyboard.press('/');
     await page.waitForFunction(() => location.pathname === '/recherche');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type))
+      .toBe('search');
+    // Typing in the field is text, not shortcuts.
+    await page.keyboard.type('ms');
+    expect((await audio(page))!.muted).toBe(false);
+    expect(await page.getAttribute('.mini .t-shuffle', 'aria-pressed')).toBe('true');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -311,7 +318,8 @@ describe('gestures at 375 px', () => {
     });
     const cdp = await context.newCDPSession(page);
     const main = page.locator('#main li.track .track-main').nth(1);
-    await main.scrollIntoViewIfNeeded();
+    // In the middle of the window, clear of the bars fixed at its foot.
+    await main.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     const row = (await main.boundingBox())!;
     const point = [{ x: Math.round(row.x + 20), y: Math.round(row.y + row.height / 2), id: 1 }];
     const title = await barTitle(page);
