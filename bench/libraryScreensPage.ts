@@ -97,15 +97,79 @@ export function history(plays: number, days: number): number {
   return show(HistoryScreen());
 }
 
-export function historyStep(): number {
+/** Timers the screen sets while `fn` runs are held back, to be run (and timed) by the caller. */
+const held: (() => void)[] = [];
+function holdingTimers<T>(fn: () => T): T {
+  const real = window.setTimeout;
+  window.setTimeout = ((cb: () => void) => {
+    held.push(cb);
+    return 0;
+  }) as unknown as typeof window.setTimeout;
+  try {
+    return fn();
+  } finally {
+    window.setTimeout = real;
+  }
+}
+
+/** Runs the held timers (and those they set) each timed alone; their times. */
+function runHeld(): number[] {
+  const times: number[] = [];
+  while (held.length) {
+    const cb = held.shift()!;
+    times.push(timed(() => holdingTimers(cb)));
+  }
+  return times;
+}
+
+/** The first draw, its later parts held back. */
+export function historyFirst(plays: number, days: number): number {
+  return holdingTimers(() => history(plays, days));
+}
+
+export function historyDrain(): void {
+  runHeld();
+}
+
+/** The longest of the parts that write the rest of the first page after its first draw. */
+export function historyRest(plays: number, days: number): number {
+  historyFirst(plays, days);
+  return Math.max(0, ...runHeld());
+}
+
+/** The next page once the first one is all written, scrolled by 1 px after. */
+export function historyStep(plays: number, days: number): number {
+  historyFirst(plays, days);
+  runHeld();
   const y = window.scrollY;
-  const t = timed(() => (live!.actions!['history-more'] as () => void)());
+  const t = timed(() => holdingTimers(() => (live!.actions!['history-more'] as () => void)()));
+  runHeld();
   window.scrollTo(0, y + 1);
   return t;
 }
 
 export function historyAll(): void {
-  for (let i = 0; i < 20; i++) (live!.actions!['history-more'] as () => void)();
+  holdingTimers(() => {
+    for (let i = 0; i < 20; i++) (live!.actions!['history-more'] as () => void)();
+  });
+  runHeld();
+}
+
+const typing = ['1', '12', '1', '', 'nuit 3', ''];
+let typed = 0;
+/** One keystroke in the filter: the draw its debounce runs (parts it leaves for later excluded). */
+export function filterKey(): number {
+  const input = host().querySelector<HTMLInputElement>('.lib-filter input')!;
+  input.value = typing[typed++ % typing.length]!;
+  holdingTimers(() => input.dispatchEvent(new Event('input')));
+  const debounced = held.splice(0);
+  const t = timed(() =>
+    holdingTimers(() => {
+      for (const cb of debounced) cb();
+    }),
+  );
+  runHeld();
+  return t;
 }
 
 export function newPlay(): number {

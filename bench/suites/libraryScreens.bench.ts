@@ -1,6 +1,6 @@
 // The library screens in Chromium: favourites with 1000 liked tracks (one like or unlike, a sort
 // change), the history of 865 plays over 379 days and of 1500 plays over 247 days (first draw,
-// a page step, a new play), and the library of 100 playlists of 1000
+// its later parts, a page step, a filter keystroke, a new play), and the library of 100 playlists of 1000
 // tracks and 20 collections over a catalog of 50 000 tracks (redraw unchanged, after one change).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -69,11 +69,19 @@ for (const [who, plays, days] of [
 ] as const) {
   bench({
     name: `History (Chromium): ${who} (${plays} plays, ${days} days), first draw`,
-    collect: collect('', `lb.history(${plays}, ${days})`, 20),
+    collect: collect('', `lb.historyFirst(${plays}, ${days})`, 20),
+  });
+  bench({
+    name: `History (Chromium): ${who}, longest later part of the first page`,
+    collect: collect('', `lb.historyRest(${plays}, ${days})`, 20),
   });
   bench({
     name: `History (Chromium): ${who}, a page step`,
-    collect: collect('', `(lb.history(${plays}, ${days}), lb.historyStep())`, 20),
+    collect: collect('', `lb.historyStep(${plays}, ${days})`, 20),
+  });
+  bench({
+    name: `History (Chromium): ${who}, a filter keystroke (its draw)`,
+    collect: collect(`lb.historyFirst(${plays}, ${days}); lb.historyDrain();`, 'lb.filterKey()'),
   });
   bench({
     name: `History (Chromium): ${who}, a new play with all shown`,

@@ -353,6 +353,16 @@ function rowsText(
   return out;
 }
 
+/** Rows `from` to `to` of a list, for a caller that writes a long list in parts. */
+export function trackRowsHtml(
+  tracks: readonly CatalogTrack[],
+  from: number,
+  to: number,
+  options: TrackListOptions = {},
+): Markup {
+  return new Markup(rowsText(tracks, from, Math.min(to, tracks.length), options, rowContext()));
+}
+
 function listOpen(key: string, options: TrackListOptions): Markup {
   const cls = 'tracks' + (options.compact ? ' is-compact' : '') + (options.sortable ? ' has-grip' : '');
   return html`<ul class="${cls}" data-list="${key}"${

@@ -78,18 +78,33 @@ describe('the history screen', () => {
   it('pages 150 at a time, and a period chip starts again at 150', async () => {
     Library.data.history = plays(400);
     const { container, more, end } = await open();
-    expect(rows(container)).toHaveLength(150);
+    // The days beyond the window get their rows in the next tasks.
+    expect(rows(container).length).toBeLessThan(150);
+    expect(container.querySelectorAll('.hist-day')).toHaveLength(4);
+    await vi.waitFor(() => expect(rows(container)).toHaveLength(150));
     const kept = rows(container)[0];
     more();
-    expect(rows(container)).toHaveLength(300);
+    await vi.waitFor(() => expect(rows(container)).toHaveLength(300));
     expect(rows(container)[0]).toBe(kept);
     more();
-    expect(rows(container)).toHaveLength(400);
+    await vi.waitFor(() => expect(rows(container)).toHaveLength(400));
     expect(container.querySelector<HTMLElement>('.hist-more')!.hidden).toBe(true);
     container.querySelector<HTMLElement>('[data-period="mois"]')!.click();
     container.querySelector<HTMLElement>('[data-period="tout"]')!.click();
-    expect(rows(container)).toHaveLength(150);
+    await vi.waitFor(() => expect(rows(container)).toHaveLength(150));
     expect(end()).toEqual([]);
+  });
+
+  it('a day still waiting for its rows gets them as they are at the time they are written', async () => {
+    Library.data.history = plays(200);
+    const { container, redraw, end } = await open();
+    Library.removeHistory('h120');
+    redraw();
+    await vi.waitFor(() => expect(rows(container)).toHaveLength(150));
+    const keys = [...rows(container)].map((r) => r.getAttribute('data-history'));
+    expect(keys).not.toContain('h120');
+    expect(keys.at(-1)).toBe('h150');
+    end();
   });
 
   it('removes exactly one play by its key; the other rows stay the same elements', async () => {

@@ -9,13 +9,15 @@ import type { HistoryEntry } from '../../core/shapes';
 import { debounce } from '../../core/timing';
 import { setHtmlIfChanged } from '../../shell/listRegistry';
 import { emptyMarkup, html, type Markup } from '../../shell/markup';
+import { RestoreOffset } from '../../shell/restoreOffset';
 import type { RouteView } from '../../shell/router';
 import {
   buttonHtml,
   emptyStateHtml,
   markPlayingRows,
   patchTrackList,
-  trackListHtml,
+  type TrackListOptions,
+  trackRowsHtml,
 } from '../../shell/viewKit';
 import { filterInputHtml, listKeyFor, trackFilter } from './libraryKit';
 import { libraryFilters } from './libraryScreen';
@@ -116,6 +118,19 @@ export function playTime(at: number): string {
   return Number.isFinite(at) ? clock.format(at) : '';
 }
 
+/** Clock texts of plays, kept across visits: formatting them is most of a day's cost. */
+const times = new Map<number, string>();
+
+function timeOf(at: number): string {
+  let text = times.get(at);
+  if (text === undefined) {
+    if (times.size >= 20_000) times.clear();
+    text = playTime(at);
+    times.set(at, text);
+  }
+  return text;
+}
+
 function summaryHtml(seconds: number): Markup {
   return seconds > 0
     ? html`<span><strong>${formatMinutes(seconds)}</strong>${T.summarySuffix}</span>`
@@ -137,6 +152,20 @@ function frameHtml(period: string, text: string): Markup {
 }
 
 const sectionKeys = new WeakMap<Element, string>();
+/** The row count each day section was sized for. */
+const dayRows = new WeakMap<Element, string>();
+
+/** Estimated heights of a day's head and of a row, for what one window holds. */
+const DAY_HEAD_PX = 58;
+const ROW_PX = 72;
+/** Rows written per task while days beyond the window get theirs. */
+const REST_ROWS = 40;
+
+interface DayRows {
+  tracks: CatalogTrack[];
+  options: TrackListOptions & { historyKeys: string[] };
+  drawnAs: string;
+}
 
 export function HistoryScreen(): RouteView {
   let limit = HISTORY_PAGE;
@@ -146,6 +175,8 @@ export function HistoryScreen(): RouteView {
     title: T.title,
     watch: ['history'],
     render(root, signal) {
+      // Read before the frame is written, so that it costs no layout.
+      const height = window.innerHeight;
       root.innerHTML = frameHtml(period, text).text;
       const chips = root.querySelector('.lib-chips')!;
       const summary = root.querySelector<HTMLElement>('.hist-summary')!;
@@ -157,17 +188,46 @@ export function HistoryScreen(): RouteView {
 
       /** What each drawn day shows: its plays and the catalog they were drawn from. */
       const drawnDays = new WeakMap<Element, string>();
-      const times = new Map<number, string>();
-      const timeOf = (at: number) => {
-        let text = times.get(at);
-        if (text === undefined) {
-          text = playTime(at);
-          times.set(at, text);
-        }
-        return text;
-      };
 
-      const drawDays = (groups: DayGroup[]) => {
+      /** The plays each drawn day shows, by key. */
+      const drawnKeys = new WeakMap<Element, Set<string>>();
+      const drawn = (section: Element, rows: DayRows) => {
+        drawnDays.set(section, rows.drawnAs);
+        drawnKeys.set(section, new Set(rows.options.historyKeys));
+      };
+      /** Days drawn without their rows yet, with what to write into them. */
+      const unwritten = new WeakMap<Element, DayRows>();
+      let restTimer: ReturnType<typeof setTimeout> | undefined;
+      const writeRows = (section: Element, rows: DayRows) => {
+        section.lastElementChild!.innerHTML = trackRowsHtml(
+          rows.tracks,
+          0,
+          rows.tracks.length,
+          rows.options,
+        ).text;
+        unwritten.delete(section);
+        drawn(section, rows);
+      };
+      /** Writes the rows of the days left empty a few at a time, so that no task runs long. */
+      const writeRest = () => {
+        restTimer = undefined;
+        if (signal.aborted || state !== 'days') return;
+        let written = 0;
+        for (const section of list.children) {
+          const rows = unwritten.get(section);
+          if (!rows) continue;
+          if (written >= REST_ROWS) {
+            restTimer = setTimeout(writeRest, 0);
+            return;
+          }
+          writeRows(section, rows);
+          written += rows.tracks.length;
+        }
+      };
+      signal.addEventListener('abort', () => clearTimeout(restTimer), { once: true });
+
+      /** `room`: how much of the list (in estimated pixels) new days fill with their rows at once. */
+      const drawDays = (groups: DayGroup[], room: number) => {
         if (state !== 'days') {
           list.replaceChildren();
           state = 'days';
@@ -179,8 +239,29 @@ export function HistoryScreen(): RouteView {
           else el.remove();
         }
         let cursor = list.firstElementChild;
+        let waiting = false;
+        let fresh = '';
+        const made: { day: string; count: string; rows: DayRows; now: boolean }[] = [];
+        /** Puts the new days gathered so far in before the cursor. */
+        const flush = () => {
+          if (!made.length) return;
+          const before = cursor ? cursor.previousElementSibling : list.lastElementChild;
+          if (cursor) cursor.insertAdjacentHTML('beforebegin', fresh);
+          else list.insertAdjacentHTML('beforeend', fresh);
+          let el = before ? before.nextElementSibling : list.firstElementChild;
+          for (const m of made) {
+            if (!el) break;
+            sectionKeys.set(el, m.day);
+            dayRows.set(el, m.count);
+            if (m.now) drawn(el, m.rows);
+            else unwritten.set(el, m.rows);
+            el = el.nextElementSibling;
+          }
+          fresh = '';
+          made.length = 0;
+        };
         for (const group of groups) {
-          let section = existing.get(group.day);
+          const section = existing.get(group.day);
           const keys = group.matches.map((m) => m.entry.key);
           const drawnAs = Catalog.version + '\u0001' + keys.join('\u0001');
           const tracks = group.matches.map((m) => m.track);
@@ -198,32 +279,58 @@ export function HistoryScreen(): RouteView {
             owner,
             tracks.map((t) => t.id),
           );
+          const count = String(tracks.length);
           if (section) {
             existing.delete(group.day);
             const head = section.firstElementChild!;
             if (head.textContent !== group.label) head.textContent = group.label;
             const ul = section.lastElementChild!;
             if (ul.getAttribute('data-list') !== key) ul.setAttribute('data-list', key);
-            // A day whose plays are the same keeps its rows as they are.
-            if (drawnDays.get(section) !== drawnAs) patchTrackList(ul, tracks, options);
+            if (dayRows.get(section) !== count) {
+              (section as HTMLElement).style.setProperty('--rows', count);
+              dayRows.set(section, count);
+            }
+            const rest = unwritten.get(section);
+            if (rest) {
+              Object.assign(rest, { tracks, options, drawnAs });
+              waiting = true;
+            } else if (drawnDays.get(section) !== drawnAs) {
+              // A day whose plays are the same keeps its rows as they are; one that only loses
+              // rows, or lies in the window, is patched now; one beyond it gaining rows waits.
+              const had = drawnKeys.get(section);
+              const gained = had ? keys.filter((k) => !had.has(k)).length : keys.length;
+              if (gained === 0 || room > 0) {
+                patchTrackList(ul, tracks, options);
+                drawnDays.set(section, drawnAs);
+                drawnKeys.set(section, new Set(keys));
+                room -= gained * ROW_PX;
+              } else {
+                ul.replaceChildren();
+                unwritten.set(section, { tracks, options, drawnAs });
+                waiting = true;
+              }
+            }
+            flush();
+            if (section === cursor) cursor = cursor.nextElementSibling;
+            else list.insertBefore(section, cursor);
           } else {
-            // A new day is written in one go; later draws patch it by play.
-            section = document.createElement('section');
-            section.className = 'hist-day';
-            section.setAttribute('data-day', group.day);
-            section.innerHTML =
-              html`<h2 class="hist-day-head">${group.label}</h2>`.text + trackListHtml(tracks, options).text;
-            section.lastElementChild!.setAttribute('data-list', key);
-            sectionKeys.set(section, group.day);
+            // New days are parsed together (their rows later when they lie beyond the window).
+            const now = room > 0;
+            fresh +=
+              html`<section class="hist-day" data-day="${group.day}" style="--rows:${count}"><h2 class="hist-day-head">${group.label}</h2><ul class="tracks" data-list="${key}">${
+                now ? trackRowsHtml(tracks, 0, tracks.length, options) : ''
+              }</ul></section>`.text;
+            if (now) room -= DAY_HEAD_PX + tracks.length * ROW_PX;
+            else waiting = true;
+            made.push({ day: group.day, count, rows: { tracks, options, drawnAs }, now });
           }
-          drawnDays.set(section, drawnAs);
-          if (section === cursor) cursor = cursor.nextElementSibling;
-          else list.insertBefore(section, cursor);
         }
+        flush();
         for (const el of existing.values()) el.remove();
+        if (waiting && restTimer === undefined) restTimer = setTimeout(writeRest, 0);
       };
 
-      const draw = () => {
+      const draw = (room = window.innerHeight) => {
         const matches = matchingHistory(period, text);
         for (const chip of chips.querySelectorAll('[data-period]')) {
           chip.setAttribute('aria-selected', chip.getAttribute('data-period') === period ? 'true' : 'false');
@@ -245,7 +352,7 @@ export function HistoryScreen(): RouteView {
           }
           return;
         }
-        drawDays(groupByDay(matches.slice(0, limit)));
+        drawDays(groupByDay(matches.slice(0, limit)), room);
         markPlayingRows();
         if (matches.length > limit) {
           footer.hidden = false;
@@ -295,8 +402,9 @@ export function HistoryScreen(): RouteView {
         .querySelector('.lib-filter input')
         ?.addEventListener('input', (e) => typed((e.target as HTMLInputElement).value), { signal });
 
-      draw();
-      return { redraw: draw, actions: { 'history-more': () => more() } };
+      // Enough rows for the window, and for the place the router scrolls back to.
+      draw(height + RestoreOffset.y);
+      return { redraw: () => draw(), actions: { 'history-more': () => more() } };
     },
   };
 }
