@@ -169,6 +169,8 @@ describe('one signed-in page with a queue', () => {
     await go(page, '/historique');
     await expect.poll(() => page.locator('#main .hist-list li').count()).toBeGreaterThan(0);
     await expect.poll(() => reports().length).toBeGreaterThan(0);
+    // Nothing of the private play was kept to be sent later.
+    expect(reports().map((r) => r.postDataJSON().trackId)).not.toContain(QUEUE[0]);
   });
 
   it('the downloads screen and the settings agree on Wi-Fi only', async () => {
@@ -222,5 +224,14 @@ describe('one signed-in page with a queue', () => {
     await go(page, '/bibliotheque');
     await page.getByRole('tab', { name: 'Enregistrées' }).click();
     await expect.poll(() => page.locator('#main .lib-grid').textContent()).toContain('Nuits partagées');
+    // Unsaved again, it leaves the library.
+    await go(page, `/partage/${id}`);
+    await save.click();
+    await expect.poll(() => save.getAttribute('aria-pressed')).toBe('false');
+    await go(page, '/bibliotheque');
+    await page.locator('#main .lib-page').waitFor();
+    await expect.poll(() => page.locator('#main').textContent()).not.toContain('Nuits partagées');
+    await page.waitForTimeout(500);
+    expect(await page.locator('#main').textContent()).not.toContain('Nuits partagées');
   });
 });
