@@ -86,6 +86,9 @@ describe('catalog pages', () => {
     expect(await page.evaluate(() => history.length)).toBe(before + 1);
     await page.getByRole('button', { name: 'Voir plus' }).click();
     await page.locator('#popular-list li.track').nth(9).waitFor();
+    // The discography settles once the artist's job has answered; a tile redrawn under the
+    // pointer would take the click with it.
+    await page.waitForFunction(() => !document.querySelector('.artist-page > .status-line .spinner'));
     await page.locator('.artist-releases a.tile', { hasText: 'Marées hautes' }).first().click();
     await page.locator('.release-head h1', { hasText: 'Marées hautes' }).waitFor();
     // The rows settle once the album's job has answered.
