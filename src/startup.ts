@@ -158,7 +158,9 @@ export function connectLayers(): AbortSignal {
   Sync.events.on('pulled', () => Player.adoptRemote(), { signal });
   Sync.events.on('pulled', () => paintRailPlaylists(), { signal });
   Sync.events.on('resume', () => Player.adoptRemote(), { signal });
-  Sync.holdQueueWhile(() => Player.intent);
+  // With resume at start off, another device's queue must not reach this one's store either,
+  // or the start after next would take it up.
+  Sync.holdQueueWhile(() => Player.intent || !Library.data.settings.resumeOnStart);
   Pwa.holdWhile(() => Player.intent);
   // A bundle switch reloads the page: never while a track loads, plays or is wanted.
   LiveUpdate.holdWhile(() => Player.intent || Player.status === 'loading' || Player.status === 'playing');

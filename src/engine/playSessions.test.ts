@@ -181,6 +181,20 @@ describe('play sessions', () => {
     expect(library.trackStats('t0').seconds).toBe(38);
   });
 
+  it('time heard under private listening is neither written nor reported, also once it is turned off', () => {
+    library.data.settings.privateListening = true;
+    playTrack('t0', TRACK_S);
+    listenTo(40);
+    Player.pause();
+    library.data.settings.privateListening = false;
+    Player.play();
+    el.playing();
+    listenTo(50);
+    el.end();
+    expect(listens.mock.calls).toEqual([]);
+    expect([library.data.history.length, library.trackStats('t0').seconds]).toEqual([0, 10]);
+  });
+
   it('in repeat one each restart on the same source is a play of its own', () => {
     Player.repeat = 'one';
     playTrack('t0', TRACK_S);

@@ -76,7 +76,8 @@ export function sessionOperations(p: PlayerCore, book: PlayerBook) {
       }
       const el = p.audio;
       const t = el.currentTime;
-      if (!el.paused && !el.seeking && session.last !== null) {
+      // Time heard under private listening is no one's to count, also once it is turned off.
+      if (!el.paused && !el.seeking && session.last !== null && !Library.private()) {
         const step = t - session.last;
         if (step > 0 && step < MAX_HEARD_STEP_S) session.heard += step;
       }
