@@ -15,6 +15,11 @@ function nextFrame(): Promise<void> {
 
 const ID = 'p-bench';
 
+/** The rows after the first page are written in the frames after the opening. */
+async function filled(root: HTMLElement, count: number): Promise<void> {
+  while (root.querySelectorAll('ul.tracks li.track').length < count) await nextFrame();
+}
+
 function setUp(): string[] {
   const tracks = Catalog.register(sampleTracks(1000));
   const ids = tracks.map((t) => t.id);
@@ -33,7 +38,7 @@ async function open(): Promise<{ live: LiveView; life: AbortController; root: HT
   return { live, life, root };
 }
 
-/** Opening the page: render and the layout of its rows. */
+/** Opening the page: render and the layout of what it shows at once (the first rows). */
 export async function opening(runs: number, warmup: number): Promise<number[]> {
   setUp();
   const out: number[] = [];
@@ -52,7 +57,8 @@ export async function opening(runs: number, warmup: number): Promise<number[]> {
 /** A redraw after one track added or removed, by turns. */
 export async function redrawOne(runs: number, warmup: number): Promise<number[]> {
   const ids = setUp();
-  const { live, life } = await open();
+  const { live, life, root } = await open();
+  await filled(root, ids.length);
   const out: number[] = [];
   for (let i = 0; i < warmup + runs; i++) {
     await nextFrame();
@@ -69,8 +75,9 @@ export async function redrawOne(runs: number, warmup: number): Promise<number[]>
 
 /** The drag's frames over 1000 rows, each timed inside its own animation frame. */
 export async function dragFrames(runs: number): Promise<number[]> {
-  setUp();
+  const ids = setUp();
   const { life, root } = await open();
+  await filled(root, ids.length);
   scrollTo(0, 0);
   const grip = root.querySelector<HTMLElement>('ul.tracks li.track [data-grip]')!;
   const box = grip.getBoundingClientRect();

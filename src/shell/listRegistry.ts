@@ -126,6 +126,11 @@ export function placedKey(el: Element): string | undefined {
   return keys.get(el);
 }
 
+/** Records the signature of an element written by other means than the patcher (rows paged in). */
+export function noteSignature(el: Element, sig: string): void {
+  signatures.set(el, sig);
+}
+
 /** The keyed patch over prepared items. */
 export function patchPrepared(
   container: Element,

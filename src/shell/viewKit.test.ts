@@ -404,6 +404,31 @@ describe('renderTrackListProgressive', () => {
     expect(observers[0]!.targets.size).toBe(0);
   });
 
+  it('fills the rest in the frames after the first page, and stops when the screen is left', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {
+      frames.length = 0;
+    });
+    const run = () => {
+      for (const cb of frames.splice(0)) cb(0);
+    };
+    const box = document.createElement('div');
+    const controller = new AbortController();
+    const list = renderTrackListProgressive(box, many(300), controller.signal, { fill: true });
+    expect(rows(box)).toBe(24);
+    run();
+    expect(rows(box)).toBe(24 + 96);
+    // A patch keeps the drawn part, with the new row options, and the filling goes on.
+    list.update(many(300), { sortable: true });
+    expect(box.querySelectorAll('li.track [data-grip]').length).toBe(120);
+    run();
+    expect(rows(box)).toBe(216);
+    controller.abort();
+    run();
+    expect([rows(box), frames.length]).toEqual([216, 0]);
+  });
+
   it('writes a short list whole and never watches it', () => {
     const box = document.createElement('div');
     renderTrackListProgressive(box, many(10), new AbortController().signal);

@@ -9,7 +9,7 @@ import { albumHref, artistHref, cleanArtistName, trackAlbumKey } from '../core/t
 import { Player } from '../engine/player';
 import { type DownloadState, Downloads } from '../services/downloads';
 import { artHtml } from './covers';
-import { ListRegistry, type PreparedItem, patchPrepared, placedKey } from './listRegistry';
+import { ListRegistry, noteSignature, type PreparedItem, patchPrepared, placedKey } from './listRegistry';
 import { emptyMarkup, type HtmlValue, html, iconMarkup, Markup, safeUrl } from './markup';
 import { RestoreOffset } from './restoreOffset';
 import { Ui } from './ui';
@@ -479,12 +479,20 @@ const ROW_HEIGHT = 56;
 export interface ProgressiveOptions extends TrackListOptions {
   /** Called when every track is shown: true while more tracks are on their way into the list. */
   live?: () => boolean;
+  /** Writes the rest a few pages each frame after the first, not only as the end comes near. */
+  fill?: boolean;
 }
 
-/** A drawn progressive list: `update` patches the drawn rows over a new list and pages on over it. */
+/**
+ * A drawn progressive list: `update` patches the drawn rows over a new list (with new row
+ * options when given) and pages on over it.
+ */
 export interface ProgressiveList {
-  update(tracks: readonly CatalogTrack[]): void;
+  update(tracks: readonly CatalogTrack[], options?: TrackListOptions): void;
 }
+
+/** Pages written in each frame of a filling list. */
+const FILL_PAGES = 4;
 
 /** Writes the first page of a long list, then a page more each time its end comes near. */
 export function renderTrackListProgressive(
@@ -494,7 +502,8 @@ export function renderTrackListProgressive(
   options: ProgressiveOptions = {},
   onEnd?: () => void,
 ): ProgressiveList {
-  const { live, ...listOptions } = options;
+  const { live, fill, ...rowOptions } = options;
+  let listOptions: TrackListOptions = rowOptions;
   const page = 2 * AppConfig.search.pageSize;
   const y = RestoreOffset.y;
   const first = page + (y > 0 ? Math.ceil(y / ROW_HEIGHT) : 0);
@@ -507,11 +516,42 @@ export function renderTrackListProgressive(
   const sentinel = container.querySelector('.list-sentinel');
   let observer: IntersectionObserver | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame = 0;
   let done = true;
   const stop = () => {
     done = true;
     observer?.disconnect();
     clearTimeout(timer);
+    if (frame) cancelAnimationFrame(frame);
+    frame = 0;
+  };
+  // Rows written here carry their signature, so the first patch over them compares in constant time.
+  const note = (from: number, ctx: RowContext) => {
+    let el = list?.children[from] ?? null;
+    for (let i = from; el && i < shown; i++, el = el.nextElementSibling) {
+      noteSignature(el, rowParts(tracks[i]!, i, listOptions, ctx).sig);
+    }
+  };
+  note(0, rowContext());
+  const more = (pages: number) => {
+    if (!list) return;
+    const to = Math.min(shown + pages * page, tracks.length);
+    if (to <= shown) return;
+    const ctx = rowContext();
+    const from = shown;
+    list.insertAdjacentHTML('beforeend', rowsText(tracks, from, to, listOptions, ctx));
+    shown = to;
+    note(from, ctx);
+  };
+  const filling = () => {
+    if (!fill || frame || signal.aborted || !list || typeof requestAnimationFrame !== 'function') return;
+    const step = () => {
+      frame = 0;
+      if (signal.aborted || shown >= tracks.length) return;
+      more(FILL_PAGES);
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
   };
   const watch = () => {
     if (!list || !sentinel || signal.aborted || typeof IntersectionObserver !== 'function') return;
@@ -531,9 +571,7 @@ export function renderTrackListProgressive(
           onEnd?.();
           return;
         }
-        const to = Math.min(shown + page, tracks.length);
-        list.insertAdjacentHTML('beforeend', rowsText(tracks, shown, to, listOptions, rowContext()));
-        shown = to;
+        more(1);
         // A sentinel still in view must fire again.
         observer!.unobserve(sentinel);
         observer!.observe(sentinel);
@@ -543,16 +581,19 @@ export function renderTrackListProgressive(
     observer.observe(sentinel);
   };
   if (!(shown >= tracks.length && !onEnd && !live)) watch();
+  filling();
   signal.addEventListener('abort', stop, { once: true });
   return {
-    update(next) {
+    update(next, options) {
       if (signal.aborted || !list) return;
       tracks = next;
+      if (options) listOptions = options;
       // The drawn part keeps its length (new rows join it), the rest comes page by page.
       shown = Math.min(Math.max(shown, first), next.length);
       list.setAttribute('data-list', ListRegistry.add(next.map((t) => t.id)));
       patchTrackList(list, shown === next.length ? next : next.slice(0, shown), listOptions);
       if (done && shown < next.length) watch();
+      if (shown < next.length) filling();
     },
   };
 }

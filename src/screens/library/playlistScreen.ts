@@ -15,7 +15,7 @@ import { debounce } from '../../core/timing';
 import { Player } from '../../engine/player';
 import { Session } from '../../services/session';
 import { AppBar } from '../../shell/appBar';
-import { ListRegistry, setHtmlIfChanged } from '../../shell/listRegistry';
+import { setHtmlIfChanged } from '../../shell/listRegistry';
 import { iconMarkup } from '../../shell/markup';
 import { enableReorder } from '../../shell/reorder';
 import { type RouteContext, type RouteView, TITLE_SEPARATOR } from '../../shell/router';
@@ -25,9 +25,8 @@ import {
   html,
   iconButtonHtml,
   type Markup,
-  markPlayingRows,
   mosaicHtml,
-  patchTrackList,
+  renderTrackListProgressive,
 } from '../../shell/viewKit';
 import { formatDate, trackMatches, tracksDurationTextAll } from '../../shell/viewValues';
 import {
@@ -128,7 +127,7 @@ function headerHtml(playlist: PlaylistRecord, tracks: readonly CatalogTrack[]): 
 }
 
 function frameHtml(filter: string): Markup {
-  return html`<div class="pl-page"><div class="pl-head"></div><div class="pl-toolbar" hidden>${filterInputHtml(T.filter, filter)}<p class="lib-count muted" aria-live="polite"></p></div><div class="pl-list"><ul class="tracks"></ul><div class="pl-list-empty"></div></div><section class="section pl-add" aria-labelledby="pl-add-title"><div class="section-head"><div><h2 id="pl-add-title">${T.addTitle}</h2><p class="pl-add-note"></p></div><div class="section-actions">${iconButtonHtml(
+  return html`<div class="pl-page"><div class="pl-head"></div><div class="pl-toolbar" hidden>${filterInputHtml(T.filter, filter)}<p class="lib-count muted" aria-live="polite"></p></div><div class="pl-list"><div class="pl-rows"></div><div class="pl-list-empty"></div></div><section class="section pl-add" aria-labelledby="pl-add-title"><div class="section-head"><div><h2 id="pl-add-title">${T.addTitle}</h2><p class="pl-add-note"></p></div><div class="section-actions">${iconButtonHtml(
     'pl-suggest-refresh',
     'refresh',
     T.refresh,
@@ -167,15 +166,21 @@ export function PlaylistScreen({ id }: RouteContext): RouteView {
       const head = root.querySelector<HTMLElement>('.pl-head')!;
       const toolbar = root.querySelector<HTMLElement>('.pl-toolbar')!;
       const count = root.querySelector<HTMLElement>('.lib-count')!;
-      const list = root.querySelector<HTMLElement>('ul.tracks')!;
       const empty = root.querySelector<HTMLElement>('.pl-list-empty')!;
-      const panel: AddPanel = newAddPanel(playlistId, root, signal);
+      // The panel's lookups stay inside its own section, clear of the long list.
+      const panel: AddPanel = newAddPanel(playlistId, root.querySelector<HTMLElement>('.pl-add')!, signal);
+      // The first page of rows now, the rest in the frames after: a long playlist opens at
+      // once, and every row is there soon after for dragging, finding and the keyboard.
+      const rows = renderTrackListProgressive(root.querySelector('.pl-rows')!, [], signal, { fill: true });
+      const list = root.querySelector<HTMLElement>('.pl-rows > ul.tracks')!;
       let held = false;
       /** The track whose grip keeps the focus across the redraw after a keyboard move. */
       let focusTrack = '';
 
       /** The head as last written, without its list keys (new at every build). */
       let headShown = '';
+      /** The account the app bar was last painted with. */
+      let accountShown: string | null = null;
       const drawHeader = (playlist: PlaylistRecord, tracks: readonly CatalogTrack[]) => {
         // Written only when it shows something new, so its buttons (and their focus) stay.
         const text = headerHtml(playlist, tracks).text;
@@ -184,7 +189,12 @@ export function PlaylistScreen({ id }: RouteContext): RouteView {
           head.innerHTML = text;
           headShown = shown;
         }
-        AppBar.paintAccount();
+        // Repainted when the account it shows changes, not at every change of the list.
+        const account = (Session.user?.username ?? '') + '\u0001' + String(Session.user?.avatar ?? '');
+        if (account !== accountShown) {
+          accountShown = account;
+          AppBar.paintAccount();
+        }
         // While something plays, the window's title is the track's (the router's rule).
         if (!Player.intent) document.title = playlist.name + TITLE_SEPARATOR + AppConfig.brand.name;
       };
@@ -195,7 +205,7 @@ export function PlaylistScreen({ id }: RouteContext): RouteView {
         count.textContent = filter && !kept.length ? T.noMatch : '';
         if (!tracks.length || !kept.length) {
           list.hidden = true;
-          list.replaceChildren();
+          rows.update([]);
           setHtmlIfChanged(
             empty,
             tracks.length
@@ -209,8 +219,7 @@ export function PlaylistScreen({ id }: RouteContext): RouteView {
         const sortable = !filter;
         list.classList.toggle('has-grip', sortable);
         list.setAttribute('data-playlist', playlist.id);
-        list.setAttribute('data-list', ListRegistry.add(kept.map((t) => t.id)));
-        patchTrackList(list, kept, { sortable, removable: true, playlist: playlist.id });
+        rows.update(kept, { sortable, removable: true, playlist: playlist.id });
         if (focusTrack) {
           const grip = list.querySelector<HTMLElement>(
             `li[data-track="${CSS.escape(focusTrack)}"] [data-grip]`,
@@ -218,7 +227,8 @@ export function PlaylistScreen({ id }: RouteContext): RouteView {
           focusTrack = '';
           if (grip && document.activeElement !== grip) grip.focus({ preventScroll: false });
         }
-        markPlayingRows();
+        // No marking pass over the rows: the kit writes each with the playing mark of the moment,
+        // and the shell moves the mark when the queue changes.
       };
 
       const draw = (): boolean => {
@@ -230,8 +240,14 @@ export function PlaylistScreen({ id }: RouteContext): RouteView {
         return true;
       };
 
+      // The reordering marks the row it drags: the list's own rows, not their contents, are looked at.
+      const dragging = () => {
+        for (const row of list.children) if (row.classList.contains('is-dragging')) return true;
+        return false;
+      };
+
       const redraw = () => {
-        if (list.querySelector('.is-dragging')) {
+        if (dragging()) {
           held = true;
           return;
         }
