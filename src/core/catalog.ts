@@ -536,6 +536,8 @@ export const Catalog = {
   removed: new Set<string>(),
   /** Raised by every change that others may cache against. */
   version: 0,
+  /** Raised when a known track's `seen` moves, which raises no version. */
+  seenMoves: 0,
   indexed: null as CatalogIndex | null,
   tagCache: new WeakMap<CatalogTrack, string[]>(),
   /** "change", without payload. */
@@ -602,6 +604,7 @@ export const Catalog = {
         if (image !== record.image) markStale();
         if (now - record.seen > SEEN_REFRESH_MS) {
           record.seen = now;
+          Catalog.seenMoves++;
           Catalog.dirty.add(record.id);
         }
       }
