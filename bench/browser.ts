@@ -232,6 +232,37 @@ try {
   console.log(line('Search box: first keystroke after a reply registered 30 tracks', boxed.first));
   console.log(line('Search box: later keystrokes (suggestions, list, address)', boxed.later));
 
+  // A reply that brings known tracks with other covers moves them between index entries; the
+  // first keystroke comes as a person types on, a moment after the reply.
+  const covered = await page.evaluate(
+    async ({ keys, known }) => {
+      const { Catalog } = (window as unknown as { quavelBench: Bench['bench'] }).quavelBench;
+      const box = document.querySelector<HTMLInputElement>('#search-q')!;
+      const type = (value: string) => {
+        const t0 = performance.now();
+        box.value = value;
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+        return performance.now() - t0;
+      };
+      const first: number[] = [];
+      for (let batch = 0; batch < 10; batch++) {
+        Catalog.register(
+          known
+            .slice(batch * 30, batch * 30 + 30)
+            .map((t, i) => ({ ...t, image: known[(batch + i + 1) % 300]!.image })),
+        );
+        await new Promise((r) => setTimeout(r, 150));
+        first.push(type(keys[0]!));
+        type('');
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      Catalog.persist.cancel();
+      return first;
+    },
+    { keys: TYPED, known: tracks.slice(0, 300) as { image: string }[] },
+  );
+  console.log(line('Search box: first keystroke 150 ms after a reply changed 30 covers', covered));
+
   const compared = await page.evaluate((queries) => {
     const { searchSuggestions, miniSearch } = (window as unknown as { quavelBench: Bench['bench'] })
       .quavelBench;

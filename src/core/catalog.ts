@@ -577,6 +577,7 @@ export const Catalog = {
     let changed = false;
     // Tracks this call appended; null once it changed a known one.
     let appended: CatalogTrack[] | null = [];
+    const wasIndexed = !indexStale && Catalog.indexed !== null;
     for (const raw of items) {
       const clean = sanitize(raw);
       if (!clean) continue;
@@ -623,6 +624,9 @@ export const Catalog = {
     }
     if (changed) changedOnce(appended);
     if (Catalog.dirty.size > 0) Catalog.persist();
+    // A known track moved between entries (a reply with new covers or credits): the index is
+    // built again in idle slices, not by the next keystroke that reads it.
+    if (wasIndexed && indexStale) buildInIdle(Catalog.map);
     return out;
   },
 
