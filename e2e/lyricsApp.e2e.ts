@@ -5,15 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FIXTURE_IDS } from '../server/catalog/fixture';
 import { findLine, keptLines } from '../src/nowplaying/lyricsLines';
-import {
-  importInPage,
-  openPage,
-  type RunningService,
-  signInContext,
-  storeQueue,
-  useStack,
-  waitForStart,
-} from './harness';
+import { importInPage, type RunningService, useStack } from './harness';
+import { appPage as openApp } from './playerApp';
 
 type Modules = typeof import('./playerModules');
 type Scope = Window & { pl: Modules; __audio?: HTMLMediaElement };
@@ -28,30 +21,9 @@ afterEach(() => service.setFaults([]));
 const SYNCED = FIXTURE_IDS.syncedLyrics;
 const ALBUM = Array.from({ length: 12 }, (_, i) => `lune.mh.${String(i + 1).padStart(2, '0')}`);
 
-function watchAudio(): void {
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    (window as unknown as Scope).__audio = this;
-    return play.call(this);
-  };
-}
-
 /** The app with a stored queue, reloaded so that its player takes it up. */
 async function appPage(queue: readonly string[]): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    bypassCSP: true,
-    locale: 'fr-FR',
-    viewport: { width: 1280, height: 800 },
-  });
-  await signInContext(context, service);
-  await context.addInitScript(watchAudio);
-  const { page, errors } = await openPage(browser, context);
-  await page.goto(service.url);
-  await waitForStart(page);
-  await storeQueue(page, modules, queue);
-  await page.reload();
-  await waitForStart(page);
-  await page.waitForSelector('.mini', { state: 'visible' });
+  const { page, errors } = await openApp({ service, browser, modules }, queue);
   // The bundled client again, for the test's own questions to the service.
   await importInPage(page, modules, 'pl', 'await window.pl.Db.open(); await window.pl.Catalog.load();');
   return { page, errors };

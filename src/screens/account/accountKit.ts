@@ -147,6 +147,9 @@ export const AccountKit = {
     const link = document.createElement('a');
     link.href = url;
     link.download = name;
+    link.hidden = true;
+    // The shell's link handling refuses blob addresses; this click is the browser's alone.
+    link.addEventListener('click', (event) => event.stopPropagation());
     document.body.append(link);
     link.click();
     link.remove();
