@@ -202,35 +202,53 @@ try {
     dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
   });
   await page.waitForSelector('#search-q');
-  const boxed = await page.evaluate(async (keys) => {
-    const { Catalog } = (window as unknown as { quavelBench: Bench['bench'] }).quavelBench;
-    const box = document.querySelector<HTMLInputElement>('#search-q')!;
-    const type = (value: string) => {
-      const t0 = performance.now();
-      box.value = value;
-      box.dispatchEvent(new Event('input', { bubbles: true }));
-      return performance.now() - t0;
-    };
-    const first: number[] = [];
-    const later: number[] = [];
-    for (let batch = 0; batch < 10; batch++) {
-      Catalog.register(
-        Array.from({ length: 30 }, (_, i) => ({
-          id: `reply-${batch}-${i}`,
-          name: `Réponse ${batch} ${i}`,
-          artist_name: `Artiste de réponse ${i % 10}`,
-          album_name: `Album de réponse ${i % 5}`,
-        })),
-      );
-      for (const [n, key] of keys.entries()) (n === 0 ? first : later).push(type(key));
-      type('');
-      await new Promise((r) => setTimeout(r, 30));
-    }
-    Catalog.persist.cancel();
-    return { first, later };
-  }, TYPED);
+  // Then a reply that brings known tracks with other covers, which moves them between index
+  // entries; its first keystroke comes as a person types on, a moment after the reply.
+  const boxed = await page.evaluate(
+    async ({ keys, known }) => {
+      const { Catalog } = (window as unknown as { quavelBench: Bench['bench'] }).quavelBench;
+      const box = document.querySelector<HTMLInputElement>('#search-q')!;
+      const type = (value: string) => {
+        const t0 = performance.now();
+        box.value = value;
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+        return performance.now() - t0;
+      };
+      const first: number[] = [];
+      const later: number[] = [];
+      const covered: number[] = [];
+      for (let batch = 0; batch < 10; batch++) {
+        Catalog.register(
+          Array.from({ length: 30 }, (_, i) => ({
+            id: `reply-${batch}-${i}`,
+            name: `Réponse ${batch} ${i}`,
+            artist_name: `Artiste de réponse ${i % 10}`,
+            album_name: `Album de réponse ${i % 5}`,
+          })),
+        );
+        for (const [n, key] of keys.entries()) (n === 0 ? first : later).push(type(key));
+        type('');
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      for (let batch = 0; batch < 10; batch++) {
+        Catalog.register(
+          known
+            .slice(batch * 30, batch * 30 + 30)
+            .map((t, i) => ({ ...t, image: known[(batch + i + 1) % 300]!.image })),
+        );
+        await new Promise((r) => setTimeout(r, 150));
+        covered.push(type(keys[0]!));
+        type('');
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      Catalog.persist.cancel();
+      return { first, later, covered };
+    },
+    { keys: TYPED, known: tracks.slice(0, 300) as { image: string }[] },
+  );
   console.log(line('Search box: first keystroke after a reply registered 30 tracks', boxed.first));
   console.log(line('Search box: later keystrokes (suggestions, list, address)', boxed.later));
+  console.log(line('Search box: first keystroke 150 ms after a reply changed 30 covers', boxed.covered));
 
   const compared = await page.evaluate((queries) => {
     const { searchSuggestions, miniSearch } = (window as unknown as { quavelBench: Bench['bench'] })

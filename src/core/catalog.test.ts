@@ -515,6 +515,38 @@ describe('index after a load', () => {
   });
 });
 
+describe('index after a known track moved', () => {
+  it('is built again in idle time, as a build from scratch gives it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('requestIdleCallback', undefined);
+    Catalog.register(
+      Array.from({ length: 40 }, (_, i) => raw({ id: 'm' + i, artist_name: 'Artiste ' + (i % 4) })),
+    );
+    Catalog.index();
+    Catalog.register([raw({ id: 'm3', artist_name: 'Artiste 3', image: 'https://x/new.png' })]);
+    expect(Catalog.indexed?.version).not.toBe(Catalog.version);
+    for (let n = 0; n < 20 && Catalog.indexed?.version !== Catalog.version; n++) {
+      await vi.advanceTimersToNextTimerAsync();
+    }
+    const built = Catalog.indexed!;
+    expect(built.version).toBe(Catalog.version);
+    expect(Catalog.index()).toBe(built);
+    expect(built.artists.get('artiste 3')!.image).toBe('https://x/new.png');
+    expect(built.artists.get('artiste 3')!.tracks.map((t) => t.id)).toEqual([
+      'm3',
+      'm7',
+      'm11',
+      'm15',
+      'm19',
+      'm23',
+      'm27',
+      'm31',
+      'm35',
+      'm39',
+    ]);
+  });
+});
+
 describe('index after the map is replaced', () => {
   it('rebuilds from the new map instead of growing the old index', () => {
     Catalog.register([{ id: 'old-1', name: 'Ancien', artist_name: 'Vieux', album_name: 'Passé' }]);

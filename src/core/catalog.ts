@@ -536,6 +536,8 @@ export const Catalog = {
   removed: new Set<string>(),
   /** Raised by every change that others may cache against. */
   version: 0,
+  /** Raised when a known track's `seen` moves, which raises no version. */
+  seenMoves: 0,
   indexed: null as CatalogIndex | null,
   tagCache: new WeakMap<CatalogTrack, string[]>(),
   /** "change", without payload. */
@@ -575,6 +577,7 @@ export const Catalog = {
     let changed = false;
     // Tracks this call appended; null once it changed a known one.
     let appended: CatalogTrack[] | null = [];
+    const wasIndexed = !indexStale && Catalog.indexed !== null;
     for (const raw of items) {
       const clean = sanitize(raw);
       if (!clean) continue;
@@ -602,6 +605,7 @@ export const Catalog = {
         if (image !== record.image) markStale();
         if (now - record.seen > SEEN_REFRESH_MS) {
           record.seen = now;
+          Catalog.seenMoves++;
           Catalog.dirty.add(record.id);
         }
       }
@@ -620,6 +624,9 @@ export const Catalog = {
     }
     if (changed) changedOnce(appended);
     if (Catalog.dirty.size > 0) Catalog.persist();
+    // A known track moved between entries (a reply with new covers or credits): the index is
+    // built again in idle slices, not by the next keystroke that reads it.
+    if (wasIndexed && indexStale) buildInIdle(Catalog.map);
     return out;
   },
 

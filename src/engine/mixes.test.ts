@@ -43,6 +43,44 @@ describe('most viewed', () => {
   });
 });
 
+describe('the length mixes as tracks arrive', () => {
+  it('equal a fresh evaluation after each batch, and follow a hidden artist', () => {
+    const length = (i: number) => [120, 140, 150, 310, 400, 200][i % 6]!;
+    const batch = (from: number, count: number) =>
+      records(
+        Array.from({ length: count }, (_, i) => ({
+          id: 't' + (from + i),
+          artist: 'Artiste ' + ((from + i) % 17),
+          duration: length(from + i),
+        })),
+      );
+    const mixes = () => ({
+      short: ids(e.Mixes.get('auto-courts')!.tracks()),
+      long: ids(e.Mixes.get('auto-longs')!.tracks()),
+    });
+    e.Catalog.register(batch(0, 120));
+    mixes();
+    for (const [from, count] of [
+      [120, 1],
+      [121, 30],
+      [151, 200],
+    ] as const) {
+      e.Catalog.register(batch(from, count));
+      const merged = mixes();
+      e.forgetAll();
+      e.TrackFeatures.reset();
+      expect(merged).toEqual(mixes());
+      expect(merged.short.length).toBe(34);
+    }
+    e.Library.data.hidden = { tracks: [], artists: [{ key: 'artiste 3', name: 'Artiste 3', at: 1 }] };
+    e.Catalog.register(batch(351, 5));
+    const shown = mixes();
+    expect(shown.short).not.toContain('t3');
+    e.forgetAll();
+    expect(shown).toEqual(mixes());
+  });
+});
+
 describe('the table of mixes', () => {
   it('offers exactly the mixes that need no listening to an empty library', () => {
     discovered();

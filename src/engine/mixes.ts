@@ -9,7 +9,7 @@ import { Discovery } from './discovery';
 import { Memo } from './listMemo';
 import { DAILY_MIX_PREFIX, listStamp, Recommender, universePool } from './recommender';
 import { capPerArtist, dailyJitter, hiddenStamp, isBlocked, todayKey, trackLengthOk } from './selection';
-import { type TrackFeature, TrackFeatures } from './trackFeatures';
+import { type FeatureSet, type TrackFeature, TrackFeatures } from './trackFeatures';
 
 export interface MixDef {
   id: string;
@@ -115,15 +115,93 @@ function mostPlayed(limit: number, keep: (id: string) => boolean = () => true): 
   return out;
 }
 
+/**
+ * The tracks a length mix keeps, in the day's random order (catalog order among equals), as of
+ * one catalog version: tracks only appended since are merged in without a walk.
+ */
+interface LengthScan {
+  features: FeatureSet;
+  version: number;
+  day: string;
+  hidden: number;
+  /** Features of the set read so far. */
+  count: number;
+  tracks: CatalogTrack[];
+  jitters: number[];
+}
+
+const lengthScans = new Map<string, LengthScan>();
+
+/** The kept tracks of `features` from `from` on, by jitter descending, catalog order among equals. */
+function keptByJitter(
+  features: FeatureSet,
+  from: number,
+  keep: (f: TrackFeature) => boolean,
+): { tracks: CatalogTrack[]; jitters: number[] } {
+  const chosen: CatalogTrack[] = [];
+  const list = features.list;
+  for (let i = from; i < list.length; i++) {
+    const f = list[i]!;
+    if (keep(f) && !isBlocked(f.track)) chosen.push(f.track);
+  }
+  byJitter(chosen);
+  return { tracks: chosen, jitters: chosen.map((t) => dailyJitter(t.id)) };
+}
+
+/** Every kept track of the catalog, sorted; brought up to date from the last scan where it can. */
+function lengthScan(name: string, keep: (f: TrackFeature) => boolean): CatalogTrack[] {
+  const features = TrackFeatures.current();
+  const day = todayKey();
+  const hidden = hiddenStamp();
+  const last = lengthScans.get(name);
+  if (
+    last &&
+    last.features === features &&
+    last.day === day &&
+    last.hidden === hidden &&
+    last.count <= features.list.length &&
+    Catalog.appendedSince(last.version) !== null
+  ) {
+    if (last.count < features.list.length) {
+      // Appended tracks come after every earlier one in catalog order: equal jitters keep the earlier first.
+      const added = keptByJitter(features, last.count, keep);
+      const tracks: CatalogTrack[] = [];
+      const jitters: number[] = [];
+      let i = 0;
+      let j = 0;
+      while (i < last.tracks.length || j < added.tracks.length) {
+        if (j >= added.tracks.length || (i < last.tracks.length && last.jitters[i]! >= added.jitters[j]!)) {
+          tracks.push(last.tracks[i]!);
+          jitters.push(last.jitters[i++]!);
+        } else {
+          tracks.push(added.tracks[j]!);
+          jitters.push(added.jitters[j++]!);
+        }
+      }
+      last.tracks = tracks;
+      last.jitters = jitters;
+      last.count = features.list.length;
+    }
+    last.version = Catalog.version;
+    return last.tracks;
+  }
+  TrackFeatures.passes++;
+  const all = keptByJitter(features, 0, keep);
+  lengthScans.set(name, {
+    features,
+    version: Catalog.version,
+    day,
+    hidden,
+    count: features.list.length,
+    ...all,
+  });
+  return all.tracks;
+}
+
 /** Catalog tracks within the length bounds, by the day's random order, at most 2 per artist. */
 function byLength(name: string, keep: (f: TrackFeature) => boolean): CatalogTrack[] {
   return catalogScans
-    .get(catalogStamp(), name, () => {
-      TrackFeatures.passes++;
-      const chosen: CatalogTrack[] = [];
-      for (const f of TrackFeatures.current().list) if (keep(f) && !isBlocked(f.track)) chosen.push(f.track);
-      return capPerArtist(byJitter(chosen), 2, MIX_SIZE);
-    })
+    .get(catalogStamp(), name, () => capPerArtist(lengthScan(name, keep), 2, MIX_SIZE))
     .slice();
 }
 
@@ -286,4 +364,5 @@ export function forgetMixes(): void {
   Mixes.memo = { stamp: '', list: null };
   playGroups.clear();
   catalogScans.clear();
+  lengthScans.clear();
 }

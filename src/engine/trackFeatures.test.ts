@@ -74,3 +74,29 @@ describe('positions kept with the buckets', () => {
     expect(read().length).toBeGreaterThan(1);
   });
 });
+
+describe('the view order of appended tracks', () => {
+  it('equals a whole sort, equal counts in catalog order; a changed count sorts again', async () => {
+    const e = await engine();
+    const viewed = (id: string, views: number) => ({ ...track(id, 'Artiste ' + (views % 7)), views });
+    e.Catalog.register([500, 20, 500, 0, 90, 20].map((v, i) => viewed('a' + i, v)));
+    const ids = () =>
+      e.TrackFeatures.current()
+        .byViews()
+        .map((f) => f.track.id);
+    const whole = () => {
+      e.TrackFeatures.reset();
+      return ids();
+    };
+    ids();
+    for (const batch of [[20], [500, 500, 3], [90, 0, 1000, 20]]) {
+      e.Catalog.register(batch.map((v, i) => viewed(`b${e.Catalog.map.size}-${i}`, v)));
+      const merged = ids();
+      expect(merged).toEqual(whole());
+    }
+    expect(ids().slice(0, 4)).toEqual(['b10-2', 'a0', 'a2', 'b7-0']);
+    e.Catalog.register([viewed('a3', 2000)]);
+    expect(ids()[0]).toBe('a3');
+    expect(ids()).toEqual(whole());
+  });
+});

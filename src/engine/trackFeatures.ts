@@ -141,7 +141,7 @@ function file(set: FeatureSet, f: TrackFeature): void {
 }
 
 function emptySet(version: number, epoch: number, list: TrackFeature[]): FeatureSet {
-  let views: { version: number; list: TrackFeature[] } | null = null;
+  let views: ViewOrder | null = null;
   const set: FeatureSet = {
     version,
     epoch,
@@ -156,8 +156,7 @@ function emptySet(version: number, epoch: number, list: TrackFeature[]): Feature
     symbolTexts: [],
     byViews() {
       if (views && views.version === set.version) return views.list;
-      TrackFeatures.passes++;
-      views = { version: set.version, list: sortByViews(set.list) };
+      views = viewOrder(set, views);
       return views.list;
     },
   };
@@ -166,13 +165,23 @@ function emptySet(version: number, epoch: number, list: TrackFeature[]): Feature
 }
 
 const POS_BITS = 2 ** 21;
+/** Above this many new tracks, the view order is sorted again whole. */
+const MERGE_LIMIT = 512;
 
-function sortByViews(list: readonly TrackFeature[]): TrackFeature[] {
+interface ViewOrder {
+  version: number;
+  /** Features of the set the order covers. */
+  count: number;
+  /** Every view count was a whole number below 2^31: the order is total, and can take merges. */
+  packed: boolean;
+  list: TrackFeature[];
+}
+
+const packable = (f: TrackFeature) => Number.isInteger(f.track.views) && f.track.views < 2 ** 31;
+
+export function sortByViews(list: readonly TrackFeature[]): TrackFeature[] {
   // Whole view counts below 2^31 sort as one packed number each; anything else by comparison.
-  if (
-    list.length < POS_BITS &&
-    list.every((f) => Number.isInteger(f.track.views) && f.track.views < 2 ** 31)
-  ) {
+  if (list.length < POS_BITS && list.every(packable)) {
     const packed = new Float64Array(list.length);
     for (let i = 0; i < list.length; i++) packed[i] = (2 ** 31 - list[i]!.track.views) * POS_BITS + i;
     packed.sort();
@@ -181,6 +190,37 @@ function sortByViews(list: readonly TrackFeature[]): TrackFeature[] {
     return out;
   }
   return list.slice().sort((a, b) => b.track.views - a.track.views || a.pos - b.pos);
+}
+
+/**
+ * The set's features by views, from the last order when the catalog only appended tracks since
+ * (no view count moved): the new ones, sorted, are merged in after earlier equals.
+ */
+function viewOrder(set: FeatureSet, last: ViewOrder | null): ViewOrder {
+  const list = set.list;
+  if (last?.packed && last.count <= list.length && Catalog.appendedSince(last.version) !== null) {
+    const fresh = list.slice(last.count);
+    if (fresh.length <= MERGE_LIMIT && fresh.every(packable)) {
+      // A few new tracks: each goes in after every earlier one with as many views (they come
+      // before it in catalog order), found by halving, so few records are read.
+      const out = last.list.slice();
+      for (const f of sortByViews(fresh)) {
+        const views = f.track.views;
+        let lo = 0;
+        let hi = out.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (out[mid]!.track.views >= views) lo = mid + 1;
+          else hi = mid;
+        }
+        out.splice(lo, 0, f);
+      }
+      return { version: set.version, count: list.length, packed: true, list: out };
+    }
+  }
+  TrackFeatures.passes++;
+  const packed = list.length < POS_BITS && list.every(packable);
+  return { version: set.version, count: list.length, packed, list: sortByViews(list) };
 }
 
 interface BucketPositions {

@@ -5,7 +5,7 @@ import { Catalog, type CatalogAlbum, type CatalogArtist, type CatalogTrack } fro
 import { AppConfig } from '../../core/config';
 import { dedupeTracks } from '../../core/songs';
 import { Mixes } from '../../engine/mixes';
-import { capPerArtist, dailyJitter, trackLengthOk } from '../../engine/selection';
+import { capPerArtist, dailyJitter, todayKey, trackLengthOk } from '../../engine/selection';
 import {
   discoverMoreHtml,
   mixCardHtml,
@@ -49,6 +49,75 @@ export interface ExplorePicks {
 
 let explored: { version: number; picks: ExplorePicks } | null = null;
 
+/** Timed tracks newest first, then by the day's random order, with the values they were sorted by. */
+interface NewestOrder {
+  map: Map<string, CatalogTrack>;
+  version: number;
+  seenMoves: number;
+  day: string;
+  tracks: CatalogTrack[];
+  seen: number[];
+  jitter: number[];
+}
+
+let newestKept: NewestOrder | null = null;
+
+function sortedNewest(tracks: Iterable<CatalogTrack>) {
+  const timed: { track: CatalogTrack; seen: number; jitter: number }[] = [];
+  for (const track of tracks) {
+    if (trackLengthOk(track)) timed.push({ track, seen: track.seen || 0, jitter: dailyJitter(track.id) });
+  }
+  timed.sort((a, b) => b.seen - a.seen || b.jitter - a.jitter);
+  return timed;
+}
+
+/**
+ * The newest order of the catalog; tracks only appended since the last one (no known track's
+ * length or time moved) are placed by halving after every equal, as a stable sort puts them.
+ */
+function newestOrder(): NewestOrder {
+  const kept = newestKept;
+  const day = todayKey();
+  const added =
+    kept &&
+    kept.map === Catalog.map &&
+    kept.day === day &&
+    kept.seenMoves === Catalog.seenMoves &&
+    Catalog.appendedSince(kept.version);
+  if (kept && added) {
+    kept.version = Catalog.version;
+    if (added.length > 0) {
+      // Only this module reads the order: it is brought up to date in place.
+      const { tracks, seen, jitter } = kept;
+      for (const t of sortedNewest(added)) {
+        let lo = 0;
+        let hi = tracks.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          const d = seen[mid]! - t.seen || jitter[mid]! - t.jitter;
+          if (d >= 0) lo = mid + 1;
+          else hi = mid;
+        }
+        tracks.splice(lo, 0, t.track);
+        seen.splice(lo, 0, t.seen);
+        jitter.splice(lo, 0, t.jitter);
+      }
+    }
+    return kept;
+  }
+  const timed = sortedNewest(Catalog.map.values());
+  newestKept = {
+    map: Catalog.map,
+    version: Catalog.version,
+    seenMoves: Catalog.seenMoves,
+    day,
+    tracks: timed.map((t) => t.track),
+    seen: timed.map((t) => t.seen),
+    jitter: timed.map((t) => t.jitter),
+  };
+  return newestKept;
+}
+
 /** Artists and albums with the most tracks, and the newest tracks, one artist each. */
 export function explorePicks(): ExplorePicks {
   if (explored?.version === Catalog.version) return explored.picks;
@@ -65,16 +134,7 @@ export function explorePicks(): ExplorePicks {
     if (dedupeTracks(album.tracks).length >= 2) albums.push(album);
   }
   // One track per artist also keeps a recording from showing twice (a song key holds its artist).
-  const timed = [...Catalog.map.values()]
-    .filter(trackLengthOk)
-    .map((track) => ({ track, seen: track.seen || 0, jitter: 0 }));
-  for (const t of timed) t.jitter = dailyJitter(t.track.id);
-  timed.sort((a, b) => b.seen - a.seen || b.jitter - a.jitter);
-  const newest = capPerArtist(
-    timed.map((t) => t.track),
-    1,
-    16,
-  );
+  const newest = capPerArtist(newestOrder().tracks, 1, 16);
   const picks = { artists, albums, newest };
   explored = { version: Catalog.version, picks };
   return picks;

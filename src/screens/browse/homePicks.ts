@@ -13,7 +13,7 @@ import { type MixDef, Mixes, mostViewed } from '../../engine/mixes';
 import { Player } from '../../engine/player';
 import { Status } from '../../engine/playerCore';
 import { type ArtistEntry, listStamp, Recommender, universePool } from '../../engine/recommender';
-import { artistOf, capPerArtist, dailyJitter } from '../../engine/selection';
+import { artistOf, capPerArtist, dailyJitter, todayKey } from '../../engine/selection';
 
 export const RESUME_AFTER_S = 5;
 export const DAY_TEXT_LONG = 26;
@@ -57,21 +57,51 @@ function stamped<T>(build: () => T): () => T {
   };
 }
 
+/**
+ * One value kept while the library stays as it is and the catalog only grows: tracks appended
+ * since it was made are handed to `grow`, any other catalog change makes it again.
+ */
+function grown<T>(make: () => T, grow: (value: T, added: readonly CatalogTrack[]) => void): () => T {
+  let kept: { stamp: string; map: Map<string, CatalogTrack>; version: number; value: T } | null = null;
+  return () => {
+    const stamp = Recommender.gen + '|' + todayKey();
+    if (kept && kept.stamp === stamp && kept.map === Catalog.map) {
+      const added = kept.version === Catalog.version ? [] : Catalog.appendedSince(kept.version);
+      if (added) {
+        if (added.length > 0) grow(kept.value, added);
+        kept.version = Catalog.version;
+        return kept.value;
+      }
+    }
+    kept = { stamp, map: Catalog.map, version: Catalog.version, value: make() };
+    return kept.value;
+  };
+}
+
 /** Artist and album keys of the tracks with plays (the keys are kept per track record). */
-const playedKeys = stamped(() => {
-  const artists = new Set<string>();
-  const albums = new Set<string>();
-  const stats = Library.data.stats.tracks;
-  for (const id in stats) {
-    if (!(stats[id]!.plays > 0)) continue;
-    const track = Catalog.map.get(id);
-    if (!track) continue;
-    artists.add(artistOf(track));
-    const album = trackAlbumKey(track);
-    if (album) albums.add(album);
-  }
-  return { artists, albums };
-});
+const playedKeys = grown(
+  () => {
+    const artists = new Set<string>();
+    const albums = new Set<string>();
+    const stats = Library.data.stats.tracks;
+    for (const id in stats) {
+      if (!(stats[id]!.plays > 0)) continue;
+      const track = Catalog.map.get(id);
+      if (track) addPlayedKeys(artists, albums, track);
+    }
+    return { artists, albums };
+  },
+  ({ artists, albums }, added) => {
+    const stats = Library.data.stats.tracks;
+    for (const track of added) if ((stats[track.id]?.plays ?? 0) > 0) addPlayedKeys(artists, albums, track);
+  },
+);
+
+function addPlayedKeys(artists: Set<string>, albums: Set<string>, track: CatalogTrack): void {
+  artists.add(artistOf(track));
+  const album = trackAlbumKey(track);
+  if (album) albums.add(album);
+}
 
 /** Index artists with a portrait, by a daily order favouring those with more tracks. */
 const artistCandidates = stamped(() => {
@@ -111,17 +141,39 @@ const albumCandidates = stamped(() => {
   return kept.slice(0, ALBUMS_SHOWN).map((e) => e.album);
 });
 
-/** Catalog tracks with two plays or more, most played first. */
-const repeated = stamped(() => {
-  const stats = Library.data.stats.tracks;
-  const list: { track: CatalogTrack; plays: number }[] = [];
-  for (const id in stats) {
-    const plays = stats[id]!.plays;
-    const track = plays >= 2 ? Catalog.map.get(id) : undefined;
-    if (track && !Recommender.blocked(track)) list.push({ track, plays });
-  }
-  return list.sort((a, b) => b.plays - a.plays).map((e) => e.track);
-});
+/** Catalog tracks with two plays or more, most played first (in the statistics' order among equals). */
+const repeatedEntries = grown(
+  () => {
+    const stats = Library.data.stats.tracks;
+    // Every entry with two plays, by its place in the statistics: tracks met later find theirs.
+    const order = new Map<string, number>();
+    const list: { track: CatalogTrack; plays: number; at: number }[] = [];
+    for (const id in stats) {
+      const plays = stats[id]!.plays;
+      if (!(plays >= 2)) continue;
+      const at = order.size;
+      order.set(id, at);
+      const track = Catalog.map.get(id);
+      if (track && !Recommender.blocked(track)) list.push({ track, plays, at });
+    }
+    list.sort((a, b) => b.plays - a.plays);
+    return { order, list, tracks: list.map((e) => e.track) };
+  },
+  (kept, added) => {
+    let grew = false;
+    for (const track of added) {
+      const at = kept.order.get(track.id);
+      if (at === undefined || Recommender.blocked(track)) continue;
+      kept.list.push({ track, plays: Library.data.stats.tracks[track.id]!.plays, at });
+      grew = true;
+    }
+    if (!grew) return;
+    kept.list.sort((a, b) => b.plays - a.plays || a.at - b.at);
+    kept.tracks = kept.list.map((e) => e.track);
+  },
+);
+
+const repeated = () => repeatedEntries().tracks;
 
 /** The mixes the home shows, and the mix list the quick grid reads. */
 const homeMixes = stamped(() => {

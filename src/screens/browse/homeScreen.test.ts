@@ -11,6 +11,7 @@ import { Session } from '../../services/session';
 import { GreetingTexts } from '../../shell/shellMarkup';
 import { renderView } from '../../test/screens';
 import { addPlaylist, addTracks, HOSTILE, resetShell, trackRecord } from '../../test/shellFixture';
+import { explorePicks } from './exploreScreen';
 import { HomeTexts, loaderShare, resumeCardHtml, welcomeHtml } from './homeMarkup';
 import { homePicks, quickItems, sameOriginPath } from './homePicks';
 import { greetingHtml, greetingModel, HomeScreen, homeHtml } from './homeScreen';
@@ -138,6 +139,51 @@ describe('the picks', () => {
     ['https://evil.example/', ''],
   ])('a viewed page at %j links to %j', (url, expected) => {
     expect(sameOriginPath(url, 'http://localhost:3000')).toBe(expected);
+  });
+});
+
+describe('the picks as tracks arrive', () => {
+  it('equal those of a fresh walk after each batch, on home and explore', () => {
+    vi.useFakeTimers({ now: Date.parse('2026-03-18T15:00:00'), toFake: ['Date'] });
+    const record = (i: number) =>
+      trackRecord('t' + i, {
+        artist_name: 'Artiste ' + (i % 9),
+        album_name: 'Album ' + (i % 13),
+        views: (i * 37) % 50,
+      });
+    const stats = Library.data.stats.tracks;
+    // Plays of tracks met later too, in an order of their own.
+    for (const i of [41, 3, 57, 8, 12, 44, 70, 5, 63]) {
+      stats['t' + i] = { plays: 2 + (i % 3), seconds: 100, done: 1, skips: 0, last: 1 };
+    }
+    stats.t6 = { plays: 1, seconds: 10, done: 0, skips: 0, last: 1 };
+    Recommender.invalidate();
+    const read = () => {
+      const p = homePicks();
+      return {
+        onRepeat: p.onRepeat.map((t) => t.id),
+        artists: p.artistsToDiscover.map((a) => a.key),
+        albums: p.albumsToDiscover.map((a) => a.key),
+        popular: p.popular.map((t) => t.id),
+        newest: explorePicks().newest.map((t) => t.id),
+      };
+    };
+    addTracks(Array.from({ length: 40 }, (_, i) => record(i)));
+    read();
+    for (const [from, count, later] of [
+      [40, 1, 0],
+      [41, 20, 0],
+      [61, 15, 60_000],
+    ] as const) {
+      vi.advanceTimersByTime(later);
+      addTracks(Array.from({ length: count }, (_, i) => record(from + i)));
+      const grown = read();
+      // A version raised without a step: everything is walked again.
+      Catalog.version++;
+      expect(grown).toEqual(read());
+    }
+    expect(read().onRepeat.slice(0, 3)).toEqual(['t41', 't8', 't44']);
+    vi.useRealTimers();
   });
 });
 
