@@ -258,7 +258,11 @@ describe('the demo accounts', () => {
         service.setFaults([{ method: 'GET', path, ...rule }]);
         await go(page, '/');
         await go(page, address);
-        if (search) await page.getByRole('searchbox').fill('ca');
+        if (search) {
+          // Typed once the default view (suggestions and the accounts followed) has settled.
+          await page.waitForLoadState('networkidle');
+          await page.locator('.community-body').getByRole('searchbox').fill('ca');
+        }
         const retry = rule.status === 501 ? 0 : 1;
         await expect.poll(() => page.locator('.community-body .empty').count()).toBe(1);
         expect(await page.locator('.community-body [data-action="acc-retry"]').count()).toBe(retry);
