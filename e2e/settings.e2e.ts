@@ -277,7 +277,11 @@ describe('your data', () => {
       ids.map((id, i) => ({ id, at: i + 1 })),
     );
     const page = await settings(context, '/favoris');
-    await page.locator('#main li.track').first().getByRole('button', { name: /^Lire / }).click();
+    await page
+      .locator('#main li.track')
+      .first()
+      .getByRole('button', { name: /^Lire / })
+      .click();
     await page.waitForFunction(() => document.body.classList.contains('has-player'));
     await page.evaluate(() => history.pushState(null, '', '/parametres'));
     await page.evaluate(() => dispatchEvent(new PopStateEvent('popstate')));
