@@ -1,12 +1,11 @@
-// The head of a playlist page and the small pieces it is made of: the relative time of the last
-// change, the list's play buttons, the filter field and the public/private badge. Markup only;
+// The head of a playlist page: the relative time of the last change, inside a sentence, and the
+// public/private badge (the play buttons and filter field are the library kit's). Markup only;
 // every text from data is escaped where it is interpolated.
 
 import { plural } from '../../core/format';
 import type { PlaylistRecord } from '../../core/shapes';
 import { fnv1a } from '../../core/text';
-import { ListRegistry } from '../../shell/listRegistry';
-import { emptyMarkup, iconMarkup } from '../../shell/markup';
+import { iconMarkup } from '../../shell/markup';
 import { html, type Markup } from '../../shell/viewKit';
 import { formatDate } from '../../shell/viewValues';
 
@@ -17,10 +16,6 @@ export const PlaylistHeaderTexts = {
   minutes: ' min',
   hours: ' h',
   day: 'jour',
-  play: 'Lecture',
-  shuffle: 'Lecture aléatoire',
-  smart: 'Aléatoire enrichi : des titres proches s’intercalent',
-  smartTitle: 'Aléatoire enrichi',
   public: 'Publique',
   private: 'Privée',
   emptyDescription: 'Ajouter une description',
@@ -42,21 +37,6 @@ export function timeAgo(at: unknown, now = Date.now()): string {
   const d = Math.floor(h / 24);
   if (d < 30) return T.ago + plural(d, T.day);
   return T.on + formatDate(at);
-}
-
-/** Play, shuffle and (from 3 tracks) the enriched shuffle, on one newly registered list. */
-export function listPlayButtonsHtml(ids: readonly string[], { label = T.play } = {}): Markup {
-  const key = ListRegistry.add(ids);
-  const off = ids.length === 0 ? html` disabled` : emptyMarkup;
-  return html`<button type="button" class="play-fab" data-action="play-list" data-list="${key}" aria-label="${label}"${off}>${iconMarkup('play')}</button><button type="button" class="icon-btn lib-shuffle" data-action="shuffle-list" data-list="${key}" aria-label="${T.shuffle}" title="${T.shuffle}"${off}>${iconMarkup('shuffle')}</button>${
-    ids.length >= 3
-      ? html`<button type="button" class="icon-btn lib-smart" data-action="smart-shuffle-list" data-list="${key}" aria-label="${T.smart}" title="${T.smartTitle}">${iconMarkup('sparkle')}</button>`
-      : ''
-  }`;
-}
-
-export function filterInputHtml(placeholder: string, value = ''): Markup {
-  return html`<label class="lib-filter">${iconMarkup('search')}<input type="search" placeholder="${placeholder}" aria-label="${placeholder}" value="${value}" autocomplete="off"></label>`;
 }
 
 export function playlistStateBadgeHtml(playlist: Pick<PlaylistRecord, 'public'>): Markup {

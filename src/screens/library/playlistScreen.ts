@@ -29,6 +29,7 @@ import {
   renderTrackListProgressive,
 } from '../../shell/viewKit';
 import { formatDate, trackMatches, tracksDurationTextAll } from '../../shell/viewValues';
+import { filterInputHtml, listPlayButtonsHtml } from './libraryKit';
 import {
   type AddPanel,
   addSearchInput,
@@ -41,13 +42,7 @@ import {
   previewTrack,
   toggleAddedTrack,
 } from './playlistEditing';
-import {
-  collectionHeaderHtml,
-  filterInputHtml,
-  listPlayButtonsHtml,
-  playlistStateBadgeHtml,
-  timeAgo,
-} from './playlistHeader';
+import { collectionHeaderHtml, playlistStateBadgeHtml, timeAgo } from './playlistHeader';
 import './playlistScreen.css';
 
 export const PlaylistTexts = {
