@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generatedContrast } from './generatedContrast';
 import { openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
+import { seriousViolations } from './shellPage';
 
 let service: RunningService;
 let browser: Browser;
@@ -191,6 +192,7 @@ describe('livret and gothique effects', () => {
     await page.locator('.release-head').getByRole('button', { name: 'Retirer des favoris' }).waitFor();
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await check();
+    expect(await seriousViolations(page)).toEqual([]);
     const contrast = await generatedContrast(page, '.release-list .track-art[data-lvn]');
     expect(contrast.checked).toBe(15);
     expect(contrast.findings).toEqual([]);
@@ -249,6 +251,7 @@ describe('livret and gothique effects', () => {
     await openPanel();
     await page.locator('.panel .sleeve .g-rose .g-arc-fill').waitFor({ state: 'attached' });
     expect(await page.locator('.panel .g-rose .g-bead').count()).toBe(48);
+    expect(await seriousViolations(page)).toEqual([]);
     await resetFrames();
     const start = Number(await ringOffset());
     // Ten seconds of music with nothing else changing: the ring moves, no decoration pass runs.
