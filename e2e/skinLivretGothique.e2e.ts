@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generatedContrast } from './generatedContrast';
-import { openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
+import { followLink, openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
 import { seriousViolations } from './shellPage';
 
 let service: RunningService;
@@ -73,15 +73,8 @@ afterAll(async () => {
   await context.close();
 });
 
-async function go(path: string): Promise<void> {
-  await page.evaluate((p) => {
-    const a = document.createElement('a');
-    a.href = p;
-    document.querySelector('#main')!.append(a);
-    a.click();
-    a.remove();
-  }, path);
-}
+/** A move as a link makes it, through the router. */
+const go = (path: string) => followLink(page, path);
 
 async function chooseSkin(label: string, id: string): Promise<void> {
   await page.getByTitle('Votre compte').click();
