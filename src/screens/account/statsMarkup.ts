@@ -324,7 +324,7 @@ export function mainChartHtml(series: ChartSeries): Markup {
     series.title,
     note,
     barChart(series.items, { unit: series.unit, labelEvery: series.every, highlight: peak }),
-    'is-main',
+    series.every === 1 && series.items.length > 7 ? 'is-main is-dense' : 'is-main',
   );
 }
 
