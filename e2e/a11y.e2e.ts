@@ -309,6 +309,7 @@ const STATES: State[] = [
     ['community: feed', '/communaute?onglet=fil', '.feed-item'],
     ['shared playlist', '/partage/p-partage', '.collection-head .actions'],
     ['shared playlist: missing', '/partage/p-absente', '.empty'],
+    ['statistics', '/statistiques', '.stats-report .retro-teaser'],
   ].map(([name, path, ready]) => ({
     name,
     open: (page: Page) =>
@@ -331,6 +332,13 @@ const STATES: State[] = [
         [path, ready],
       ),
   })),
+  {
+    name: 'statistics: failure',
+    open: async (page) => {
+      await page.click('[data-period="year"]');
+      await page.waitForSelector('.stats-area .empty');
+    },
+  },
   {
     name: 'profile dialog',
     open: (page) =>
