@@ -259,7 +259,7 @@ export function statsSkeletonHtml(): Markup {
 }
 
 export function periodChipsHtml(current: StatsPeriod): Markup {
-  return html`<div class="stats-seg" role="tablist" aria-label="${T.periods}">${STATS_PERIOD_KEYS.map(
+  return html`<div class="seg stats-seg" role="tablist" aria-label="${T.periods}">${STATS_PERIOD_KEYS.map(
     (key) => {
       const on = key === current;
       return html`<button type="button" role="tab" id="stats-tab-${key}" data-period="${key}" aria-selected="${on ? 'true' : 'false'}" tabindex="${on ? '0' : '-1'}"><span class="lbl-long">${statsPeriods[key]}</span><span class="lbl-short">${statsPeriodChips[key]}</span></button>`;
