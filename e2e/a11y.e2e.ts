@@ -309,7 +309,6 @@ const STATES: State[] = [
     ['community: feed', '/communaute?onglet=fil', '.feed-item'],
     ['shared playlist', '/partage/p-partage', '.collection-head .actions'],
     ['shared playlist: missing', '/partage/p-absente', '.empty'],
-    ['statistics', '/statistiques', '.stats-report .retro-teaser'],
   ].map(([name, path, ready]) => ({
     name,
     open: (page: Page) =>
@@ -332,13 +331,6 @@ const STATES: State[] = [
         [path, ready],
       ),
   })),
-  {
-    name: 'statistics: failure',
-    open: async (page) => {
-      await page.click('[data-period="year"]');
-      await page.waitForSelector('.stats-area .empty');
-    },
-  },
   {
     name: 'profile dialog',
     open: (page) =>
@@ -681,6 +673,29 @@ STATES.push(
     open: catalogPage('/album?artiste=Lune%20Rousse&titre=Double%20Horizon', '.release-list .disc-head'),
   },
   { name: 'track page with its peek', open: catalogPage('/titre/cp3', '.track-page .track-lyrics', 'peek') },
+);
+
+// The statistics over fixed replies: a month's report, then a failure.
+STATES.push(
+  {
+    name: 'statistics',
+    open: (page) =>
+      page.evaluate(async () => {
+        window.shell.stubAccount();
+        history.pushState({ y: 0 }, '', '/statistiques');
+        dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
+        for (let i = 0; i < 60 && !document.querySelector('.stats-report .retro-teaser'); i++)
+          await new Promise((res) => setTimeout(res, 50));
+        if (!document.querySelector('.stats-report')) throw new Error('no statistics report');
+      }),
+  },
+  {
+    name: 'statistics: failure',
+    open: async (page) => {
+      await page.click('[data-period="year"]');
+      await page.waitForSelector('.stats-area .empty');
+    },
+  },
 );
 
 describe('accessibility sweep', () => {
