@@ -8,7 +8,7 @@ import { PrefKeys, Prefs } from '../core/prefs';
 import { isPlainObject } from '../core/text';
 import { resolvedScheme } from './colourScheme';
 import { Ui } from './ui';
-import { runAsTransition } from './viewTransition';
+import { applyPageLook } from './viewTransition';
 
 export type SchemeName = 'dark' | 'light';
 /** Three colours (background, ink, accent), for both schemes or per scheme. */
@@ -125,8 +125,7 @@ export const Skins = {
   },
 
   apply(animate = false): void {
-    if (animate && !reducedMotion()) runAsTransition(update);
-    else update();
+    applyPageLook(update, animate && !reducedMotion());
   },
 
   menu(anchor: HTMLElement): void {

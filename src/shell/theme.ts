@@ -19,7 +19,7 @@ import {
 import { Skins } from './skins';
 import './themeIcons';
 import { Ui } from './ui';
-import { runAsTransition } from './viewTransition';
+import { applyPageLook } from './viewTransition';
 
 export { DARK_QUERY, type Scheme, type ThemeMode } from './colourScheme';
 /** Selector of the theme buttons kept in step (the app bar's, and any other that cycles). */
@@ -80,8 +80,7 @@ export const Theme = {
 
   /** Brings the page in line with the stored mode; cross-fades when asked and motion is allowed. */
   apply(animate = false): void {
-    if (animate && !reducedMotion()) runAsTransition(update);
-    else update();
+    applyPageLook(update, animate && !reducedMotion());
   },
 
   /** Applies once, then follows the device while the mode is auto. */

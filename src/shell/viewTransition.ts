@@ -1,4 +1,5 @@
-// Cross-fades a synchronous page update where the platform offers view transitions.
+// Page-wide updates (the skin, the colour scheme): cross-faded where the platform offers view
+// transitions, and restyled in the task that makes them.
 
 type TransitionDocument = Document & {
   startViewTransition?: (update: () => void) => {
@@ -32,4 +33,18 @@ export function runAsTransition(update: () => void): void {
   } catch {
     once();
   }
+}
+
+/**
+ * Applies a change of the whole page's look, cross-faded when `animate`. Its style and layout are
+ * resolved at once, in the same task: on a long page they are most of the work, and the frame that
+ * follows then only paints instead of doing all of it in one long task.
+ */
+export function applyPageLook(update: () => void, animate: boolean): void {
+  const settled = () => {
+    update();
+    void document.documentElement.offsetHeight;
+  };
+  if (animate) runAsTransition(settled);
+  else settled();
 }
