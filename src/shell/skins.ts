@@ -41,14 +41,16 @@ function stored(): unknown {
   return Prefs.get<unknown>(PrefKeys.skin, DEFAULT_SKIN);
 }
 
-/** Steps 1 to 4 of an application of the stored skin. */
-function update(): void {
+/** Steps 1 to 4 of an application of the stored skin; true when the root's attribute changed. */
+function update(): boolean {
   const id = Skins.mode;
   const root = document.documentElement;
+  const before = root.getAttribute('data-skin');
   if (id === DEFAULT_SKIN) root.removeAttribute('data-skin');
   else root.setAttribute('data-skin', id);
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', Skins.themeColor());
   Skins.events.emit('change', id);
+  return root.getAttribute('data-skin') !== before;
 }
 
 export const Skins = {

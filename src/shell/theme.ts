@@ -30,10 +30,11 @@ const ICONS: Record<ThemeMode, string> = { dark: 'theme', light: 'sun', auto: 'a
 
 let watching = false;
 
-/** Steps 1 to 5 of an application of the stored mode. */
-function update(): void {
+/** Steps 1 to 5 of an application of the stored mode; true when the root's attribute changed. */
+function update(): boolean {
   const mode = Theme.mode;
   const root = document.documentElement;
+  const before = root.getAttribute('data-theme');
   if (mode === 'auto') root.removeAttribute('data-theme');
   else root.setAttribute('data-theme', mode);
   const resolved = Theme.resolved;
@@ -45,6 +46,7 @@ function update(): void {
     button.title = `Thème : ${label}`;
   }
   Theme.events.emit('change', resolved);
+  return root.getAttribute('data-theme') !== before;
 }
 
 export const Theme = {

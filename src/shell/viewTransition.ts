@@ -36,14 +36,15 @@ export function runAsTransition(update: () => void): void {
 }
 
 /**
- * Applies a change of the whole page's look, cross-faded when `animate`. Its style and layout are
- * resolved at once, in the same task: on a long page they are most of the work, and the frame that
- * follows then only paints instead of doing all of it in one long task.
+ * Applies a change of the whole page's look (`update` says whether it changed anything), cross-faded
+ * when `animate`. A change's style and layout are resolved at once, in the same task: on a long
+ * page they are most of the work, and the frame that follows then only paints instead of doing
+ * all of it in one long task. Without a change nothing is forced (start-up applies the look the
+ * early step already set).
  */
-export function applyPageLook(update: () => void, animate: boolean): void {
+export function applyPageLook(update: () => boolean, animate: boolean): void {
   const settled = () => {
-    update();
-    void document.documentElement.offsetHeight;
+    if (update()) void document.documentElement.offsetHeight;
   };
   if (animate) runAsTransition(settled);
   else settled();
