@@ -103,6 +103,8 @@ class Ranked implements RankedItem {
 
   constructor(
     feature: TrackFeature,
+    track: CatalogTrack,
+    pos: number,
     profile: TasteProfile,
     features: FeatureSet,
     readonly score: number,
@@ -113,11 +115,11 @@ class Ranked implements RankedItem {
     readonly plays: number,
     readonly recent: boolean,
   ) {
-    this.track = feature.track;
+    this.track = track;
     this.#feature = feature;
     this.#profile = profile;
     this.#features = features;
-    this.#pos = feature.pos;
+    this.#pos = pos;
   }
 
   /** Catalog position of a ranked item in `features`: kept from the ranking while its set is current. */
@@ -418,26 +420,28 @@ export const Recommender = {
       }
       const maxTracks = profile.max.tracks;
       const list = features.list;
+      const cols = features.columns;
+      const { first: firstAt, artist: artistAt, album: albumAt, keyAt, keys, tagAt, tags } = cols;
+      const { lengthOk, pop, jitter, jitterDay, tracks } = cols;
       const marks = candidates(profile, features);
       for (let pos = 0; pos < marks.length; pos++) {
         if (!marks[pos]) continue;
-        const f = list[pos]!;
-        if (!f.lengthOk || hiddenAt[pos] || (f.symArtist >= 0 && hiddenArtist[f.symArtist])) continue;
+        const main = artistAt[pos]!;
+        if (!lengthOk[pos] || hiddenAt[pos] || (main >= 0 && hiddenArtist[main])) continue;
         const s = statsAt[pos];
         if (s && s.skips > 2 && s.done === 0) continue;
-        // `scoreFeature` over the tables, without an object per track.
-        const keys = f.symKeys;
-        const first = keys.length ? keys[0]! : -1;
+        // `scoreFeature` over the tables and the columns, without an object per track.
+        const first = firstAt[pos]!;
         const artist = first >= 0 ? tables.artist[first]! : 0;
         let featured = 0;
-        for (let i = 1; i < keys.length; i++) {
+        for (let i = keyAt[pos]! + 1, end = keyAt[pos + 1]!; i < end; i++) {
           const v = tables.artist[keys[i]!]!;
           if (v > featured) featured = v;
         }
-        const album = f.symAlbum >= 0 ? tables.album[f.symAlbum]! : 0;
+        const album = albumAt[pos]! >= 0 ? tables.album[albumAt[pos]!]! : 0;
         let tagValue = 0;
-        for (const n of f.symTags) {
-          const v = tables.tag[n]!;
+        for (let i = tagAt[pos]!, end = tagAt[pos + 1]!; i < end; i++) {
+          const v = tables.tag[tags[i]!]!;
           if (v > tagValue) tagValue = v;
         }
         const near = first >= 0 ? tables.near[first]! : 0;
@@ -453,20 +457,22 @@ export const Recommender = {
           maxTracks,
         );
         if (affinity <= RANK_FLOOR) continue;
-        if (f.jitterDay !== day) {
-          f.jitter = dailyJitter(f.track.id);
-          f.jitterDay = day;
+        if (jitterDay[pos] !== day) {
+          jitter[pos] = dailyJitter(tracks[pos]!.id);
+          jitterDay[pos] = day;
         }
         const fresh = !s || s.plays === 0;
         const score =
           affinity +
           (fresh ? 0.6 : -0.15 * Math.min(s.plays, 8)) +
-          0.3 * f.pop +
-          0.5 * f.jitter -
+          0.3 * pop[pos]! +
+          0.5 * jitter[pos]! -
           (s && s.skips > 0 ? 0.4 * Math.min(s.skips, 4) : 0);
         items.push(
           new Ranked(
-            f,
+            list[pos]!,
+            tracks[pos]!,
+            pos,
             profile,
             features,
             score,

@@ -32,9 +32,6 @@ export interface TrackFeature {
   symArtist: number;
   symAlbum: number;
   symTags: number[];
-  /** `dailyJitter` of the id, and the day it is for. */
-  jitterDay: string;
-  jitter: number;
   /** The record's own tags change only by growing or by a new last tag. */
   seenTagCount: number;
   seenLastTag: string | undefined;
@@ -58,6 +55,8 @@ export interface FeatureSet {
   symbols: Map<string, number>;
   /** The text of each symbol number. */
   symbolTexts: string[];
+  /** What scoring reads of every feature, by catalog position. */
+  columns: FeatureColumns;
   /** Features by views descending, catalog order among equals. */
   byViews(): TrackFeature[];
 }
@@ -90,8 +89,6 @@ export function describeTrack(track: CatalogTrack, pos: number): TrackFeature {
     symArtist: -1,
     symAlbum: -1,
     symTags: [],
-    jitterDay: '',
-    jitter: 0,
     seenTagCount: track.tags.length,
     seenLastTag: track.tags[track.tags.length - 1],
   };
@@ -132,12 +129,79 @@ function file(set: FeatureSet, f: TrackFeature): void {
   f.symArtist = f.artist ? symbol(set, f.artist) : -1;
   f.symAlbum = f.album ? symbol(set, f.album) : -1;
   f.symTags = f.tags.filter((t) => t !== '').map((t) => symbol(set, t));
+  set.columns.push(f);
   set.byId.set(f.track.id, f);
   for (const tag of f.tags) push(set.byTag, tag, f);
   for (const tag of f.track.tags) push(set.byOwnTag, tag, f);
   for (const key of f.keys) push(set.byArtist, key, f);
   if (f.artist) push(set.byMain, f.artist, f);
   if (f.album) push(set.byAlbum, f.album, f);
+}
+
+function grown<T extends Int32Array | Float64Array | Uint8Array>(array: T, need: number): T {
+  if (need <= array.length) return array;
+  const next = new (array.constructor as new (n: number) => T)(Math.max(need, 2 * array.length, 64));
+  next.set(array);
+  return next;
+}
+
+/**
+ * The numbers of the features in rows by catalog position: reading a few typed arrays is far
+ * cheaper than reaching tens of thousands of feature records. Features are only ever appended
+ * here (a move between buckets builds a new set); in-place updates rewrite their row.
+ */
+export class FeatureColumns {
+  count = 0;
+  /** Symbol of the first artist key, of `artist` and of the album (-1: none). */
+  first = new Int32Array(0);
+  artist = new Int32Array(0);
+  album = new Int32Array(0);
+  /** Symbols of the artist keys of position p: `keys[keyAt[p]]` up to `keys[keyAt[p + 1]]`. */
+  keyAt = new Int32Array(1);
+  keys = new Int32Array(0);
+  /** The same for the tags. */
+  tagAt = new Int32Array(1);
+  tags = new Int32Array(0);
+  lengthOk = new Uint8Array(0);
+  pop = new Float64Array(0);
+  tracks: CatalogTrack[] = [];
+  /** `dailyJitter` of the id, and the day it is for. */
+  jitter = new Float64Array(0);
+  jitterDay: string[] = [];
+  /** Cleaned credits, filled by the taste profile as it names artists. */
+  creditNames: (string | undefined)[] = [];
+
+  push(f: TrackFeature): void {
+    const n = this.count++;
+    this.first = grown(this.first, n + 1);
+    this.artist = grown(this.artist, n + 1);
+    this.album = grown(this.album, n + 1);
+    this.lengthOk = grown(this.lengthOk, n + 1);
+    this.pop = grown(this.pop, n + 1);
+    this.jitter = grown(this.jitter, n + 1);
+    this.keyAt = grown(this.keyAt, n + 2);
+    this.tagAt = grown(this.tagAt, n + 2);
+    this.first[n] = f.symKeys.length ? f.symKeys[0]! : -1;
+    this.artist[n] = f.symArtist;
+    this.album[n] = f.symAlbum;
+    this.tracks.push(f.track);
+    this.jitterDay.push('');
+    let k = this.keyAt[n]!;
+    this.keys = grown(this.keys, k + f.symKeys.length);
+    for (const key of f.symKeys) this.keys[k++] = key;
+    this.keyAt[n + 1] = k;
+    let t = this.tagAt[n]!;
+    this.tags = grown(this.tags, t + f.symTags.length);
+    for (const tag of f.symTags) this.tags[t++] = tag;
+    this.tagAt[n + 1] = t;
+    this.update(n, f);
+  }
+
+  /** Rewrites the row's numbers that may change without moving the feature between buckets. */
+  update(n: number, f: TrackFeature): void {
+    this.lengthOk[n] = f.lengthOk ? 1 : 0;
+    this.pop[n] = f.pop;
+  }
 }
 
 function emptySet(version: number, epoch: number, list: TrackFeature[]): FeatureSet {
@@ -154,6 +218,7 @@ function emptySet(version: number, epoch: number, list: TrackFeature[]): Feature
     byAlbum: new Map(),
     symbols: new Map(),
     symbolTexts: [],
+    columns: new FeatureColumns(),
     byViews() {
       if (views && views.version === set.version) return views.list;
       views = viewOrder(set, views);
@@ -339,6 +404,7 @@ export const TrackFeatures = {
         f.seenDuration = next.seenDuration;
         f.seenViews = next.seenViews;
         f.seenRank = next.seenRank;
+        set.columns.update(i, f);
       }
       i++;
     }
