@@ -554,21 +554,26 @@ export const Recommender = {
     const exclude = options.exclude ?? NO_IDS;
     const items = Recommender.ranked();
     const profile = Recommender.profile();
-    const base = fromRanking(items, 'discoveries', () =>
-      items.filter(
-        (i) =>
-          i.fresh &&
-          !i.familiar &&
-          i.near > 0 &&
-          !((profile.artists.get(Ranked.featureOf(i).artist) ?? 0) > 0),
-      ),
-    );
+    const base = fromRanking(items, 'discoveries', () => {
+      // The artist's weight read by symbol from the profile's sums where they are current.
+      const features = TrackFeatures.current();
+      const resolved = resolvedFor(profile, features);
+      const mainAt = features.columns.artist;
+      const liked = (i: RankedItem): boolean => {
+        const pos = resolved ? Ranked.positionIn(i, features) : -1;
+        if (pos < 0) return (profile.artists.get(Ranked.featureOf(i).artist) ?? 0) > 0;
+        const n = mainAt[pos]!;
+        return n >= 0 && resolved!.artistAt[n]! > 0;
+      };
+      return items.filter((i) => i.fresh && !i.familiar && i.near > 0 && !liked(i));
+    });
     const ordered = options.stable
-      ? fromRanking(items, 'discoveries|' + weekKey(), () => {
-          const value = new Map<RankedItem, number>();
-          for (const i of base) value.set(i, 2 * i.near + weeklyJitter(i.track.id));
-          return base.slice().sort((a, b) => value.get(b)! - value.get(a)!);
-        })
+      ? fromRanking(items, 'discoveries|' + weekKey(), () =>
+          base
+            .map((item) => ({ item, value: 2 * item.near + weeklyJitter(item.track.id) }))
+            .sort((a, b) => b.value - a.value)
+            .map((x) => x.item),
+        )
       : base;
     return picked(pickFrom(without(ordered, exclude), n, { discovery: 1, maxPerArtist: 2 }), n);
   },
@@ -823,6 +828,7 @@ function buildDailyMixes(items: readonly RankedItem[], count: number, size: numb
     }
     rankPositions.set(items, positions);
   }
+  const catalogTracks = features.columns.tracks;
   const leaders = [...profile.artists].filter(([, w]) => w > 0).sort((a, b) => b[1] - a[1]);
   const used = new Set<string>();
   const mixes: DailyMix[] = [];
@@ -836,9 +842,11 @@ function buildDailyMixes(items: readonly RankedItem[], count: number, size: numb
     for (const key of group) used.add(key);
     const found = new Set<number>();
     for (const key of group) {
-      for (const f of features.byArtist.get(key) ?? []) {
-        const at = positions[f.pos]!;
-        if (at >= 0 && items[at]!.track === f.track) found.add(at);
+      const bucket = features.byArtist.get(key);
+      if (!bucket) continue;
+      for (const pos of bucketPositions(bucket)) {
+        const at = positions[pos]!;
+        if (at >= 0 && items[at]!.track === catalogTracks[pos]) found.add(at);
       }
     }
     const ordered = [...found].sort((a, b) => a - b).map((i) => items[i]!.track);

@@ -63,9 +63,21 @@ export function dailyJitter(id: string): number {
   return value;
 }
 
+const weeklyMemo: { week: string; values: Map<string, number> } = { week: '', values: new Map() };
+
 /** A number in [0, 1), the same for one id during one local week (Monday to Sunday). */
 export function weeklyJitter(id: string): number {
-  return fnv1a(currentDay().week + ':' + id) / TWO_32;
+  const week = currentDay().week;
+  if (weeklyMemo.week !== week || weeklyMemo.values.size > JITTER_MEMO_LIMIT) {
+    weeklyMemo.week = week;
+    weeklyMemo.values = new Map();
+  }
+  let value = weeklyMemo.values.get(id);
+  if (value === undefined) {
+    value = fnv1a(week + ':' + id) / TWO_32;
+    weeklyMemo.values.set(id, value);
+  }
+  return value;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -106,6 +106,8 @@ export interface Resolved {
   /** `artists` and `albums` by symbol number (0 where the map has no entry). */
   artistAt: Float64Array;
   albumAt: Float64Array;
+  /** `near` by symbol number, when it was summed so. */
+  nearAt: Float64Array | undefined;
 }
 
 const resolvedOf = new WeakMap<TasteProfile, Resolved>();
@@ -375,21 +377,8 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
 
   // Step 6: nearness.
   const maxA = largest(artists, 1);
-  const near = new Map<string, number>();
-  const nearFrom = new Map<string, { key: string; value: number }>();
-  for (const [a, wa] of artists) {
-    if (!(wa > 0)) continue;
-    const linked = links.get(a);
-    if (!linked) continue;
-    const r = wa / maxA;
-    for (const [b, s] of linked) {
-      if (b === a || (artists.get(b) ?? 0) < 0) continue;
-      const v = r * (1 - 0.5 ** s);
-      near.set(b, (near.get(b) ?? 0) + v);
-      const from = nearFrom.get(b);
-      if (v > (from?.value ?? 0)) nearFrom.set(b, { key: a, value: v });
-    }
-  }
+  const byNumber = nearBySymbol(artists, artistAt, links, maxA, features);
+  const { near, nearFrom } = byNumber ?? nearByText(artists, links, maxA);
 
   // Step 7: normalisers.
   let empty = true;
@@ -428,8 +417,75 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
     statsAt,
     artistAt,
     albumAt,
+    nearAt: byNumber?.nearAt,
   });
   return profile;
+}
+
+interface Nearness {
+  near: Map<string, number>;
+  nearFrom: Map<string, { key: string; value: number }>;
+}
+
+function nearByText(artists: ReadonlyMap<string, number>, links: Links, maxA: number): Nearness {
+  const near = new Map<string, number>();
+  const nearFrom = new Map<string, { key: string; value: number }>();
+  for (const [a, wa] of artists) {
+    if (!(wa > 0)) continue;
+    const linked = links.get(a);
+    if (!linked) continue;
+    const r = wa / maxA;
+    for (const [b, s] of linked) {
+      if (b === a || (artists.get(b) ?? 0) < 0) continue;
+      const v = r * (1 - 0.5 ** s);
+      near.set(b, (near.get(b) ?? 0) + v);
+      const from = nearFrom.get(b);
+      if (v > (from?.value ?? 0)) nearFrom.set(b, { key: a, value: v });
+    }
+  }
+  return { near, nearFrom };
+}
+
+/**
+ * `nearByText` summed by symbol number: the same additions in the same order. Every linked
+ * artist is a catalog artist, so it has a number; if one had none, the caller sums by text.
+ */
+function nearBySymbol(
+  artists: ReadonlyMap<string, number>,
+  artistAt: Float64Array,
+  links: Links,
+  maxA: number,
+  features: FeatureSet,
+): (Nearness & { nearAt: Float64Array }) | null {
+  const symbols = features.symbols;
+  const size = artistAt.length;
+  const sums = new Sums(size);
+  const fromValue = new Float64Array(size);
+  const fromKey = new Array<string>(size);
+  const fromOrder: number[] = [];
+  for (const [a, wa] of artists) {
+    if (!(wa > 0)) continue;
+    const linked = links.get(a);
+    if (!linked) continue;
+    const r = wa / maxA;
+    for (const [b, s] of linked) {
+      if (b === a) continue;
+      const n = symbols.get(b);
+      if (n === undefined || n >= size) return null;
+      if (artistAt[n]! < 0) continue;
+      const v = r * (1 - 0.5 ** s);
+      sums.add(n, v);
+      if (v > fromValue[n]!) {
+        if (fromKey[n] === undefined) fromOrder.push(n);
+        fromValue[n] = v;
+        fromKey[n] = a;
+      }
+    }
+  }
+  const texts = features.symbolTexts;
+  const nearFrom = new Map<string, { key: string; value: number }>();
+  for (const n of fromOrder) nearFrom.set(texts[n]!, { key: fromKey[n]!, value: fromValue[n]! });
+  return { near: sums.toMap(texts), nearFrom, nearAt: sums.values };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -530,9 +586,9 @@ export function scoreTables(p: TasteProfile, features: FeatureSet): ScoreTables 
     }
     return out;
   };
-  const shares = (at: Float64Array, m: number) => {
+  const shares = (at: Float64Array, m: number, cap = Number.POSITIVE_INFINITY) => {
     const out = new Float64Array(size);
-    for (let n = 0; n < size; n++) out[n] = norm(at[n], m);
+    for (let n = 0; n < size; n++) out[n] = Math.min(cap, norm(at[n], m));
     return out;
   };
   const own = new Float64Array(features.list.length);
@@ -552,7 +608,9 @@ export function scoreTables(p: TasteProfile, features: FeatureSet): ScoreTables 
       : table(p.artists, (v) => norm(v, p.max.artists)),
     album: resolved ? shares(resolved.albumAt, p.max.albums) : table(p.albums, (v) => norm(v, p.max.albums)),
     tag: table(p.tags, (v) => norm(v, p.max.tags)),
-    near: table(p.near, (v) => Math.min(1, norm(v, p.max.near))),
+    near: resolved?.nearAt
+      ? shares(resolved.nearAt, p.max.near, 1)
+      : table(p.near, (v) => Math.min(1, norm(v, p.max.near))),
     aversion: table(p.aversion, (v) => v),
     own,
   };
