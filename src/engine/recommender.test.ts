@@ -669,4 +669,52 @@ describe('the engine on a generated catalog', () => {
     expect(outputs()).toEqual(cold);
     vi.restoreAllMocks();
   });
+
+  it('keeps the profile over tracks only appended to the catalog, equal to a fresh build', async () => {
+    await generatedWorld(6000);
+    // An id the library names before the catalog has it, and a searched artist not yet in it.
+    e.Library.data.favorites = [{ id: 'arrivee', at: NOW - DAY }, ...e.Library.data.favorites];
+    e.Library.searches = ['Voix Inconnue'];
+    e.Recommender.invalidate();
+    const liked = [...e.Recommender.profile().artists]
+      .filter(([, w]) => w > 0)
+      .slice(0, 6)
+      .map(([key]) => e.Recommender.artistName(key));
+    /** Registers tracks, then tells whether the profile was kept and checks it against a fresh start. */
+    const append = (specs: { id: string; artist: string; name?: string }[]) => {
+      const before = e.Recommender.profile();
+      outputs();
+      e.Catalog.register(records(specs));
+      const kept = e.Recommender.profile().tracks === before.tracks;
+      const answers = outputs();
+      e.forgetAll();
+      expect(outputs()).toEqual(answers);
+      return kept;
+    };
+    // New artists credited with liked ones, liked artists credited with new ones: links change.
+    const credited = liked.flatMap((name, i) => [
+      { id: 'avec' + i, artist: `${name} feat. Nouvelle Voix ${i}` },
+      { id: 'par' + i, artist: `Nouvelle Voix ${i}`, name: `Rencontre (feat. ${name})` },
+      { id: 'seul' + i, artist: 'Collectif Neuf' },
+    ]);
+    expect(append(credited)).toBe(true);
+    expect(append([{ id: 'encore', artist: liked[0]! }])).toBe(true);
+    expect(append([{ id: 'cherche', artist: 'Voix Inconnue' }])).toBe(false);
+    expect(append([{ id: 'arrivee', artist: 'Collectif Neuf' }])).toBe(false);
+    // Known tracks changed in place: kept unless the library weighs one of them.
+    const again = (id: string) => {
+      const t = e.Catalog.get(id)!;
+      return {
+        id,
+        artist: t.artist_name,
+        name: t.name,
+        album: t.album_name,
+        views: t.views + 5,
+        duration: 250,
+      };
+    };
+    expect(append([again('seul0'), again('avec1')])).toBe(true);
+    expect(append([again(e.Library.data.favorites[3]!.id)])).toBe(false);
+    vi.restoreAllMocks();
+  });
 });

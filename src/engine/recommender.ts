@@ -37,6 +37,7 @@ import {
   blankLibrary,
   blankProfile,
   buildProfile,
+  carryProfile,
   type Evaluation,
   featureOf,
   nameOfArtist,
@@ -354,8 +355,18 @@ export const Recommender = {
 
   profile(): TasteProfile {
     const day = todayKey();
-    if (Recommender.cache && Recommender.version === Catalog.version && profileDay === day) {
-      return Recommender.cache;
+    const cached = Recommender.cache;
+    if (cached && profileDay === day) {
+      if (Recommender.version === Catalog.version) return cached;
+      // Tracks only appended, library unchanged: most of the profile holds.
+      const carried = cached.empty
+        ? null
+        : carryProfile(cached, TrackFeatures.current(), Recommender.graph());
+      if (carried) {
+        Recommender.cache = carried;
+        Recommender.version = Catalog.version;
+        return carried;
+      }
     }
     if (blankLibrary()) Recommender.cache = blankProfile(() => Recommender.graph());
     else Recommender.cache = buildProfile(TrackFeatures.current(), Recommender.graph());

@@ -8,7 +8,13 @@ import { followNameKey } from '../core/libraryCollections';
 import type { TrackStats } from '../core/shapes';
 import { artistKey, clamp, cleanArtistName, trackAlbumKey } from '../core/text';
 import { addLink, type LinkMap, universeById } from './selection';
-import { describeTrack, type FeatureColumns, type FeatureSet, type TrackFeature } from './trackFeatures';
+import {
+  describeTrack,
+  type FeatureColumns,
+  type FeatureSet,
+  type TrackFeature,
+  TrackFeatures,
+} from './trackFeatures';
 
 const DAY_MS = 86_400_000;
 const HISTORY_LINK_ENTRIES = 400;
@@ -97,6 +103,11 @@ class Sums {
 export interface Resolved {
   features: FeatureSet;
   version: number;
+  /** The set's epoch and size when built. */
+  epoch: number;
+  count: number;
+  /** The links that listening order laid over the co-credit graph. */
+  extra: LinkMap;
   /** Catalog positions of the weighted tracks found, in the order of `tracks`. */
   positions: number[];
   /** Their weights, in the same order. */
@@ -412,6 +423,9 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
   resolvedOf.set(profile, {
     features,
     version: features.version,
+    epoch: features.epoch,
+    count: list.length,
+    extra,
     positions,
     weights,
     statsAt,
@@ -486,6 +500,70 @@ function nearBySymbol(
   const nearFrom = new Map<string, { key: string; value: number }>();
   for (const n of fromOrder) nearFrom.set(texts[n]!, { key: fromKey[n]!, value: fromValue[n]! });
   return { near: sums.toMap(texts), nearFrom, nearAt: sums.values };
+}
+
+/** The array by symbol number grown to the set's symbols, new numbers taken from the map. */
+function grownSums(
+  at: Float64Array,
+  map: ReadonlyMap<string, number>,
+  texts: readonly string[],
+): Float64Array {
+  if (at.length >= texts.length) return at;
+  const out = new Float64Array(texts.length);
+  out.set(at);
+  for (let n = at.length; n < texts.length; n++) out[n] = map.get(texts[n]!) ?? 0;
+  return out;
+}
+
+/**
+ * The profile for the catalog as it is now, from the one built with the same library before the
+ * catalog appended tracks or changed known ones in place (no track moved between buckets): the
+ * same as a build at the first build's time when none of those tracks is one the library weighs
+ * and none is by a searched artist. They then only add co-credit links, so nearness is summed
+ * again; everything else is kept. Null when it cannot be carried.
+ */
+export function carryProfile(p: TasteProfile, features: FeatureSet, graph: LinkMap): TasteProfile | null {
+  const r = resolvedOf.get(p);
+  if (!r || r.features !== features || r.epoch !== features.epoch || r.count > features.list.length) {
+    return null;
+  }
+  const changed = TrackFeatures.changedSince(features, r.version);
+  if (changed === null) return null;
+  const cols = features.columns;
+  let searched: Set<string> | null = null;
+  for (const pos of changed) {
+    if (p.tracks.has(cols.tracks[pos]!.id)) return null;
+    if (Library.searches.length) {
+      searched ??= new Set(Library.searches.map(artistKey));
+      if (searched.has(features.list[pos]!.artist)) return null;
+    }
+  }
+  const texts = features.symbolTexts;
+  const artistAt = grownSums(r.artistAt, p.artists, texts);
+  const albumAt = grownSums(r.albumAt, p.albums, texts);
+  const links = new LinkOverlay(graph, r.extra);
+  const maxA = p.max.artists;
+  const byNumber = nearBySymbol(p.artists, artistAt, links, maxA, features);
+  const { near, nearFrom } = byNumber ?? nearByText(p.artists, links, maxA);
+  const statsAt = r.statsAt.slice();
+  statsAt.length = features.list.length;
+  const carried: TasteProfile = {
+    ...p,
+    near,
+    nearFrom,
+    links,
+    max: { ...p.max, near: largest(near, 0.5) },
+  };
+  resolvedOf.set(carried, {
+    ...r,
+    version: features.version,
+    count: features.list.length,
+    statsAt,
+    artistAt,
+    albumAt,
+    nearAt: byNumber?.nearAt,
+  });
+  return carried;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -57,6 +57,8 @@ export interface FeatureSet {
   symbolTexts: string[];
   /** What scoring reads of every feature, by catalog position. */
   columns: FeatureColumns;
+  /** The positions appended or rewritten in place, per step between two versions, latest last. */
+  changes: { from: number; to: number; positions: number[] }[];
   /** Features by views descending, catalog order among equals. */
   byViews(): TrackFeature[];
 }
@@ -106,6 +108,14 @@ function unchanged(f: TrackFeature): boolean {
     f.seenTagCount === t.tags.length &&
     f.seenLastTag === t.tags[t.tags.length - 1]
   );
+}
+
+/** The catalog makes a new tag list whenever it touches a record: compared by content. */
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function push<K>(map: Map<K, TrackFeature[]>, key: K, f: TrackFeature): void {
@@ -219,6 +229,7 @@ function emptySet(version: number, epoch: number, list: TrackFeature[]): Feature
     symbols: new Map(),
     symbolTexts: [],
     columns: new FeatureColumns(),
+    changes: [],
     byViews() {
       if (views && views.version === set.version) return views.list;
       views = viewOrder(set, views);
@@ -328,6 +339,15 @@ export function bucketPositionsLedBy(list: readonly TrackFeature[], first: strin
   return kept.at;
 }
 
+const CHANGES_KEPT = 32;
+
+/** Moves the set to the catalog's version, noting what this step changed. */
+function note(set: FeatureSet, positions: number[]): void {
+  set.changes.push({ from: set.version, to: Catalog.version, positions });
+  if (set.changes.length > CHANGES_KEPT) set.changes.splice(0, set.changes.length - CHANGES_KEPT);
+  set.version = Catalog.version;
+}
+
 let state: FeatureSet | null = null;
 let stateMap: Map<string, CatalogTrack> | null = null;
 let epochs = 0;
@@ -369,13 +389,15 @@ export const TrackFeatures = {
     const list = set.list;
     // Tracks only appended since (a batch of discovery): take them in without a walk.
     const appended = Catalog.appendedSince(set.version);
+    const positions: number[] = [];
     if (appended && list.length + appended.length === map.size) {
       for (const track of appended) {
         const added = describeTrack(track, list.length);
+        positions.push(list.length);
         list.push(added);
         file(set, added);
       }
-      set.version = Catalog.version;
+      note(set, positions);
       return set;
     }
     let i = 0;
@@ -384,6 +406,7 @@ export const TrackFeatures = {
       const f = list[i];
       if (f === undefined) {
         const added = describeTrack(track, i);
+        positions.push(i);
         list.push(added);
         file(set, added);
       } else if (f.track !== track) {
@@ -391,7 +414,7 @@ export const TrackFeatures = {
         break;
       } else if (!unchanged(f)) {
         const next = describeTrack(track, i);
-        if (next.album !== f.album || next.keys !== f.keys || next.tags !== f.tags) {
+        if (next.album !== f.album || next.keys !== f.keys || !sameTexts(next.tags, f.tags)) {
           moved = true;
           break;
         }
@@ -405,13 +428,32 @@ export const TrackFeatures = {
         f.seenViews = next.seenViews;
         f.seenRank = next.seenRank;
         set.columns.update(i, f);
+        positions.push(i);
       }
       i++;
     }
     if (moved || i < list.length) state = rebuild();
-    else set.version = Catalog.version;
+    else note(set, positions);
     stateMap = map;
     return state;
+  },
+
+  /**
+   * The positions of `set` appended or rewritten in place since it was at `version`, in no
+   * particular order; null when that is no longer known (or the set was built since).
+   */
+  changedSince(set: FeatureSet, version: number): number[] | null {
+    if (version === set.version) return [];
+    const out: number[] = [];
+    let to = set.version;
+    for (let i = set.changes.length - 1; i >= 0; i--) {
+      const step = set.changes[i]!;
+      if (step.to !== to) return null;
+      for (const pos of step.positions) out.push(pos);
+      if (step.from === version) return out;
+      to = step.from;
+    }
+    return null;
   },
 
   /** Forgets everything; the next call starts from scratch. */
