@@ -433,7 +433,7 @@ export const Recommender = {
       const list = features.list;
       const cols = features.columns;
       const { first: firstAt, artist: artistAt, album: albumAt, keyAt, keys, tagAt, tags } = cols;
-      const { lengthOk, pop, jitter, jitterDay, tracks } = cols;
+      const { lengthOk, pop, tracks } = cols;
       const marks = candidates(profile, features);
       for (let pos = 0; pos < marks.length; pos++) {
         if (!marks[pos]) continue;
@@ -468,16 +468,12 @@ export const Recommender = {
           maxTracks,
         );
         if (affinity <= RANK_FLOOR) continue;
-        if (jitterDay[pos] !== day) {
-          jitter[pos] = dailyJitter(tracks[pos]!.id);
-          jitterDay[pos] = day;
-        }
         const fresh = !s || s.plays === 0;
         const score =
           affinity +
           (fresh ? 0.6 : -0.15 * Math.min(s.plays, 8)) +
           0.3 * pop[pos]! +
-          0.5 * jitter[pos]! -
+          0.5 * cols.jitterOf(pos, day) -
           (s && s.skips > 0 ? 0.4 * Math.min(s.skips, 4) : 0);
         items.push(
           new Ranked(

@@ -5,7 +5,7 @@
 // changed credit, album or tag list moves tracks between buckets, so the buckets are rebuilt.
 import { Catalog, type CatalogTrack } from '../core/catalog';
 import { trackAlbumKey } from '../core/text';
-import { artistKeysOf, artistOf, trackLengthOk } from './selection';
+import { artistKeysOf, artistOf, dailyJitter, trackLengthOk } from './selection';
 
 export interface TrackFeature {
   readonly track: CatalogTrack;
@@ -205,6 +205,15 @@ export class FeatureColumns {
     for (const tag of f.symTags) this.tags[t++] = tag;
     this.tagAt[n + 1] = t;
     this.update(n, f);
+  }
+
+  /** `dailyJitter` of the track at position n on `day`, kept for the day. */
+  jitterOf(n: number, day: string): number {
+    if (this.jitterDay[n] !== day) {
+      this.jitter[n] = dailyJitter(this.tracks[n]!.id);
+      this.jitterDay[n] = day;
+    }
+    return this.jitter[n]!;
   }
 
   /** Rewrites the row's numbers that may change without moving the feature between buckets. */
