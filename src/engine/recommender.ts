@@ -721,19 +721,37 @@ function candidates(profile: TasteProfile, features: FeatureSet): Uint8Array {
     for (let i = 0; i < at.length; i++) marks[at[i]!] = 1;
   };
   const max = profile.max;
-  for (const [key, w] of profile.artists) {
-    // As a featured artist the term is 1.1 × its share, as the first artist 2.6 ×.
-    if (1.1 * (w / max.artists) > TERM_FLOOR) mark(features.byArtist.get(key));
-    else if (2.6 * (w / max.artists) > TERM_FLOOR) mark(features.byArtist.get(key), key);
-  }
-  for (const [key, v] of profile.near) {
-    if (1.6 * (v / max.near) > TERM_FLOOR) mark(features.byArtist.get(key), key);
-  }
-  for (const [key, w] of profile.albums) {
-    if (1.4 * (w / max.albums) > TERM_FLOOR) mark(features.byAlbum.get(key));
+  const resolved = resolvedFor(profile, features);
+  if (resolved) {
+    // The same tests over the profile's sums by symbol and the positions kept by symbol (keys
+    // without a symbol have no tracks).
+    const { withArtist, ledBy, onAlbum } = features.columns;
+    const rows = (lists: readonly number[][], n: number) => {
+      const at = lists[n];
+      if (at) for (let i = 0; i < at.length; i++) marks[at[i]!] = 1;
+    };
+    const { artistAt, nearAt, albumAt } = resolved;
+    for (let n = 0; n < artistAt.length; n++) {
+      const w = artistAt[n]!;
+      if (1.1 * (w / max.artists) > TERM_FLOOR) rows(withArtist, n);
+      else if (2.6 * (w / max.artists) > TERM_FLOOR) rows(ledBy, n);
+      if (1.6 * (nearAt[n]! / max.near) > TERM_FLOOR) rows(ledBy, n);
+      if (1.4 * (albumAt[n]! / max.albums) > TERM_FLOOR) rows(onAlbum, n);
+    }
+  } else {
+    for (const [key, w] of profile.artists) {
+      // As a featured artist the term is 1.1 × its share, as the first artist 2.6 ×.
+      if (1.1 * (w / max.artists) > TERM_FLOOR) mark(features.byArtist.get(key));
+      else if (2.6 * (w / max.artists) > TERM_FLOOR) mark(features.byArtist.get(key), key);
+    }
+    for (const [key, v] of profile.near) {
+      if (1.6 * (v / max.near) > TERM_FLOOR) mark(features.byArtist.get(key), key);
+    }
+    for (const [key, w] of profile.albums) {
+      if (1.4 * (w / max.albums) > TERM_FLOOR) mark(features.byAlbum.get(key));
+    }
   }
   for (const [tag, w] of profile.tags) if (0.6 * (w / max.tags) > TERM_FLOOR) mark(features.byTag.get(tag));
-  const resolved = resolvedFor(profile, features);
   if (resolved) {
     const { positions, weights } = resolved;
     for (let i = 0; i < positions.length; i++) {

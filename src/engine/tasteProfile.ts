@@ -117,8 +117,8 @@ export interface Resolved {
   /** `artists` and `albums` by symbol number (0 where the map has no entry). */
   artistAt: Float64Array;
   albumAt: Float64Array;
-  /** `near` by symbol number, when it was summed so. */
-  nearAt: Float64Array | undefined;
+  /** `near` by symbol number. */
+  nearAt: Float64Array;
 }
 
 const resolvedOf = new WeakMap<TasteProfile, Resolved>();
@@ -388,8 +388,7 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
 
   // Step 6: nearness.
   const maxA = largest(artists, 1);
-  const byNumber = nearBySymbol(artists, artistAt, links, maxA, features);
-  const { near, nearFrom } = byNumber ?? nearByText(artists, links, maxA);
+  const { near, nearFrom, nearAt } = nearness(artists, artistAt, links, maxA, features);
 
   // Step 7: normalisers.
   let empty = true;
@@ -431,7 +430,7 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
     statsAt,
     artistAt,
     albumAt,
-    nearAt: byNumber?.nearAt,
+    nearAt,
   });
   return profile;
 }
@@ -441,42 +440,29 @@ interface Nearness {
   nearFrom: Map<string, { key: string; value: number }>;
 }
 
-function nearByText(artists: ReadonlyMap<string, number>, links: Links, maxA: number): Nearness {
-  const near = new Map<string, number>();
-  const nearFrom = new Map<string, { key: string; value: number }>();
-  for (const [a, wa] of artists) {
-    if (!(wa > 0)) continue;
-    const linked = links.get(a);
-    if (!linked) continue;
-    const r = wa / maxA;
-    for (const [b, s] of linked) {
-      if (b === a || (artists.get(b) ?? 0) < 0) continue;
-      const v = r * (1 - 0.5 ** s);
-      near.set(b, (near.get(b) ?? 0) + v);
-      const from = nearFrom.get(b);
-      if (v > (from?.value ?? 0)) nearFrom.set(b, { key: a, value: v });
-    }
-  }
-  return { near, nearFrom };
-}
-
 /**
- * `nearByText` summed by symbol number: the same additions in the same order. Every linked
- * artist is a catalog artist, so it has a number; if one had none, the caller sums by text.
+ * Nearness, summed by symbol number in the order the artists and their links are met. Linked
+ * artists are catalog artists of this set and have numbers; a key without one is summed by text
+ * in the same pass, so the result is what sums by text give either way.
  */
-function nearBySymbol(
+function nearness(
   artists: ReadonlyMap<string, number>,
   artistAt: Float64Array,
   links: Links,
   maxA: number,
   features: FeatureSet,
-): (Nearness & { nearAt: Float64Array }) | null {
+): Nearness & { nearAt: Float64Array } {
   const symbols = features.symbols;
   const size = artistAt.length;
-  const sums = new Sums(size);
+  const sums = new Float64Array(size);
+  const touched = new Uint8Array(size);
   const fromValue = new Float64Array(size);
   const fromKey = new Array<string>(size);
-  const fromOrder: number[] = [];
+  const others = new Map<string, number>();
+  const othersFrom = new Map<string, { key: string; value: number }>();
+  // Numbers, or texts for keys without one, in the order they were first met.
+  const order: (number | string)[] = [];
+  const fromOrder: (number | string)[] = [];
   for (const [a, wa] of artists) {
     if (!(wa > 0)) continue;
     const linked = links.get(a);
@@ -485,21 +471,45 @@ function nearBySymbol(
     for (const [b, s] of linked) {
       if (b === a) continue;
       const n = symbols.get(b);
-      if (n === undefined || n >= size) return null;
-      if (artistAt[n]! < 0) continue;
-      const v = r * (1 - 0.5 ** s);
-      sums.add(n, v);
-      if (v > fromValue[n]!) {
-        if (fromKey[n] === undefined) fromOrder.push(n);
-        fromValue[n] = v;
-        fromKey[n] = a;
+      if (n !== undefined && n < size) {
+        if (artistAt[n]! < 0) continue;
+        const v = r * (1 - 0.5 ** s);
+        if (!touched[n]) {
+          touched[n] = 1;
+          order.push(n);
+        }
+        sums[n]! += v;
+        if (v > fromValue[n]!) {
+          if (fromKey[n] === undefined) fromOrder.push(n);
+          fromValue[n] = v;
+          fromKey[n] = a;
+        }
+      } else {
+        if ((artists.get(b) ?? 0) < 0) continue;
+        const v = r * (1 - 0.5 ** s);
+        const sum = others.get(b);
+        if (sum === undefined) order.push(b);
+        others.set(b, (sum ?? 0) + v);
+        const from = othersFrom.get(b);
+        if (v > (from?.value ?? 0)) {
+          if (!from) fromOrder.push(b);
+          othersFrom.set(b, { key: a, value: v });
+        }
       }
     }
   }
   const texts = features.symbolTexts;
+  const near = new Map<string, number>();
+  for (const x of order) {
+    if (typeof x === 'number') near.set(texts[x]!, sums[x]!);
+    else near.set(x, others.get(x)!);
+  }
   const nearFrom = new Map<string, { key: string; value: number }>();
-  for (const n of fromOrder) nearFrom.set(texts[n]!, { key: fromKey[n]!, value: fromValue[n]! });
-  return { near: sums.toMap(texts), nearFrom, nearAt: sums.values };
+  for (const x of fromOrder) {
+    if (typeof x === 'number') nearFrom.set(texts[x]!, { key: fromKey[x]!, value: fromValue[x]! });
+    else nearFrom.set(x, othersFrom.get(x)!);
+  }
+  return { near, nearFrom, nearAt: sums };
 }
 
 /** The array by symbol number grown to the set's symbols, new numbers taken from the map. */
@@ -543,8 +553,7 @@ export function carryProfile(p: TasteProfile, features: FeatureSet, graph: LinkM
   const albumAt = grownSums(r.albumAt, p.albums, texts);
   const links = new LinkOverlay(graph, r.extra);
   const maxA = p.max.artists;
-  const byNumber = nearBySymbol(p.artists, artistAt, links, maxA, features);
-  const { near, nearFrom } = byNumber ?? nearByText(p.artists, links, maxA);
+  const { near, nearFrom, nearAt } = nearness(p.artists, artistAt, links, maxA, features);
   const statsAt = r.statsAt.slice();
   statsAt.length = features.list.length;
   const carried: TasteProfile = {
@@ -561,7 +570,7 @@ export function carryProfile(p: TasteProfile, features: FeatureSet, graph: LinkM
     statsAt,
     artistAt,
     albumAt,
-    nearAt: byNumber?.nearAt,
+    nearAt,
   });
   return carried;
 }
@@ -686,7 +695,7 @@ export function scoreTables(p: TasteProfile, features: FeatureSet): ScoreTables 
       : table(p.artists, (v) => norm(v, p.max.artists)),
     album: resolved ? shares(resolved.albumAt, p.max.albums) : table(p.albums, (v) => norm(v, p.max.albums)),
     tag: table(p.tags, (v) => norm(v, p.max.tags)),
-    near: resolved?.nearAt
+    near: resolved
       ? shares(resolved.nearAt, p.max.near, 1)
       : table(p.near, (v) => Math.min(1, norm(v, p.max.near))),
     aversion: table(p.aversion, (v) => v),

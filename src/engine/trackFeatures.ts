@@ -155,6 +155,16 @@ function grown<T extends Int32Array | Float64Array | Uint8Array>(array: T, need:
   return next;
 }
 
+function at(lists: number[][], n: number): number[] {
+  let list = lists[n];
+  if (!list) {
+    // Symbols are numbered in order, so the array stays dense.
+    while (lists.length <= n) lists.push([]);
+    list = lists[n]!;
+  }
+  return list;
+}
+
 /**
  * The numbers of the features in rows by catalog position: reading a few typed arrays is far
  * cheaper than reaching tens of thousands of feature records. Features are only ever appended
@@ -178,6 +188,10 @@ export class FeatureColumns {
   /** `dailyJitter` of the id, and the day it is for. */
   jitter = new Float64Array(0);
   jitterDay: string[] = [];
+  /** Positions by symbol: of the features with that artist key, led by it, on that album. */
+  withArtist: number[][] = [];
+  ledBy: number[][] = [];
+  onAlbum: number[][] = [];
   /** Cleaned credits, filled by the taste profile as it names artists. */
   creditNames: (string | undefined)[] = [];
 
@@ -198,7 +212,12 @@ export class FeatureColumns {
     this.jitterDay.push('');
     let k = this.keyAt[n]!;
     this.keys = grown(this.keys, k + f.symKeys.length);
-    for (const key of f.symKeys) this.keys[k++] = key;
+    for (const key of f.symKeys) {
+      this.keys[k++] = key;
+      at(this.withArtist, key).push(n);
+    }
+    if (f.symKeys.length) at(this.ledBy, f.symKeys[0]!).push(n);
+    if (f.symAlbum >= 0) at(this.onAlbum, f.symAlbum).push(n);
     this.keyAt[n + 1] = k;
     let t = this.tagAt[n]!;
     this.tags = grown(this.tags, t + f.symTags.length);
