@@ -148,9 +148,8 @@ function file(set: FeatureSet, f: TrackFeature): void {
   if (f.album) push(set.byAlbum, f.album, f);
 }
 
-function grown<T extends Int32Array | Float64Array | Uint8Array>(array: T, need: number): T {
-  if (need <= array.length) return array;
-  const next = new (array.constructor as new (n: number) => T)(Math.max(need, 2 * array.length, 64));
+function grownRow(array: Int32Array<ArrayBuffer>, need: number): Int32Array<ArrayBuffer> {
+  const next = new Int32Array(Math.max(need, 2 * array.length, 64));
   next.set(array);
   return next;
 }
@@ -195,35 +194,49 @@ export class FeatureColumns {
   /** Cleaned credits, filled by the taste profile as it names artists. */
   creditNames: (string | undefined)[] = [];
 
+  /** Room for `size` rows, so that a whole build grows nothing. */
+  reserve(size: number): void {
+    if (size <= this.first.length) return;
+    const room = Math.max(size, 2 * this.first.length, 64);
+    const copy = <T extends Int32Array | Float64Array | Uint8Array>(array: T, next: T): T => {
+      next.set(array);
+      return next;
+    };
+    this.first = copy(this.first, new Int32Array(room));
+    this.artist = copy(this.artist, new Int32Array(room));
+    this.album = copy(this.album, new Int32Array(room));
+    this.lengthOk = copy(this.lengthOk, new Uint8Array(room));
+    this.pop = copy(this.pop, new Float64Array(room));
+    this.jitter = copy(this.jitter, new Float64Array(room));
+    this.keyAt = copy(this.keyAt, new Int32Array(room + 1));
+    this.tagAt = copy(this.tagAt, new Int32Array(room + 1));
+  }
+
   push(f: TrackFeature): void {
     const n = this.count++;
-    this.first = grown(this.first, n + 1);
-    this.artist = grown(this.artist, n + 1);
-    this.album = grown(this.album, n + 1);
-    this.lengthOk = grown(this.lengthOk, n + 1);
-    this.pop = grown(this.pop, n + 1);
-    this.jitter = grown(this.jitter, n + 1);
-    this.keyAt = grown(this.keyAt, n + 2);
-    this.tagAt = grown(this.tagAt, n + 2);
-    this.first[n] = f.symKeys.length ? f.symKeys[0]! : -1;
+    if (n >= this.first.length) this.reserve(n + 1);
+    const keys = f.symKeys;
+    this.first[n] = keys.length ? keys[0]! : -1;
     this.artist[n] = f.symArtist;
     this.album[n] = f.symAlbum;
     this.tracks.push(f.track);
     this.jitterDay.push('');
     let k = this.keyAt[n]!;
-    this.keys = grown(this.keys, k + f.symKeys.length);
-    for (const key of f.symKeys) {
-      this.keys[k++] = key;
-      at(this.withArtist, key).push(n);
+    if (k + keys.length > this.keys.length) this.keys = grownRow(this.keys, k + keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      this.keys[k++] = keys[i]!;
+      at(this.withArtist, keys[i]!).push(n);
     }
-    if (f.symKeys.length) at(this.ledBy, f.symKeys[0]!).push(n);
+    if (keys.length) at(this.ledBy, keys[0]!).push(n);
     if (f.symAlbum >= 0) at(this.onAlbum, f.symAlbum).push(n);
     this.keyAt[n + 1] = k;
+    const tags = f.symTags;
     let t = this.tagAt[n]!;
-    this.tags = grown(this.tags, t + f.symTags.length);
-    for (const tag of f.symTags) this.tags[t++] = tag;
+    if (t + tags.length > this.tags.length) this.tags = grownRow(this.tags, t + tags.length);
+    for (let i = 0; i < tags.length; i++) this.tags[t++] = tags[i]!;
     this.tagAt[n + 1] = t;
-    this.update(n, f);
+    this.lengthOk[n] = f.lengthOk ? 1 : 0;
+    this.pop[n] = f.pop;
   }
 
   /** `dailyJitter` of the track at position n on `day`, kept for the day. */
@@ -264,6 +277,7 @@ function emptySet(version: number, epoch: number, list: TrackFeature[]): Feature
       return views.list;
     },
   };
+  set.columns.reserve(list.length);
   for (const f of list) file(set, f);
   return set;
 }
