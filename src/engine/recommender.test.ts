@@ -670,7 +670,7 @@ describe('the engine on a generated catalog', () => {
     vi.restoreAllMocks();
   });
 
-  it('keeps the profile over tracks only appended to the catalog, equal to a fresh build', async () => {
+  it('keeps the profile over catalog changes that leave the library’s tracks alone, equal to a fresh build', async () => {
     await generatedWorld(6000);
     // An id the library names before the catalog has it, and a searched artist not yet in it.
     e.Library.data.favorites = [{ id: 'arrivee', at: NOW - DAY }, ...e.Library.data.favorites];
