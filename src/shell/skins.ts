@@ -7,6 +7,8 @@ import { createEmitter } from '../core/emitter';
 import { PrefKeys, Prefs } from '../core/prefs';
 import { isPlainObject } from '../core/text';
 import { resolvedScheme } from './colourScheme';
+import { NeonEffects } from './neonEffects';
+import { TerminalEffects } from './terminalEffects';
 import { Ui } from './ui';
 import { runAsTransition } from './viewTransition';
 
@@ -180,6 +182,7 @@ Skins.register({
   swatches: { dark: ['#0e0420', '#f8eeff', '#ff4fb0'], light: ['#fdf3ff', '#1f0a33', '#c4127a'] },
   themeColor: { dark: '#0e0420', light: '#fdf3ff' },
 });
+NeonEffects.init(Skins.events);
 Skins.register({
   id: 'terminal',
   label: 'Terminal',
@@ -187,3 +190,4 @@ Skins.register({
   swatches: { dark: ['#030a05', '#3dff6e', '#b6ff3c'], light: ['#e8f3ea', '#0b3318', '#0a7a32'] },
   themeColor: { dark: '#030a05', light: '#e8f3ea' },
 });
+TerminalEffects.init(Skins.events);
