@@ -17,7 +17,7 @@ let position = 0;
 let uninstall = () => {};
 
 const SHELL =
-  '<div id="app"><main id="main"><div class="view"><h1>Accueil</h1></div></main><div class="mini"><div class="pl-text"></div><div class="pl-mctrl"><button type="button">Lecture</button></div></div><div class="panel"><div class="sleeve"></div></div></div>';
+  '<div id="app"><main id="main"><div class="view"><h1>Accueil</h1></div></main><div class="mini"><div class="pl-text"></div><div class="pl-mctrl"><button type="button">Lecture</button></div></div><div class="panel"><div class="deck"><div class="sleeve"></div></div></div></div>';
 
 const ratio = () => document.querySelector<HTMLElement>('.neo-cassette')?.style.getPropertyValue('--neo-r');
 const lcd = () => {
@@ -64,7 +64,7 @@ describe('cassette and LCD clock', () => {
     NeonEffects.lcd();
     expect(lcd()).toEqual(['0:00', '8:88']);
     NeonEffects.cassette();
-    const cassette = document.querySelector('.panel .sleeve > .neo-cassette')!;
+    const cassette = document.querySelector('.panel .deck > .neo-cassette')!;
     expect(cassette.getAttribute('aria-hidden')).toBe('true');
     expect(cassette.querySelectorAll('.neo-reel .neo-pack')).toHaveLength(2);
     expect(cassette.querySelector('[data-neo-title]')!.textContent).toBe('<b>Marées</b>');
@@ -165,10 +165,10 @@ describe('waiting for the panel at load', () => {
     document.body.innerHTML = '<div id="app"></div>';
     const effects = await fresh();
     effects.init(createEmitter<{ change: string }>());
-    document.getElementById('app')!.innerHTML = SHELL.replace('<div class="sleeve"></div>', '');
+    document.getElementById('app')!.innerHTML = SHELL.replace('<div class="deck"><div class="sleeve"></div></div>', '');
     await flush();
     expect(document.querySelector('.neo-lcd')).toBeNull();
-    document.querySelector('.panel')!.innerHTML = '<div class="sleeve"></div>';
+    document.querySelector('.panel')!.innerHTML = '<div class="deck"><div class="sleeve"></div></div>';
     await flush();
     expect(document.querySelectorAll('.neo-cassette, .neo-lcd')).toHaveLength(2);
   });
@@ -178,7 +178,7 @@ describe('waiting for the panel at load', () => {
     const effects = await fresh();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     effects.init(createEmitter<{ change: string }>());
-    document.getElementById('app')!.innerHTML = SHELL.replace('<div class="sleeve"></div>', '');
+    document.getElementById('app')!.innerHTML = SHELL.replace('<div class="deck"><div class="sleeve"></div></div>', '');
     await vi.advanceTimersByTimeAsync(0);
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(COVER_WAIT_MS);
@@ -186,7 +186,7 @@ describe('waiting for the panel at load', () => {
     await vi.advanceTimersByTimeAsync(1600);
     // Nothing polls any more, and a late cover area is not waited for.
     expect(vi.getTimerCount()).toBe(0);
-    document.querySelector('.panel')!.innerHTML = '<div class="sleeve"></div>';
+    document.querySelector('.panel')!.innerHTML = '<div class="deck"><div class="sleeve"></div></div>';
     await vi.advanceTimersByTimeAsync(100);
     expect(document.querySelector('.neo-cassette')).toBeNull();
     expect(vi.getTimerCount()).toBe(0);

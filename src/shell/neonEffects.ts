@@ -16,7 +16,8 @@ export interface SkinChanges {
 
 const MAIN = '#main';
 const VIEW = '#main > .view';
-const COVER_AREA = '.panel .sleeve';
+/** The deck holding the sleeve: the sleeve's own content is rewritten with each cover. */
+const COVER_AREA = '.panel .deck';
 /** The LCD sits first among the phone player bar's own controls. */
 const LCD_HOST = '.mini .pl-mctrl';
 const IGNITE_MS = 1600;
