@@ -165,7 +165,10 @@ describe('waiting for the panel at load', () => {
     document.body.innerHTML = '<div id="app"></div>';
     const effects = await fresh();
     effects.init(createEmitter<{ change: string }>());
-    document.getElementById('app')!.innerHTML = SHELL.replace('<div class="deck"><div class="sleeve"></div></div>', '');
+    document.getElementById('app')!.innerHTML = SHELL.replace(
+      '<div class="deck"><div class="sleeve"></div></div>',
+      '',
+    );
     await flush();
     expect(document.querySelector('.neo-lcd')).toBeNull();
     document.querySelector('.panel')!.innerHTML = '<div class="deck"><div class="sleeve"></div></div>';
@@ -178,7 +181,10 @@ describe('waiting for the panel at load', () => {
     const effects = await fresh();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     effects.init(createEmitter<{ change: string }>());
-    document.getElementById('app')!.innerHTML = SHELL.replace('<div class="deck"><div class="sleeve"></div></div>', '');
+    document.getElementById('app')!.innerHTML = SHELL.replace(
+      '<div class="deck"><div class="sleeve"></div></div>',
+      '',
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(COVER_WAIT_MS);

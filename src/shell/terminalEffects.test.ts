@@ -280,4 +280,29 @@ describe('the application root observer', () => {
     expect(decorate).toHaveBeenCalledTimes(2);
     fresh.clear();
   });
+
+  it('types a line as it becomes the sung one, and never again while it stays so', async () => {
+    document.body.innerHTML = SHELL;
+    document
+      .querySelector('.panel')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<div class="lyric"><span class="lyric-text">Hors saison</span></div>',
+      );
+    vi.resetModules();
+    const { TerminalEffects: fresh } = await import('./terminalEffects');
+    const type = vi.spyOn(fresh, 'type').mockImplementation(() => {});
+    fresh.init(createEmitter<{ change: string }>());
+    const line = document.querySelector('.lyric')!;
+    line.classList.add('is-active');
+    await frames();
+    // A typing slower than its 1500 ms mark ends with the line still sung.
+    line.classList.add('is-typing');
+    await frames();
+    line.classList.remove('is-typing');
+    await frames();
+    expect(type).toHaveBeenCalledTimes(1);
+    expect(type).toHaveBeenCalledWith(line);
+    fresh.clear();
+  });
 });

@@ -399,7 +399,10 @@ export const TerminalEffects = {
       if (record.type === 'attributes') {
         const el = record.target as Element;
         if (el.classList.contains('lyric')) {
-          if (el.classList.contains('is-active')) t.type(el);
+          // Only a line that has just become the sung one: the typing's own marks change the
+          // line's classes too, and a slow typing outlasting its 1500 ms would start over.
+          const was = ` ${record.oldValue ?? ''} `.includes(' is-active ');
+          if (el.classList.contains('is-active') && !was) t.type(el);
         } else if (el.classList.contains('panel')) {
           requestAnimationFrame(() => {
             t.tickBars();
@@ -449,6 +452,7 @@ export const TerminalEffects = {
         subtree: true,
         attributes: true,
         attributeFilter: ['class'],
+        attributeOldValue: true,
       });
     }
     if (typeof ResizeObserver === 'function') {
