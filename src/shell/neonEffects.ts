@@ -39,6 +39,12 @@ export function lcdGhost(text: string): string {
 /** Main view containers already watched for page changes. */
 const watched = new WeakSet<Element>();
 
+/** Matches inside one region of the shell: a page of long lists is never searched whole. */
+function within(region: string, selector: string): HTMLElement[] {
+  const host = document.querySelector(region);
+  return host ? [...host.querySelectorAll<HTMLElement>(selector)] : [];
+}
+
 function hidden(): boolean {
   return document.visibilityState === 'hidden';
 }
@@ -89,8 +95,10 @@ export const NeonEffects = {
     const track = Player.current;
     const title = track && typeof track.name === 'string' ? track.name : '';
     const artist = track ? cleanArtistName(track.artist_name) : '';
-    for (const el of document.querySelectorAll('[data-neo-title]')) el.textContent = title;
-    for (const el of document.querySelectorAll('[data-neo-artist]')) el.textContent = artist;
+    const panel = document.querySelector('.panel');
+    if (!panel) return;
+    for (const el of panel.querySelectorAll('[data-neo-title]')) el.textContent = title;
+    for (const el of panel.querySelectorAll('[data-neo-artist]')) el.textContent = artist;
   },
 
   progress(force = false): void {
@@ -105,7 +113,7 @@ export const NeonEffects = {
     if (force || Math.abs(ratio - NeonEffects.lastRatio) > RATIO_STEP) {
       NeonEffects.lastRatio = ratio;
       const value = ratio.toFixed(4);
-      for (const el of document.querySelectorAll<HTMLElement>('.neo-cassette')) {
+      for (const el of within('.panel', '.neo-cassette')) {
         el.style.setProperty('--neo-r', value);
       }
     }
@@ -113,7 +121,7 @@ export const NeonEffects = {
     if (force || text !== NeonEffects.lastText) {
       NeonEffects.lastText = text;
       const ghost = lcdGhost(text);
-      for (const el of document.querySelectorAll('.neo-lcd > b')) {
+      for (const el of within('.mini', '.neo-lcd > b')) {
         el.textContent = text;
         el.setAttribute('data-ghost', ghost);
       }
@@ -146,11 +154,12 @@ export const NeonEffects = {
   },
 
   teardown(): void {
-    for (const el of document.querySelectorAll('.neo-cassette, .neo-lcd, .neo-vhs')) el.remove();
+    for (const el of [...within('.panel', '.neo-cassette'), ...within('.mini', '.neo-lcd')]) el.remove();
+    document.querySelector('body > .neo-vhs')?.remove();
     clearTimeout(NeonEffects.timer);
     NeonEffects.timer = 0;
     document.documentElement.classList.remove('neo-glitch');
-    for (const el of document.querySelectorAll('.neo-ignite')) el.classList.remove('neo-ignite');
+    for (const el of document.querySelectorAll('#main > .neo-ignite')) el.classList.remove('neo-ignite');
   },
 
   ready(): void {

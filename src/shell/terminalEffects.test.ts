@@ -87,6 +87,7 @@ describe('bars', () => {
   it('the mini bar measures its own cells, with a short separator', () => {
     laidOut(160);
     t.decorate();
+    t.tickBars();
     // 20 cells less "01:05/03:20" and 3: 6 cells of bar.
     expect(document.querySelector('.mini .pl-text > .term-mini')!.textContent).toBe('[██░░░░] 01:05/03:20');
   });

@@ -89,6 +89,8 @@ export function spectrumRows(levels: ArrayLike<number>): string {
 }
 
 const lastMarkup = new WeakMap<Element, string>();
+/** The frame that measures and writes the bars after a decoration pass, 0 when none waits. */
+let barsFrame = 0;
 
 function writeMarkup(el: Element, markup: string): void {
   if (lastMarkup.get(el) === markup) return;
@@ -164,7 +166,8 @@ export const TerminalEffects = {
     if (t.on && visible()) {
       t.decorate();
       if (!t.timer) t.timer = setInterval(() => t.tickBars(), TICK_MS);
-      t.spectrum();
+      // A pass just asked for the bars and the spectrum on its next frame.
+      if (!barsFrame) t.spectrum();
       return;
     }
     clearInterval(t.timer);
@@ -252,8 +255,16 @@ export const TerminalEffects = {
       const info = panel.querySelector('.fs-info');
       if (info) info.append(consoleElement());
     }
-    t.tickBars();
-    t.spectrum(true);
+    // Bars and spectrum measure their cells: on the next frame, so a pass never forces the
+    // layout of the rows it has just numbered (the frame lays them out once, as it must).
+    if (!barsFrame) {
+      barsFrame = requestAnimationFrame(() => {
+        barsFrame = 0;
+        if (!t.on) return;
+        t.tickBars();
+        t.spectrum(true);
+      });
+    }
   },
 
   charWidth(el: Element): number {
@@ -287,6 +298,8 @@ export const TerminalEffects = {
   tickBars(): void {
     const t = TerminalEffects;
     if (!t.on || !visible()) return;
+    // Every measure first, then every write: a write between two reads would lay out again.
+    const writes: [Element, string][] = [];
     for (const seek of document.querySelectorAll<HTMLElement>('.seek')) {
       const bar = seek.querySelector(':scope > .term-bar');
       if (!bar || !rendered(bar)) continue;
@@ -299,7 +312,7 @@ export const TerminalEffects = {
         cells = Math.floor(bar.clientWidth / t.charWidth(bar));
         t.widths.set(bar, cells);
       }
-      writeMarkup(bar, t.bar(Math.min(64, cells - time.length - 3), cssNumber(seek, '--r')) + ' ' + time);
+      writes.push([bar, t.bar(Math.min(64, cells - time.length - 3), cssNumber(seek, '--r')) + ' ' + time]);
     }
     const mini = document.querySelector('.mini .term-mini');
     const source = document.querySelector<HTMLElement>('.mini .seek');
@@ -309,8 +322,12 @@ export const TerminalEffects = {
         TerminalTexts.miniSeparator +
         t.clock(source.querySelector('[data-dur]')?.textContent);
       const cells = Math.floor(mini.clientWidth / t.charWidth(mini));
-      writeMarkup(mini, t.bar(Math.min(24, cells - time.length - 3), cssNumber(source, '--r')) + ' ' + time);
+      writes.push([
+        mini,
+        t.bar(Math.min(24, cells - time.length - 3), cssNumber(source, '--r')) + ' ' + time,
+      ]);
     }
+    for (const [el, markup] of writes) writeMarkup(el, markup);
   },
 
   spectrum(force = false): void {
@@ -336,7 +353,13 @@ export const TerminalEffects = {
     t.lastPaint = time;
     const playing = Player.status === 'playing';
     const reduced = t.reduced;
-    const columns = clamp(Math.floor(el.clientWidth / t.charWidth(el)), MIN_COLUMNS, MAX_COLUMNS);
+    // Its width is read once and kept until the root is resized.
+    let columns = t.widths.get(el);
+    if (columns === undefined) {
+      const width = el.clientWidth;
+      columns = clamp(Math.floor(width / t.charWidth(el)), MIN_COLUMNS, MAX_COLUMNS);
+      if (width > 0) t.widths.set(el, columns);
+    }
     if (!t.levels || t.levels.length !== columns) t.levels = new Float32Array(columns);
     const levels = t.levels;
     const live = playing && !reduced ? AudioFx.levels(columns) : null;
