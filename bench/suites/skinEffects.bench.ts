@@ -1,7 +1,7 @@
-// The neon and terminal ornaments at work in Chromium, at 1280 px with the panel open and music
-// playing: the spectrum's frame callback at 96 columns (99th percentile over 600 frames), one
-// decoration pass over 1000 rows, one bar tick, and switching into and out of each skin on a
-// page of 1000 rows (the whole switch, and the effects' own share of it).
+// The livret and gothique effects in Chromium at 1280 px, over a numbered list of 1000 rows in
+// four discs, with the panel open and the player playing: the groove's frame callback over 600
+// frames (99th percentile ≤ 1 ms), one decoration pass of each skin (≤ 8 ms), and the effects'
+// own share of a switch into and out of each skin, with the longest task of whole switches.
 import { bundle, openBenchPage } from '../chromium';
 import { bench } from '../harness';
 
@@ -9,154 +9,184 @@ const ROWS = 1000;
 const FRAMES = 600;
 
 const { code } = await bundle('bench/skinEffectsModules.ts');
-const SHELL = `<div id="app"><main id="main"><div class="view"></div></main>
-<div class="mini"><div class="pl-now"><div class="pl-text"><a class="pl-title" href="/">Marées hautes</a></div></div><div class="pl-mctrl"></div><div class="pl-center"><div class="seek" data-seek style="--r:0.3"><span class="seek-time" data-cur>1:05</span><div class="seek-track"></div><span class="seek-time" data-dur>3:58</span></div></div></div>
-<div class="panel" style="position:fixed;inset:0;display:block"><div class="fs-body"><div class="fs-stage"><div class="deck"><div class="sleeve"></div></div></div><div class="fs-info" style="width:1000px;max-width:none"><div class="seek" data-seek style="--r:0.3"><span class="seek-time" data-cur>1:05</span><div class="seek-track"></div><span class="seek-time" data-dur>3:58</span></div></div></div></div></div>`;
-const { page, close } = await openBenchPage(code, SHELL);
+const { page, close } = await openBenchPage(
+  code,
+  '<div id="app"><header class="appbar"></header><main id="main"></main><div class="panel"><div class="sleeve"></div></div></div>',
+);
+
 await page.evaluate(`(() => {
-  const { installNowPlaying, NOW_PLAYING_DEFAULTS, Player, AudioFx, trackListHtml, sampleTracks } = window.bench;
-  document.querySelector('#main .view').innerHTML = trackListHtml(sampleTracks(${ROWS})).text;
-  installNowPlaying({ ...NOW_PLAYING_DEFAULTS, panelOpen: true, position: () => 65 });
+  const { Catalog, Player, LivretEffects, installNowPlaying, NOW_PLAYING_DEFAULTS, trackListHtml, sampleTracks } = window.bench;
+  const tracks = Catalog.register(sampleTracks(${ROWS}));
+  document.getElementById('main').innerHTML = '<div class="release-list">' + trackListHtml(tracks).text + '</div>';
+  const list = document.querySelector('#main ul.tracks');
+  const rows = [...list.querySelectorAll(':scope > li.track')];
+  rows.forEach((row, i) => {
+    const inDisc = i % 250;
+    if (inDisc === 0) row.insertAdjacentHTML('beforebegin', '<li class="disc-head"><span>Disque ' + (i / 250 + 1) + '</span></li>');
+    row.setAttribute('data-n', String(inDisc + 1));
+  });
+  document.body.classList.add('has-player', 'is-playing', 'panel-open');
+  Object.defineProperty(Player, 'current', { configurable: true, get: () => tracks[0] });
+  Player.duration = 240;
   Player.status = 'playing';
-  Player.duration = 238;
-  // Live levels, as a running effects graph gives them.
-  AudioFx.levels = (n) => { const out = new Float32Array(n); for (let i = 0; i < n; i++) out[i] = Math.random(); return out; };
+  installNowPlaying({ ...NOW_PLAYING_DEFAULTS, panelOpen: true, position: () => (performance.now() / 1000) % 240 });
+  LivretEffects.init();
   window.longTasks = [];
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longTasks.push(e.duration); }).observe({ type: 'longtask' });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.longTasks.push(e.duration); }).observe({ type: 'longtask' });
 })()`);
 
-const frame = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))';
+const frames = () =>
+  page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
 
-async function skin(id: string, reduce = true) {
-  await page.emulateMedia({ reducedMotion: reduce ? 'reduce' : 'no-preference' });
-  await page.evaluate(`(async () => { window.bench.Skins.set(${JSON.stringify(id)}); await ${frame}; })()`);
+/** Sets the skin as the registry does, then lets its effects run their first frames. */
+async function skin(id: string): Promise<void> {
+  await page.evaluate(`window.bench.Skins.set(${JSON.stringify(id)})`);
+  await frames();
 }
 
-const p99 = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length * 0.99)]!;
-
-bench({
-  name: `Terminal spectrum frame callback, 96 columns (p99 of ${FRAMES})`,
-  collect: async () => {
-    await skin('terminal', false);
-    const rounds: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      const times = (await page.evaluate(`new Promise((resolve) => {
-        const t = window.bench.TerminalEffects;
-        const paint = t.paintSpectrum;
-        const times = [];
-        t.paintSpectrum = (time, force) => {
-          const t0 = performance.now();
-          const going = paint.call(t, time, force);
-          times.push(performance.now() - t0);
-          if (times.length >= ${FRAMES}) { t.paintSpectrum = paint; resolve(times); }
-          return going;
-        };
-        t.spectrum();
-      })`)) as number[];
-      const columns = await page.evaluate(
-        `document.querySelector('.term-spectrum').textContent.split('\\n')[0].length`,
-      );
-      rounds.push(p99(times));
-      console.log(
-        `  round ${round + 1}: ${columns} columns, p99 ${p99(times).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms, painted frames median ${[...times].sort((a, b) => a - b)[Math.floor(times.length * 0.9)]!.toFixed(3)} ms at p90`,
-      );
+/** Times `body` (a function source) in the page `n` times, each after the untimed `before`. */
+function timed(body: string, n: number, before = '() => {}'): Promise<number[]> {
+  return page.evaluate(`(() => {
+    const f = ${body};
+    const b = ${before};
+    const out = [];
+    for (let i = 0; i < ${n}; i++) {
+      b();
+      const t0 = performance.now();
+      f();
+      out.push(performance.now() - t0);
     }
-    return rounds;
-  },
-});
+    return out;
+  })()`) as Promise<number[]>;
+}
+
+const p99 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(times.length * 0.99) - 1] ?? 0;
 
 bench({
-  name: `One decoration pass, ${ROWS} rows (numbers, header, bars)`,
+  name: `Skin effects: livret groove frame callback, ${FRAMES} frames (panel open, playing)`,
   collect: async () => {
-    await skin('terminal');
-    return (await page.evaluate(`(() => {
-      const t = window.bench.TerminalEffects;
-      const times = [];
-      for (let i = 0; i < 22; i++) {
-        for (const el of document.querySelectorAll('.term-thead, .term-bar, .term-mini')) el.remove();
-        for (const el of document.querySelectorAll('[data-tn]')) el.removeAttribute('data-tn');
-        document.body.offsetHeight;
+    await skin('livret');
+    const times = (await page.evaluate(`new Promise((done) => {
+      const { LivretEffects } = window.bench;
+      const out = [];
+      const request = window.requestAnimationFrame.bind(window);
+      // Each frame callback of the groove (the one that paints), timed where it runs; the
+      // wrapper allocates nothing per frame, so it adds no collection of its own.
+      let step = null;
+      const timedStep = (t) => {
         const t0 = performance.now();
-        t.decorate();
-        times.push(performance.now() - t0);
-      }
-      return times.slice(2);
-    })()`)) as number[];
-  },
-});
-
-bench({
-  name: 'One bar tick (tickBars), panel and player bar',
-  collect: async () => {
-    await skin('terminal');
-    return (await page.evaluate(`new Promise(async (resolve) => {
-      const t = window.bench.TerminalEffects;
-      const seeks = [...document.querySelectorAll('.seek')];
-      const times = [];
-      for (let i = 0; i < 60; i++) {
-        for (const seek of seeks) {
-          seek.style.setProperty('--r', String(i / 60));
-          seek.querySelector('[data-cur]').textContent = '1:' + String(i).padStart(2, '0');
-        }
-        // The player writes in its frames; the 250 ms ticker runs between them.
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        const t0 = performance.now();
-        t.tickBars();
-        times.push(performance.now() - t0);
-      }
-      resolve(times.slice(5));
+        step(t);
+        if (out.length < ${FRAMES}) out.push(performance.now() - t0);
+      };
+      window.requestAnimationFrame = (cb) => {
+        if (step === null && /\\.paint\\(\\)/.test(String(cb))) step = cb;
+        return request(cb === step ? timedStep : cb);
+      };
+      if (LivretEffects.frame) cancelAnimationFrame(LivretEffects.frame);
+      LivretEffects.frame = 0;
+      LivretEffects.tick();
+      const wait = () => (out.length >= ${FRAMES} ? (window.requestAnimationFrame = request, done(out)) : setTimeout(wait, 100));
+      wait();
     })`)) as number[];
+    // The same frames with a callback that does nothing: what the machine adds by itself.
+    const control = (await page.evaluate(`new Promise((done) => {
+      const out = [];
+      const f = () => {
+        const t0 = performance.now();
+        (() => {})();
+        out.push(performance.now() - t0);
+        if (out.length < ${FRAMES}) requestAnimationFrame(f); else done(out);
+      };
+      requestAnimationFrame(f);
+    })`)) as number[];
+    console.log(
+      `  groove frame callback: 99th percentile ${p99(times).toFixed(3)} ms over ${times.length} frames (empty callback: ${p99(control).toFixed(3)} ms)`,
+    );
+    return times;
   },
 });
 
-for (const [id, label] of [
-  ['terminal', 'terminal'],
-  ['neon', 'neon'],
-] as const) {
+bench({
+  name: `Skin effects: livret sides pass over ${ROWS} rows in 4 discs`,
+  collect: () =>
+    timed('() => window.bench.LivretEffects.faces()', 30, '() => window.bench.LivretEffects.clearFaces()'),
+});
+
+bench({
+  name: `Skin effects: livret sides pass over ${ROWS} rows, with style and layout`,
+  collect: () =>
+    timed(
+      '() => { window.bench.LivretEffects.faces(); document.body.offsetHeight; }',
+      30,
+      '() => { window.bench.LivretEffects.clearFaces(); document.body.offsetHeight; }',
+    ),
+});
+
+bench({
+  name: `Skin effects: gothique decoration pass over ${ROWS} rows (numerals, window)`,
+  collect: async () => {
+    await skin('gothique');
+    return timed(
+      '() => window.bench.GothiqueEffects.decorate()',
+      30,
+      '() => window.bench.GothiqueEffects.clean()',
+    );
+  },
+});
+
+bench({
+  name: `Skin effects: gothique decoration pass over ${ROWS} rows, with style and layout`,
+  collect: () =>
+    timed(
+      '() => { window.bench.GothiqueEffects.decorate(); document.body.offsetHeight; }',
+      30,
+      '() => { window.bench.GothiqueEffects.clean(); document.body.offsetHeight; }',
+    ),
+});
+
+/**
+ * The effects' own share of a switch: their "change" handler and first pass, with the restyle
+ * and layout their changes cause. The attribute itself is switched untimed before (the
+ * registry's own switch, the base cost, is timed by the theme benchmark).
+ */
+const OFF = `() => { const { LivretEffects, GothiqueEffects } = window.bench; LivretEffects.refresh(); GothiqueEffects.sync(); document.body.offsetHeight; }`;
+for (const id of ['livret', 'gothique'] as const) {
+  const on =
+    id === 'livret'
+      ? 'LivretEffects.refresh(); LivretEffects.faces();'
+      : 'GothiqueEffects.sync(); GothiqueEffects.decorate();';
+  const off = id === 'livret' ? 'LivretEffects.refresh();' : 'GothiqueEffects.sync();';
+  const root = 'document.documentElement';
   bench({
-    name: `Switch studio → ${label} → studio, ${ROWS} rows: whole switch`,
-    collect: async () => {
-      await skin('studio');
-      const times: number[] = [];
-      const own: number[] = [];
-      for (let i = 0; i < 12; i++) {
-        const [all, effects] = (await page.evaluate(`(async () => {
-          const { Skins, TerminalEffects, NeonEffects } = window.bench;
-          let spent = 0;
-          let depth = 0;
-          const wrap = (o, k) => { const f = o[k]; o[k] = function (...a) { const t0 = performance.now(); depth++; try { return f.apply(this, a); } finally { depth--; if (!depth) spent += performance.now() - t0; } }; return () => { o[k] = f; }; };
-          const undo = [wrap(TerminalEffects, 'refresh'), wrap(TerminalEffects, 'boot'), wrap(NeonEffects, 'ready'), wrap(NeonEffects, 'progress')];
-          let total = 0;
-          for (const next of [${JSON.stringify(id)}, 'studio']) {
-            const t0 = performance.now();
-            Skins.set(next);
-            getComputedStyle(document.body).color;
-            document.body.offsetHeight;
-            total += performance.now() - t0;
-            await ${frame};
-          }
-          for (const u of undo) u();
-          return [total, spent];
-        })()`)) as [number, number];
-        times.push(all);
-        own.push(effects);
-      }
-      const sorted = [...own].sort((a, b) => a - b);
-      console.log(
-        `  the effects' own share (in and out together): median ${sorted[6]!.toFixed(2)} ms, max ${sorted.at(-1)!.toFixed(2)} ms`,
-      );
-      return times.slice(2);
-    },
+    name: `Skin effects: ${id} effects switching in on ${ROWS} rows (their share)`,
+    collect: () =>
+      timed(
+        `() => { const { LivretEffects, GothiqueEffects } = window.bench; ${on} document.body.offsetHeight; }`,
+        10,
+        `() => { ${root}.removeAttribute('data-skin'); (${OFF})(); ${root}.setAttribute('data-skin', '${id}'); document.body.offsetHeight; }`,
+      ),
+  });
+  bench({
+    name: `Skin effects: ${id} effects switching out on ${ROWS} rows (their share)`,
+    collect: () =>
+      timed(
+        `() => { const { LivretEffects, GothiqueEffects } = window.bench; ${off} document.body.offsetHeight; }`,
+        10,
+        `() => { const { LivretEffects, GothiqueEffects } = window.bench; ${root}.setAttribute('data-skin', '${id}'); ${on} document.body.offsetHeight; ${root}.removeAttribute('data-skin'); document.body.offsetHeight; }`,
+      ),
   });
 }
 
 bench({
-  name: 'Longest task seen during the switches above',
+  name: 'Skin effects: longest task of whole switches studio → livret → gothique → studio (10 rounds)',
+  warmup: 0,
   run: async () => {
+    await page.evaluate('window.longTasks = []');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    for (let i = 0; i < 10; i++) for (const id of ['livret', 'gothique', 'studio']) await skin(id);
     const longest = await page.evaluate('Math.max(0, ...window.longTasks)');
-    console.log(`  longest task: ${Number(longest).toFixed(1)} ms`);
+    console.log(`  longest task during the switches: ${Number(longest).toFixed(1)} ms`);
     await close();
   },
   runs: 1,
-  warmup: 0,
 });

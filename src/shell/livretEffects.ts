@@ -2,7 +2,7 @@
 // bar, and two-digit numbers with vinyl sides (A/B, C/D …) of about equal playing time on the
 // album's numbered lists.
 import { Catalog } from '../core/catalog';
-import { reducedMotion } from '../core/dom';
+import { mediaQuery, REDUCED_MOTION_QUERY, reducedMotion } from '../core/dom';
 import { formatMinutes } from '../core/format';
 import { Player } from '../engine/player';
 import { html } from './markup';
@@ -143,6 +143,7 @@ function divided(list: Element, rows: readonly Element[]): boolean {
 }
 
 let lastRatio = '';
+let grooveEl: HTMLElement | null = null;
 
 export const LivretEffects = {
   frame: 0,
@@ -154,8 +155,13 @@ export const LivretEffects = {
   },
 
   groove(): HTMLElement | null {
+    // Kept, not looked up: it is the body's last child, the far end of a walk over the page.
+    if (grooveEl?.isConnected) return grooveEl;
     const found = document.querySelector<HTMLElement>('body > .lv-groove');
-    if (found) return found;
+    if (found) {
+      grooveEl = found;
+      return found;
+    }
     if (!LivretEffects.on || !document.querySelector('.appbar')) return null;
     const el = document.createElement('div');
     el.className = 'lv-groove';
@@ -163,6 +169,7 @@ export const LivretEffects = {
     el.innerHTML = '<i></i><b></b>';
     document.body.append(el);
     lastRatio = '';
+    grooveEl = el;
     return el;
   },
 
@@ -185,8 +192,10 @@ export const LivretEffects = {
     if (LivretEffects.frame || !moving()) return;
     const step = () => {
       LivretEffects.frame = 0;
+      // Read before the write: asking a media query after it would restyle the page at once.
+      const more = moving();
       LivretEffects.paint();
-      if (moving()) LivretEffects.frame = requestAnimationFrame(step);
+      if (more) LivretEffects.frame = requestAnimationFrame(step);
     };
     LivretEffects.frame = requestAnimationFrame(step);
   },
@@ -251,6 +260,7 @@ export const LivretEffects = {
     LivretEffects.observer?.disconnect();
     LivretEffects.observer = null;
     document.querySelector('body > .lv-groove')?.remove();
+    grooveEl = null;
     LivretEffects.clearFaces();
   },
 
@@ -267,6 +277,11 @@ export const LivretEffects = {
       LivretEffects.paint();
       LivretEffects.tick();
     });
+    // Motion welcome again while music plays: the loop takes over from the time events.
+    mediaQuery(REDUCED_MOTION_QUERY)?.addEventListener?.(
+      'change',
+      () => LivretEffects.on && LivretEffects.tick(),
+    );
     const app = document.getElementById('app');
     if (app)
       new MutationObserver(() => LivretEffects.on && LivretEffects.refresh()).observe(app, {

@@ -6,13 +6,9 @@ import { reducedMotion } from '../core/dom';
 import { formatClock } from '../core/format';
 import { cleanArtistName } from '../core/text';
 import { Player } from '../engine/player';
+import type { SkinChanges } from './gothiqueEffects';
 import { NOW_PLAYING_DEFAULTS, nowPlaying } from './nowPlayingSeam';
 import './neonEffects.css';
-
-/** What the effects need of the skin registry (which imports this module, so cannot be imported here). */
-export interface SkinChanges {
-  on(name: 'change', run: (id: string) => void): unknown;
-}
 
 const MAIN = '#main';
 const VIEW = '#main > .view';

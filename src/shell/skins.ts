@@ -7,6 +7,7 @@ import { createEmitter } from '../core/emitter';
 import { PrefKeys, Prefs } from '../core/prefs';
 import { isPlainObject } from '../core/text';
 import { resolvedScheme } from './colourScheme';
+import { GothiqueEffects } from './gothiqueEffects';
 import { NeonEffects } from './neonEffects';
 import { TerminalEffects } from './terminalEffects';
 import { Ui } from './ui';
@@ -175,6 +176,7 @@ Skins.register({
   swatches: { dark: ['#0c0e14', '#ece3cc', '#d4a53a'], light: ['#f3ead6', '#2a1d12', '#b02a1a'] },
   themeColor: { dark: '#0c0e14', light: '#f3ead6' },
 });
+GothiqueEffects.init(Skins.events);
 Skins.register({
   id: 'neon',
   label: 'Néon 80',

@@ -6,7 +6,7 @@ import { mediaQuery } from '../core/dom';
 import { escapeHtml } from '../core/text';
 import { AudioFx } from '../engine/audioFx';
 import { Player } from '../engine/player';
-import type { SkinChanges } from './neonEffects';
+import type { SkinChanges } from './gothiqueEffects';
 import { nowPlaying } from './nowPlayingSeam';
 import './terminalEffects.css';
 
