@@ -72,16 +72,26 @@ describe('bars', () => {
     ['100 cells: capped at 64', 100, 64],
     ['3 cells: never under 4', 3, 4],
   ])('a seek bar %s', (_, cells, width) => {
-    laidOut();
+    laidOut(8 * cells);
     t.decorate();
     const bar = document.querySelector('.seek > .term-bar')!;
-    t.widths.set(bar, cells);
     t.tickBars();
     const filled = Math.round(0.25 * width);
     expect(bar.innerHTML).toBe(
       `[<b>${'█'.repeat(filled)}</b><i>${'░'.repeat(width - filled)}</i>] 01:05 / 03:20`,
     );
     if (cells === 40) expect(bar.textContent).toHaveLength(40);
+  });
+
+  it('a seek bar is measured again when its width changes', () => {
+    laidOut(8 * 40);
+    t.decorate();
+    t.tickBars();
+    const bar = document.querySelector('.seek > .term-bar')!;
+    expect(bar.textContent).toHaveLength(40);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(8 * 30);
+    t.tickBars();
+    expect(bar.textContent).toHaveLength(30);
   });
 
   it('the mini bar measures its own cells, with a short separator', () => {

@@ -89,6 +89,8 @@ export function spectrumRows(levels: ArrayLike<number>): string {
 }
 
 const lastMarkup = new WeakMap<Element, string>();
+/** The width in pixels each cached cell count was measured at. */
+const measuredAt = new WeakMap<Element, number>();
 /** The frame that measures and writes the bars after a decoration pass, 0 when none waits. */
 let barsFrame = 0;
 
@@ -307,10 +309,14 @@ export const TerminalEffects = {
         t.clock(seek.querySelector('[data-cur]')?.textContent) +
         TerminalTexts.separator +
         t.clock(seek.querySelector('[data-dur]')?.textContent);
+      // The panel's tabs and the side panel move bars without resizing the root: a bar whose
+      // width changed is measured again.
+      const px = bar.clientWidth;
       let cells = t.widths.get(bar);
-      if (cells === undefined) {
-        cells = Math.floor(bar.clientWidth / t.charWidth(bar));
+      if (cells === undefined || measuredAt.get(bar) !== px) {
+        cells = Math.floor(px / t.charWidth(bar));
         t.widths.set(bar, cells);
+        measuredAt.set(bar, px);
       }
       writes.push([bar, t.bar(Math.min(64, cells - time.length - 3), cssNumber(seek, '--r')) + ' ' + time]);
     }
