@@ -344,12 +344,18 @@ describe('the terminal skin', () => {
 
     // Hidden: no frame asked for, no bar rewritten, while the time still moves.
     const idle = await page.evaluate(async () => {
+      // The effects' frame callbacks are told by the members they call (property names
+      // survive the build's minifier); other parts of the app may animate meanwhile.
       let frames = 0;
       const request = window.requestAnimationFrame;
       window.requestAnimationFrame = (run) => {
-        frames++;
+        if (/paintSpectrum|tickBars|decorate/.test(String(run))) frames++;
         return request(run);
       };
+      // Visible and playing, the spectrum's loop is seen asking for frames.
+      await new Promise((r) => setTimeout(r, 300));
+      const visibleFrames = frames;
+      frames = 0;
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
       const bar = () => document.querySelector('.panel .term-bar')!.textContent;
@@ -359,9 +365,9 @@ describe('the terminal skin', () => {
       window.requestAnimationFrame = request;
       delete (document as { visibilityState?: unknown }).visibilityState;
       document.dispatchEvent(new Event('visibilitychange'));
-      return { frames, same: before.join() === after.join() };
+      return { seen: visibleFrames > 0, frames, same: before.join() === after.join() };
     });
-    expect(idle).toEqual({ frames: 0, same: true });
+    expect(idle).toEqual({ seen: true, frames: 0, same: true });
     await closePanel();
     await page.setViewportSize({ width: 375, height: 780 });
     await page.waitForTimeout(300);
