@@ -58,7 +58,7 @@ bench({
       );
       rounds.push(p99(times));
       console.log(
-        `  round ${round + 1}: ${columns} columns, p99 ${p99(times).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms, painted frames median ${[...times].sort((a, b) => a - b)[Math.floor(times.length * 0.9)]!.toFixed(3)} ms at p90`,
+        `  round ${round + 1}: ${columns} columns, p99 ${p99(times).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms, p90 ${[...times].sort((a, b) => a - b)[Math.floor(times.length * 0.9)]!.toFixed(3)} ms`,
       );
     }
     return rounds;
@@ -117,6 +117,8 @@ for (const [id, label] of [
     name: `Switch studio → ${label} → studio, ${ROWS} rows: whole switch`,
     collect: async () => {
       await skin('studio');
+      // Long tasks count from the switches on, not from the page's own start.
+      if (id === 'terminal') await page.evaluate('window.longTasks = []');
       const times: number[] = [];
       const own: number[] = [];
       for (let i = 0; i < 12; i++) {

@@ -88,6 +88,31 @@ export function spectrumRows(levels: ArrayLike<number>): string {
   return rows.join('\n');
 }
 
+/**
+ * A part of the shell (the player bar, the panel, the spectrum), kept while it stays in the
+ * document: it comes after the page in document order, so finding it again would walk every
+ * row of a long list, several times a second.
+ */
+const parts = new Map<string, Element>();
+function shellPart<E extends Element = HTMLElement>(selector: string): E | null {
+  let el = parts.get(selector);
+  if (!el?.isConnected) {
+    el = document.querySelector(selector) ?? undefined;
+    if (el) parts.set(selector, el);
+    else parts.delete(selector);
+  }
+  return (el as E | undefined) ?? null;
+}
+
+/** The seek bars: the player bar's and the panel's. */
+function seekBars(): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const host of [shellPart('.mini'), shellPart('.panel')]) {
+    if (host) out.push(...host.querySelectorAll<HTMLElement>('.seek'));
+  }
+  return out;
+}
+
 const lastMarkup = new WeakMap<Element, string>();
 /** The width in pixels each cached cell count was measured at. */
 const measuredAt = new WeakMap<Element, number>();
@@ -238,21 +263,21 @@ export const TerminalEffects = {
     for (const head of document.querySelectorAll('.term-thead')) {
       if (!head.nextElementSibling?.classList.contains('tracks')) head.remove();
     }
-    for (const seek of document.querySelectorAll('.seek')) {
+    for (const seek of seekBars()) {
       if (seek.querySelector(':scope > .term-bar')) continue;
       const bar = document.createElement('div');
       bar.className = 'term-bar';
       bar.setAttribute('aria-hidden', 'true');
       seek.append(bar);
     }
-    const text = document.querySelector('.mini .pl-text');
+    const text = shellPart('.mini')?.querySelector('.pl-text');
     if (text && !text.querySelector(':scope > .term-mini')) {
       const mini = document.createElement('span');
       mini.className = 'term-mini';
       mini.setAttribute('aria-hidden', 'true');
       text.append(mini);
     }
-    const panel = document.querySelector('.panel');
+    const panel = shellPart('.panel');
     if (panel && !panel.querySelector('.term-console')) {
       const info = panel.querySelector('.fs-info');
       if (info) info.append(consoleElement());
@@ -302,7 +327,7 @@ export const TerminalEffects = {
     if (!t.on || !visible()) return;
     // Every measure first, then every write: a write between two reads would lay out again.
     const writes: [Element, string][] = [];
-    for (const seek of document.querySelectorAll<HTMLElement>('.seek')) {
+    for (const seek of seekBars()) {
       const bar = seek.querySelector(':scope > .term-bar');
       if (!bar || !rendered(bar)) continue;
       const time =
@@ -320,8 +345,9 @@ export const TerminalEffects = {
       }
       writes.push([bar, t.bar(Math.min(64, cells - time.length - 3), cssNumber(seek, '--r')) + ' ' + time]);
     }
-    const mini = document.querySelector('.mini .term-mini');
-    const source = document.querySelector<HTMLElement>('.mini .seek');
+    const bar = shellPart('.mini');
+    const mini = bar?.querySelector('.term-mini');
+    const source = bar?.querySelector<HTMLElement>('.seek');
     if (mini && source && rendered(mini)) {
       const time =
         t.clock(source.querySelector('[data-cur]')?.textContent) +
@@ -339,7 +365,7 @@ export const TerminalEffects = {
   spectrum(force = false): void {
     const t = TerminalEffects;
     if (!t.on) return;
-    const el = document.querySelector('.term-spectrum');
+    const el = shellPart('.term-spectrum');
     if (!el || !nowPlaying().panelOpen || !rendered(el)) return;
     if (force || !t.frame) t.paintSpectrum(performance.now(), true);
     if (t.frame || t.reduced || !visible()) return;
@@ -353,7 +379,7 @@ export const TerminalEffects = {
 
   paintSpectrum(time: number, force = false): boolean {
     const t = TerminalEffects;
-    const el = document.querySelector<HTMLElement>('.term-spectrum');
+    const el = shellPart('.term-spectrum');
     if (!el) return false;
     if (!force && time - t.lastPaint < PAINT_MS) return true;
     t.lastPaint = time;
