@@ -112,19 +112,32 @@ const skinAnimations = () =>
       .filter((name) => /^(lv|g)-/.test(name)),
   );
 
-/** Visible controls (in the panel while it is open) whose centre does not reach them. */
-const unreachable = () =>
-  page.evaluate(() => {
+/**
+ * Visible controls (in the panel while it is open) whose centre does not reach them, once no view
+ * transition holds the pointer.
+ */
+const unreachable = async () => {
+  await page.waitForFunction(() => !document.documentElement.matches(':active-view-transition'));
+  return page.evaluate(() => {
     const scope = document.body.classList.contains('panel-open')
       ? document.querySelector('.panel')!
       : document;
     const out: string[] = [];
+    // Rows the player bar, the tab bar or the app bar cover by design, and passing notices, are
+    // no work of an effect.
+    document.getElementById('toasts')?.replaceChildren();
+    const bars = scope === document ? [...document.querySelectorAll('.mini, .tabbar, .appbar')] : [];
     for (const el of scope.querySelectorAll<HTMLElement>('button, a[href]')) {
       const box = el.getBoundingClientRect();
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       if (!box.width || !box.height || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
       if (getComputedStyle(el).visibility !== 'visible' || el.closest('[inert], [hidden]')) continue;
+      const under = bars.some((b) => {
+        const q = b.getBoundingClientRect();
+        return !b.contains(el) && x >= q.left && x <= q.right && y >= q.top && y <= q.bottom;
+      });
+      if (under) continue;
       const hit = document.elementFromPoint(x, y);
       if (hit && !el.contains(hit))
         out.push(
@@ -133,6 +146,7 @@ const unreachable = () =>
     }
     return out;
   });
+};
 
 const leftovers = () =>
   page.evaluate(() => {

@@ -96,7 +96,11 @@ let errors: string[];
 
 const marks = () => page.evaluate(() => [...(window as unknown as Scope).__marks].sort());
 const clearMarks = () => page.evaluate(() => (window as unknown as Scope).__marks.clear());
-const reachable = () => page.evaluate(() => (window as unknown as Scope).__reachable());
+// A view transition takes every pointer while it runs (a closing panel, a page change): test after it.
+const reachable = async () => {
+  await page.waitForFunction(() => !document.documentElement.matches(':active-view-transition'));
+  return page.evaluate(() => (window as unknown as Scope).__reachable());
+};
 const count = (selector: string) => page.locator(selector).count();
 const skinAnimations = () =>
   page.evaluate(() =>
