@@ -3,11 +3,16 @@
 // service's members are read leniently (a month as "YYYY-MM", an object or an index; a streak as
 // a number or an object), since older services wrote them in other shapes.
 import type { CatalogTrack } from '../../core/catalog';
-import { formatMinutes, plural } from '../../core/format';
+import { formatMinutes } from '../../core/format';
 import { artistKey, asArray, cleanArtistName, isPlainObject } from '../../core/text';
 import { iconMarkup } from '../../shell/markup';
 import { artHtml, html, type Markup } from '../../shell/viewKit';
 import { AccountKit, MONTHS } from './accountKit';
+
+/** "1 écoute", "2 133 écoutes": the count in French digits, the word as `plural` gives it. */
+export function countOf(n: number, word: string, pluralForm = word + 's'): string {
+  return `${AccountKit.number(n)} ${n > 1 ? pluralForm : word}`;
+}
 
 export const RetroTexts = {
   kicker: 'Rétrospective',
@@ -15,7 +20,7 @@ export const RetroTexts = {
   openingPlain: 'Voici ce que vous avez écouté cette année.',
   timeKicker: 'Temps d’écoute',
   minutes: 'minutes',
-  lead: (time: string, plays: number) => `Soit ${time} sur ${plural(plays, 'écoute')} au total.`,
+  lead: (time: string, plays: number) => `Soit ${time} sur ${countOf(plays, 'écoute')} au total.`,
   days: (n: number) => ` Environ ${n} jour${n >= 2 ? 's' : ''} de musique.`,
   firstKicker: 'Votre première écoute',
   firstOn: (day: number, month: string) => `, le ${day} ${month}`,
@@ -26,10 +31,10 @@ export const RetroTexts = {
   play: 'Écouter',
   tracksKicker: 'Vos titres préférés',
   artistsKicker: 'Vos artistes préférés',
-  plays: (n: number) => plural(n, 'écoute'),
+  plays: (n: number) => countOf(n, 'écoute'),
   momentsKicker: 'Vos moments',
   monthLead: 'votre mois le plus musical',
-  hourLead: (hour: number) => ` : vous écoutez surtout vers ${hour} h.`,
+  hourLead: (hour: number) => ` : vous écoutez surtout vers\u00a0${hour}\u00a0h.`,
   statsKicker: 'En chiffres',
   artists: 'artistes',
   tracks: 'titres',

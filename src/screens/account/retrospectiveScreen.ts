@@ -2,7 +2,7 @@
 // from the service's year record, and the full-screen story told from it. The year lives in the
 // address (rewritten in place); a year switch or a retry cancels the load in flight, and a
 // cancelled load draws nothing.
-import { formatMinutes, plural } from '../../core/format';
+import { formatMinutes } from '../../core/format';
 import { artistHref, artistKey, cleanArtistName } from '../../core/text';
 import { isAbortError } from '../../core/timing';
 import { MusicApi } from '../../services/musicApi';
@@ -12,7 +12,7 @@ import { sectionHeadHtml } from '../../shell/shelves';
 import { artHtml, emptyStateHtml, html, type Markup, trustedMarkup } from '../../shell/viewKit';
 import { AccountKit } from './accountKit';
 import { bindTabKeys } from './communityScreen';
-import { dayPart, type RetroModel, retroModel } from './retro';
+import { countOf, dayPart, type RetroModel, retroModel } from './retro';
 import { openRetroStory } from './retroStory';
 import './retrospectiveScreen.css';
 
@@ -25,12 +25,12 @@ export const RetroScreenTexts = {
   loading: 'Chargement de votre année…',
   minutes: 'Temps d’écoute',
   minutesUnit: 'min',
-  plays: (n: number) => plural(n, 'écoute'),
+  plays: (n: number) => countOf(n, 'écoute'),
   topArtist: 'Artiste n°1',
   topTrack: 'Titre n°1',
   artists: 'Artistes écoutés',
-  discoveries: (n: number) => `dont ${plural(n, 'découverte')}`,
-  distinctTracks: (n: number) => plural(n, 'titre différent', 'titres différents'),
+  discoveries: (n: number) => `dont ${countOf(n, 'découverte')}`,
+  distinctTracks: (n: number) => countOf(n, 'titre différent', 'titres différents'),
   month: 'Mois le plus actif',
   hour: 'Heure préférée',
   hourUnit: 'h',
