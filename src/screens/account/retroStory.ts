@@ -299,6 +299,14 @@ function bind(s: Story, screen: AbortSignal): void {
     on,
   );
   document.addEventListener('keydown', (e) => onKey(s, e), { ...on, capture: true });
+  // A long press holds the story; the system's menu would end it.
+  overlay.addEventListener(
+    'contextmenu',
+    (e) => {
+      if (!(e.target instanceof Element && e.target.closest('a[href]'))) e.preventDefault();
+    },
+    on,
+  );
   // The native back button closes the top dialog; Escape is ours.
   overlay.addEventListener('cancel', (e) => e.preventDefault(), on);
   overlay.addEventListener('close', () => story === s && closeStory(), on);

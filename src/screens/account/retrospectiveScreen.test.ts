@@ -285,11 +285,16 @@ describe('the story', () => {
       () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
       true,
     ],
+    [
+      'back button, which closes the top dialog',
+      (_s: AbortController, o: HTMLElement) => (o as HTMLDialogElement).close(),
+      true,
+    ],
     ['leaving the screen', (screen: AbortController) => screen.abort(), false],
   ])('closes by the %s, gives the focus back and removes every mark', async (_name, close, toOpener) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { screen, opener, overlay } = open();
-    close(screen);
+    close(screen, overlay);
     expect(currentStory()).toBeNull();
     expect(document.documentElement.classList.contains('story-open')).toBe(false);
     expect(document.activeElement).toBe(toOpener ? opener : document.getElementById('main'));
