@@ -34,7 +34,7 @@ export const RetroTexts = {
   plays: (n: number) => countOf(n, 'écoute'),
   momentsKicker: 'Vos moments',
   monthLead: 'votre mois le plus musical',
-  hourLead: (hour: number) => ` : vous écoutez surtout vers\u00a0${hour}\u00a0h.`,
+  hourLead: (hour: number) => ` : vous écoutez surtout vers ${hour}\u00a0h.`,
   statsKicker: 'En chiffres',
   artists: 'artistes',
   tracks: 'titres',
