@@ -62,6 +62,21 @@ export class Zone {
     return extra ? { ...base, minute: base.minute + extra } : base;
   }
 
+  /** The first instant of the local day `day` (YYYY-MM-DD). */
+  dayStart(day: string): number {
+    const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+    // Local midnight is UTC midnight shifted by the zone's offset, read near that midnight; a
+    // second reading settles a midnight next to a clock change.
+    let start = Date.UTC(y, m - 1, d);
+    for (let i = 0; i < 2; i++) {
+      const l = this.at(start);
+      const wall = Date.UTC(l.year, Number(l.month.slice(5)) - 1, Number(l.day.slice(8)), l.hour, l.minute);
+      start -= wall - Date.UTC(y, m - 1, d);
+    }
+    while (this.at(start).day !== day) start += QUARTER;
+    return start;
+  }
+
   /** The start of the local hour holding `at`. */
   hourStart(at: number): number {
     const { minute } = this.at(at);

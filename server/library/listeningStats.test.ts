@@ -182,6 +182,18 @@ describe('periods', () => {
   });
 });
 
+describe('the month summary', () => {
+  it('counts the same 30 local days as the month report, in the service zone', async () => {
+    svc.ctx.settings.timeZone = 'America/New_York';
+    setClock('2026-03-30T12:00:00Z');
+    listen('2026-03-01T05:00:00Z', 60); // 1 March 00:00 in New York: the window's first minute
+    listen('2026-03-01T04:59:00Z', 600); // 28 February 23:59 there: before it
+    const summary = (await get('/api/me/summary')).body;
+    expect([summary.totalSeconds, summary.plays]).toEqual([60, 1]);
+    expect((await stats('month')).totalSeconds).toBe(60);
+  });
+});
+
 describe('the year record', () => {
   it('tells the year from its first listen to its busiest month and hour', async () => {
     setClock('2026-06-30T10:00:00Z');

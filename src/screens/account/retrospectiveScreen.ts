@@ -10,8 +10,7 @@ import { iconMarkup } from '../../shell/markup';
 import { App, type RouteContext, type RouteView } from '../../shell/router';
 import { sectionHeadHtml } from '../../shell/shelves';
 import { artHtml, emptyStateHtml, html, type Markup, trustedMarkup } from '../../shell/viewKit';
-import { AccountKit } from './accountKit';
-import { bindTabKeys } from './communityScreen';
+import { AccountKit, bindTabKeys } from './accountKit';
 import { countOf, dayPart, type RetroModel, retroModel } from './retro';
 import { openRetroStory } from './retroStory';
 import './retrospectiveScreen.css';
@@ -63,7 +62,7 @@ export function yearAddress(year: number, current: number): string {
 }
 
 function heroHtml(years: readonly number[], selected: number): Markup {
-  return html`<header class="retro-hero"><div class="retro-copy"><p class="kicker">${T.kicker}</p><h1>${T.title}</h1><p class="acc-sub">${T.subtitle}</p></div><div class="retro-controls"><div class="retro-years" role="tablist" aria-label="${T.years}">${years.map(
+  return html`<header class="retro-hero"><div class="retro-intro"><p class="kicker">${T.kicker}</p><h1>${T.title}</h1><p class="acc-sub">${T.subtitle}</p></div><div class="retro-controls"><div class="retro-years" role="tablist" aria-label="${T.years}">${years.map(
     (y) =>
       html`<button type="button" role="tab" data-year="${y}" aria-selected="${y === selected ? 'true' : 'false'}" tabindex="${y === selected ? '0' : '-1'}">${y}</button>`,
   )}</div><button type="button" class="btn primary retro-story-btn" data-action="acc-story" disabled>${iconMarkup('play')}<span>${T.story}</span></button></div></header>`;
