@@ -675,6 +675,60 @@ STATES.push(
   { name: 'track page with its peek', open: catalogPage('/titre/cp3', '.track-page .track-lyrics', 'peek') },
 );
 
+STATES.push(
+  ...(['tiles', 'empty', 'story', 'story summary'] as const).map((kind) => ({
+    name: `retrospective: ${kind}`,
+    open: (page: Page) =>
+      page.evaluate(async (k) => {
+        const { App, MusicApi, RetrospectiveScreen, openRetroStory, retroModel } = window.shell;
+        const year = new Date().getFullYear();
+        const record =
+          k === 'empty'
+            ? { year, totalSeconds: 0, plays: 0 }
+            : {
+                year,
+                totalSeconds: 90_000,
+                plays: 420,
+                uniqueTracks: 80,
+                uniqueArtists: 30,
+                streakDays: 9,
+                topTracks: [1, 2, 3].map((i) => ({
+                  id: `ra${i}`,
+                  name: i === 1 ? 'Nuit <b>claire</b>' : `Titre ${i}`,
+                  artist_name: 'Lune Rousse',
+                  image: '',
+                  plays: 10 - i,
+                })),
+                topArtists: [
+                  { name: 'Lune Rousse', image: '', plays: 20, seconds: 7200 },
+                  { name: 'Nox', image: '', plays: 9, seconds: 3600 },
+                ],
+                topMonth: { key: `${year}-04`, seconds: 7200 },
+                topHour: 21,
+                discoveries: ['Nox'],
+                firstListen: {
+                  track: { id: 'ra9', name: 'Premier', artist_name: 'Nox', image: '' },
+                  at: Date.now(),
+                },
+              };
+        MusicApi.retrospective = (async () => record) as never;
+        App.routes = { ...App.routes, retrospective: RetrospectiveScreen };
+        history.pushState({ y: 0 }, '', '/retrospective?etat=' + encodeURIComponent(k));
+        dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
+        const t0 = Date.now();
+        while (!document.querySelector('.retro-tile:not(.is-loading), [data-retro-body] .empty')) {
+          if (Date.now() - t0 > 3000) throw new Error('not shown: ' + k);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        if (!k.startsWith('story')) return;
+        openRetroStory(retroModel(record), App.controller!.signal);
+        if (k === 'story summary')
+          for (let i = 0; i < 10; i++)
+            document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
+      }, kind),
+  })),
+);
+
 // The statistics over fixed replies: a month's report, then a failure.
 STATES.push(
   {

@@ -19,6 +19,7 @@ import { NowPlaying, nowPlayingSurface } from './nowplaying/nowPlaying';
 import { VinylVisualizer } from './nowplaying/vinylVisualizer';
 import { CommunityScreen } from './screens/account/communityScreen';
 import { PeopleActions, ProfileScreen } from './screens/account/profileScreen';
+import { RetrospectiveScreen } from './screens/account/retrospectiveScreen';
 import { SettingsScreen } from './screens/account/settingsScreen';
 import { ShareScreen } from './screens/account/shareScreen';
 import { SignInScreen } from './screens/account/signInScreen';
@@ -92,6 +93,7 @@ export const routes: RouteTable = {
   profil: ProfileScreen,
   utilisateur: UserScreen,
   communaute: CommunityScreen,
+  retrospective: RetrospectiveScreen,
   statistiques: () => StatsScreen(),
   partage: (context) => ShareScreen(context, PlaylistScreen),
 };

@@ -172,6 +172,16 @@ describe.each(CASES)('%s, %s', (skin, scheme) => {
   });
 });
 
+describe('the five story tones', () => {
+  it.each(
+    ['c1', 'c2', 'c3', 'c4', 'c5'].flatMap((tone) => (['dark', 'light'] as const).map((s) => [tone, s])),
+  )('%s in %s: ink and accent read at 4.5:1 on the ground', (tone, scheme) => {
+    const t = palette('studio', scheme as Scheme);
+    for (const text of ['ink', 'accent'])
+      expect(contrast(t(`--tone-${tone}-${text}`), t(`--tone-${tone}`)), text).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 describe('colours the skins must keep', () => {
   it.each([
     ['livret', 'light', '--accent', '#e8380d'],

@@ -61,7 +61,8 @@ const URL_LIFE_MS = 4000;
 // A number formatter is costly to make: one serves every call. Times are written from the
 // date's own local fields, which follow the zone as it is when they are read.
 const NUMBER = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
-const MONTHS = [
+/** The twelve month names in French, lower case, January first. */
+export const MONTHS: readonly string[] = [
   'janvier',
   'février',
   'mars',
