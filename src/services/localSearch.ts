@@ -45,7 +45,7 @@ export function searchLocalCatalog(query: unknown, limit: number): CatalogTrack[
     if (pool) {
       for (const track of pool) if (visit(trackText(track))) break;
     } else {
-      CatalogText.walk(Catalog.map, visit);
+      CatalogText.walk(Catalog.map, visit, (hay) => containsAll(hay, words));
     }
     return dedupeTracks(found).slice(0, limit);
   } catch {

@@ -253,12 +253,15 @@ export function searchSuggestions(text: unknown): SearchSuggestion[] {
         seed: track.id,
         sub: cleanArtistName(track.artist_name),
       });
-      return false;
+      return list.length >= MAX_SUGGESTIONS;
     };
-    if (pool.tracks) {
+    if (list.length >= MAX_SUGGESTIONS) {
+      // Full already: no track is looked at.
+    } else if (pool.tracks) {
       for (const track of pool.tracks) if (visit(trackText(track))) break;
     } else {
-      CatalogText.walk(Catalog.map, visit);
+      // A title that starts with the text starts the folded join too.
+      CatalogText.walk(Catalog.map, visit, (hay) => hay.startsWith(q));
     }
   } catch {
     // A store in an unexpected state yields what was gathered so far.
