@@ -535,10 +535,10 @@ function buildAtOnce(job: NonNullable<typeof pending>): void {
     at++;
   }
   const size = at;
-  at = 0;
-  for (const record of map.values()) {
-    if (at === size) break;
-    const keys = builtKeys[at++]!;
+  // The first walk left each record and its keys by position: the second reads those lists.
+  for (at = 0; at < size; at++) {
+    const keys = builtKeys[at]!;
+    const record = builtRecords[at]!;
     if (keys.artist) place(keys.artist, record);
     if (keys.album) place(keys.album, record);
   }
