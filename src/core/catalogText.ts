@@ -24,9 +24,15 @@ export interface TrackText {
 
 const memo = new WeakMap<CatalogTrack, TrackText>();
 
-/** A text function remembered per input text, the memo emptied whole once `limit` texts are held. */
-export function perText(fn: (text: string) => string, limit: number): (text: string) => string {
-  const known = new Map<string, string>();
+/**
+ * A text function remembered per input text in `known`, the memo emptied whole once `limit`
+ * texts are held.
+ */
+export function perText(
+  fn: (text: string) => string,
+  limit: number,
+  known = new Map<string, string>(),
+): (text: string) => string {
   return (text) => {
     let out = known.get(text);
     if (out === undefined) {
@@ -41,16 +47,7 @@ export function perText(fn: (text: string) => string, limit: number): (text: str
 /** Artist credits and album titles recur across tracks: each is folded once. */
 const partMemo = new Map<string, string>();
 const PART_MEMO_LIMIT = 100000;
-
-function foldPart(text: string): string {
-  let out = partMemo.get(text);
-  if (out === undefined) {
-    if (partMemo.size >= PART_MEMO_LIMIT) partMemo.clear();
-    out = foldText(text);
-    partMemo.set(text, out);
-  }
-  return out;
-}
+const foldPart = perText(foldText, PART_MEMO_LIMIT, partMemo);
 
 /**
  * The folded join of title, artist and album from their folded forms: folding works within
