@@ -74,6 +74,11 @@ export function trackText(track: CatalogTrack): TrackText {
   return fresh;
 }
 
+/** The folded form of an artist credit or album title when it is already known, else undefined. */
+export function knownFoldedPart(text: string): string | undefined {
+  return partMemo.get(text);
+}
+
 /** The folded album title of a track: from its folded texts when they are at hand, else alone. */
 export function foldedAlbumOf(track: CatalogTrack): string {
   const folded = partMemo.get(track.album_name);
@@ -535,13 +540,14 @@ export const CatalogText = {
       return;
     }
     const checkGone = dropped > 0;
+    const hays = test && stored ? stored.hays : null;
     for (let i = 0; i < tracks.length; i++) {
+      if (hays !== null && texts[i] === undefined) {
+        const hay = hays[i];
+        if (hay !== undefined && !test!(hay)) continue;
+      }
       const track = tracks[i]!;
       if (checkGone && map.get(track.id) !== track) continue;
-      if (test && texts[i] === undefined) {
-        const hay = storedHay(i);
-        if (hay !== undefined && !test(hay)) continue;
-      }
       const text = textAt(i);
       if (test && !test(text.hay)) continue;
       if (visit(text)) return;

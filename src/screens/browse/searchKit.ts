@@ -10,7 +10,13 @@ import {
   type CatalogIndex,
   type CatalogTrack,
 } from '../../core/catalog';
-import { CatalogText, foldedAlbumOf, type TrackText, trackText } from '../../core/catalogText';
+import {
+  CatalogText,
+  foldedAlbumOf,
+  knownFoldedPart,
+  type TrackText,
+  trackText,
+} from '../../core/catalogText';
 import { Library } from '../../core/library';
 import {
   albumHref,
@@ -64,6 +70,8 @@ export { type IdentityArtist, splitArtistIdentities };
  * rebuilt when that changes); a group made on the spot folds its own.
  */
 function foldedAlbumTitle(album: CatalogAlbum): string {
+  const known = knownFoldedPart(album.title);
+  if (known !== undefined) return known;
   const first = album.tracks[0];
   return first && first.album_name === album.title ? foldedAlbumOf(first) : foldText(album.title);
 }
