@@ -214,3 +214,26 @@ export function libraryChange(): number {
   Library.renamePlaylist('pb-' + (renamed++ % 100), 'Renommée ' + renamed);
   return timed(() => live!.redraw!());
 }
+
+/** Resolves once the page has been idle (what it left for later ran) and a frame has been drawn. */
+export function nextIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    requestIdleCallback(() => requestAnimationFrame(() => setTimeout(resolve, 0)), { timeout: 1000 }),
+  );
+}
+
+/**
+ * One rename's redraw each on a library shown for a while (its entrance over, its images
+ * loaded, frames drawn), the page left idle between renames.
+ */
+export async function libraryShownChanges(runs: number): Promise<number[]> {
+  library(100, 1000, 20);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const times: number[] = [];
+  for (let i = 0; i < 8 + runs; i++) {
+    await nextIdle();
+    const t = libraryChange();
+    if (i >= 8) times.push(t);
+  }
+  return times;
+}

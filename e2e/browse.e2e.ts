@@ -221,8 +221,12 @@ describe('search', () => {
     await waitForStart(page);
     await page.getByRole('button', { name: 'Réessayer' }).waitFor();
     service.setFaults([]);
-    await page.context().setOffline(true);
+    // The device answers offline from the tracks it has met: meet some first, in this page.
     await box.fill('lune');
+    await box.press('Enter');
+    await page.locator('.top-hit').waitFor();
+    await page.context().setOffline(true);
+    await box.fill('rousse');
     await box.press('Enter');
     await page.getByText('Résultats enregistrés sur cet appareil.').waitFor();
     await page.context().setOffline(false);

@@ -300,7 +300,11 @@ describe('your data', () => {
     expect([erase >= 0, reloaded > erase]).toEqual([true, true]);
     expect(after.filter((r) => r === 'PUT /api/me/erase')).toHaveLength(1);
     const held = after.slice(erase + 1, reloaded);
-    expect(held.filter((r) => r.startsWith('PUT /api/me/sync/') || r === 'POST /api/me/listens')).toEqual([]);
+    expect(
+      held.filter(
+        (r) => r.startsWith('PUT /api/me/sync/') || r === 'POST /api/me/listens' || r === 'PUT /api/warm',
+      ),
+    ).toEqual([]);
     expect(await page.locator('.appbar [data-account-label]').textContent()).not.toBe('Compte');
     const pulled = (await (await context.request.get(`${service.url}/api/me/sync`)).json()).sections;
     expect(pulled.favorites.data).toEqual([]);

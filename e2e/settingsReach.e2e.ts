@@ -43,17 +43,35 @@ async function pushSection(context: BrowserContext, name: string, data: unknown)
   expect(res.status()).toBe(200);
 }
 
-/** Plays the current track past the 30 s that count a play, at the element's top speed. */
+/**
+ * Plays the current track past the 30 s that count a play, at the element's top speed. A track
+ * change loads a new source, which resets the rate and the time, so the time heard is summed over
+ * polls and the rate put back on whichever element plays.
+ */
 async function hearPlay(page: Page): Promise<void> {
+  type Hearing = AudioScope & { __heard: number; __hearEl?: HTMLMediaElement; __hearAt: number };
   await page.waitForFunction(() => document.documentElement.dataset.playback === 'playing');
-  const from = await page.evaluate(() => {
-    const a = (window as unknown as AudioScope).__audio!;
-    a.playbackRate = 16;
-    return a.currentTime;
+  await page.evaluate(() => {
+    const scope = window as unknown as Hearing;
+    scope.__heard = 0;
+    scope.__hearEl = undefined;
   });
-  await page.waitForFunction((t) => (window as unknown as AudioScope).__audio!.currentTime > t + 34, from, {
-    timeout: 15000,
-  });
+  await page.waitForFunction(
+    () => {
+      const scope = window as unknown as Hearing;
+      const a = scope.__audio!;
+      if (a.playbackRate !== 16) a.playbackRate = 16;
+      const now = a.currentTime;
+      if (scope.__hearEl === a && now > scope.__hearAt && now - scope.__hearAt < 5) {
+        scope.__heard += now - scope.__hearAt;
+      }
+      scope.__hearEl = a;
+      scope.__hearAt = now;
+      return scope.__heard > 34;
+    },
+    undefined,
+    { polling: 100, timeout: 20000 },
+  );
   await page.evaluate(() => {
     (window as unknown as AudioScope).__audio!.playbackRate = 1;
   });

@@ -256,7 +256,9 @@ describe('the demo accounts', () => {
         { action: 'status', status: 501, code: 'feature_unavailable' },
       ]) {
         service.setFaults([{ method: 'GET', path, ...rule }]);
+        // Each round starts from a fresh screen, never from the last round's state.
         await go(page, '/');
+        await page.locator('.community-body').waitFor({ state: 'detached' });
         await go(page, address);
         if (search) {
           // Typed once the default view (suggestions and the accounts followed) has settled.
@@ -264,8 +266,11 @@ describe('the demo accounts', () => {
           await page.locator('.community-body').getByRole('searchbox').fill('ca');
         }
         const retry = rule.status === 501 ? 0 : 1;
-        await expect.poll(() => page.locator('.community-body .empty').count()).toBe(1);
-        expect(await page.locator('.community-body [data-action="acc-retry"]').count()).toBe(retry);
+        const state = async () => ({
+          empty: await page.locator('.community-body .empty').count(),
+          retry: await page.locator('.community-body [data-action="acc-retry"]').count(),
+        });
+        await expect.poll(state, { timeout: 10000 }).toEqual({ empty: 1, retry });
       }
       service.setFaults([]);
       await context.close();

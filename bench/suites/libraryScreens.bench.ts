@@ -1,7 +1,8 @@
 // The library screens in Chromium: favourites with 1000 liked tracks (one like or unlike, a sort
 // change), the history of 865 plays over 379 days and of 1500 plays over 247 days (first draw,
 // its later parts, a page step, a filter keystroke, a new play), and the library of 100 playlists of 1000
-// tracks and 20 collections over a catalog of 50 000 tracks (redraw unchanged, after one change).
+// tracks and 20 collections over a catalog of 50 000 tracks (redraw unchanged, after one change,
+// right after the first draw and on a screen shown for a while).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -95,4 +96,11 @@ bench({
 bench({
   name: 'Library (Chromium): 100 playlists × 1000, 20 collections, after one change',
   collect: collect('lb.library(100, 1000, 20);', 'lb.libraryChange()'),
+});
+bench({
+  name: 'Library (Chromium): 100 playlists × 1000, 20 collections, after one change, shown a while',
+  collect: async () => {
+    const p = await chromiumPage();
+    return p.evaluate((n) => (window as unknown as Scope).lb.libraryShownChanges(n), RUNS);
+  },
 });

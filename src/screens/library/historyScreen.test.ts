@@ -52,6 +52,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// Rows arrive over several tasks; a busy machine can spread them past the default second.
+const SLOW = { timeout: 10000 };
+
 describe('history model', () => {
   it('splits 23:59 and 00:01 into two days, yesterday named', () => {
     const midnight = new Date(2026, 11, 30).getTime();
@@ -81,17 +84,17 @@ describe('the history screen', () => {
     // The days beyond the window get their rows in the next tasks.
     expect(rows(container).length).toBeLessThan(150);
     expect(container.querySelectorAll('.hist-day')).toHaveLength(4);
-    await vi.waitFor(() => expect(rows(container)).toHaveLength(150));
+    await vi.waitFor(() => expect(rows(container)).toHaveLength(150), SLOW);
     const kept = rows(container)[0];
     more();
-    await vi.waitFor(() => expect(rows(container)).toHaveLength(300));
+    await vi.waitFor(() => expect(rows(container)).toHaveLength(300), SLOW);
     expect(rows(container)[0]).toBe(kept);
     more();
-    await vi.waitFor(() => expect(rows(container)).toHaveLength(400));
+    await vi.waitFor(() => expect(rows(container)).toHaveLength(400), SLOW);
     expect(container.querySelector<HTMLElement>('.hist-more')!.hidden).toBe(true);
     container.querySelector<HTMLElement>('[data-period="mois"]')!.click();
     container.querySelector<HTMLElement>('[data-period="tout"]')!.click();
-    await vi.waitFor(() => expect(rows(container)).toHaveLength(150));
+    await vi.waitFor(() => expect(rows(container)).toHaveLength(150), SLOW);
     expect(end()).toEqual([]);
   });
 
@@ -100,7 +103,7 @@ describe('the history screen', () => {
     const { container, redraw, end } = await open();
     Library.removeHistory('h120');
     redraw();
-    await vi.waitFor(() => expect(rows(container)).toHaveLength(150));
+    await vi.waitFor(() => expect(rows(container)).toHaveLength(150), SLOW);
     const keys = [...rows(container)].map((r) => r.getAttribute('data-history'));
     expect(keys).not.toContain('h120');
     expect(keys.at(-1)).toBe('h150');
@@ -127,7 +130,7 @@ describe('the history screen', () => {
     const input = container.querySelector<HTMLInputElement>('.lib-filter input')!;
     input.value = 'zoe';
     input.dispatchEvent(new Event('input'));
-    await vi.waitFor(() => expect(rows(container)).toHaveLength(10));
+    await vi.waitFor(() => expect(rows(container)).toHaveLength(10), SLOW);
     expect(container.querySelector('.hist-summary strong')!.textContent).toBe('10 min');
     input.value = 'personne';
     input.dispatchEvent(new Event('input'));

@@ -85,8 +85,10 @@ function sameIds(a: readonly string[], b: readonly string[]): boolean {
  */
 export function listKeyFor(owner: object, ids: readonly string[]): string {
   const kept = keptLists.get(owner);
-  if (kept && sameIds(kept.ids, ids) && ListRegistry.map.get(kept.key) === kept.ids) return kept.key;
-  const copy = [...ids];
+  // A frozen list cannot have changed since it was registered: no need to compare its ids.
+  const same = kept && ((kept.ids === ids && Object.isFrozen(ids)) || sameIds(kept.ids, ids));
+  if (kept && same && ListRegistry.map.get(kept.key) === kept.ids) return kept.key;
+  const copy = Object.isFrozen(ids) ? ids : [...ids];
   const key = ListRegistry.add(copy);
   keptLists.set(owner, { ids: copy, key });
   return key;
@@ -173,17 +175,18 @@ export function likedArtHtml(): Markup {
 /** Known tracks of a playlist and their art, remembered per record, id list and catalog version. */
 const playlistArt = new WeakMap<
   PlaylistRecord,
-  { trackIds: readonly string[]; version: number; ids: string[]; art: Markup }
+  { trackIds: readonly string[]; version: number; ids: readonly string[]; art: Markup }
 >();
 
-export function playlistTracksArt(playlist: PlaylistRecord): { ids: string[]; art: Markup } {
+/** The ids come frozen, so the list key of a tile is found again without comparing them. */
+export function playlistTracksArt(playlist: PlaylistRecord): { ids: readonly string[]; art: Markup } {
   const kept = playlistArt.get(playlist);
   if (kept && kept.trackIds === playlist.trackIds && kept.version === Catalog.version) return kept;
   const tracks = Catalog.many(playlist.trackIds);
   const fresh = {
     trackIds: playlist.trackIds,
     version: Catalog.version,
-    ids: tracks.map((t) => t.id),
+    ids: Object.freeze(tracks.map((t) => t.id)),
     art: mosaicHtml(
       tracks.map((t) => t.image),
       playlist.id,

@@ -149,6 +149,14 @@ describe('the library screen', () => {
     expect(shown.container.querySelector('.lib-grid')!.firstElementChild!.getAttribute('data-key')).toMatch(
       /Neuf/,
     );
+    // The kept tiles the new one shifted take their new position once the page is idle.
+    const positions = () =>
+      [...shown.container.querySelector('.lib-grid')!.children].map((el) =>
+        (el as HTMLElement).style.getPropertyValue('--i'),
+      );
+    await vi.waitFor(() => expect(positions()).toEqual(positions().map((_, i) => String(i))), {
+      timeout: 3000,
+    });
     shown.end();
   });
 

@@ -8,7 +8,7 @@ import { Library } from '../../core/library';
 import { followNameKey } from '../../core/libraryCollections';
 import type { CollectionRecord } from '../../core/shapes';
 import { albumHref, artistHref, foldText } from '../../core/text';
-import { debounce } from '../../core/timing';
+import { debounce, whenIdle } from '../../core/timing';
 import { Downloads, formatBytes } from '../../services/downloads';
 import { type PublicPlaylist, SavedPlaylists } from '../../services/savedPlaylists';
 import { forgetHtml, patchPrepared, setHtmlIfChanged } from '../../shell/listRegistry';
@@ -522,6 +522,26 @@ export function LibraryScreen(): RouteView {
         tracksList = renderTrackListProgressive(listHost, tracks, stop.signal);
       };
 
+      // A kept item's position only feeds its entrance delay: the items a move shifted are
+      // renumbered once the page is idle, so a rename's redraw restyles the moved tile alone
+      // (each tile restyled costs its entrance animation's update).
+      let renumbering = false;
+      const renumberLater = () => {
+        if (renumbering) return;
+        renumbering = true;
+        whenIdle(() => {
+          renumbering = false;
+          const box = content.firstElementChild;
+          if (signal.aborted || !box || (drawn !== 'lib-grid' && drawn !== 'lib-rows')) return;
+          let i = 0;
+          for (const child of box.children) {
+            const index = String(i++);
+            const el = child as HTMLElement;
+            if (el.style.getPropertyValue('--i') !== index) el.style.setProperty('--i', index);
+          }
+        });
+      };
+
       const drawItems = () => {
         if (filter === 'enregistrees' && SavedPlaylists.items === null) {
           listControl?.abort();
@@ -559,8 +579,7 @@ export function LibraryScreen(): RouteView {
               sig: head + tail,
               text: () => head + index + tail,
               refresh: (kept) => {
-                const el = kept as HTMLElement;
-                if (el.style.getPropertyValue('--i') !== index) el.style.setProperty('--i', index);
+                if ((kept as HTMLElement).style.getPropertyValue('--i') !== index) renumberLater();
               },
             };
           }),
