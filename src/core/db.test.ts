@@ -292,11 +292,13 @@ describe('indexed mode', () => {
       const extras = { tag: 'v1', of: (t: { id: string }) => ['x' + t.id] };
       const [a] = ids(3);
       const [b] = ids(4);
-      await Db.putTracks([{ id: a! }], [], () => [], extras);
-      await Db.putTracks([{ id: b! }], [], () => []);
+      const [c] = ids(5);
+      await Db.putTracks([{ id: a! }, { id: c! }], [], () => []);
+      await Db.putTracks([{ id: b! }], [], () => [], extras);
       const read = await Db.tracksWithExtras<{ id: string }>('v1');
+      expect(read.extras[0]).toHaveLength(3);
       const byId = Object.fromEntries(read.tracks.map((t, i) => [t.id, read.extras[0]![i]]));
-      expect(byId).toEqual({ [a!]: 'x' + a, [b!]: undefined });
+      expect(byId).toEqual({ [a!]: undefined, [b!]: 'x' + b, [c!]: undefined });
     });
 
     it('moves the per-track layout again after a failed move', async () => {
