@@ -157,6 +157,12 @@ let afterSlices: (() => void) | null = null;
  */
 let stored: { from: number[]; columns: unknown[][]; hays: (string | undefined)[] } | null = null;
 
+/**
+ * The last walk's word, the positions below `upto` whose joins held it and nothing past: a walk
+ * for the same word looks at those only. Dropped by any change of a track's texts.
+ */
+let lastScan: { word: string; upto: number; at: number[] } | null = null;
+
 /** The stored join of the track at position p, while it still holds. */
 function storedHay(p: number): string | undefined {
   return stored ? stored.hays[p] : undefined;
@@ -238,6 +244,7 @@ function restart(map: Map<string, CatalogTrack>): void {
   vocabulary = [];
   wordMemo = new Map();
   stored = null;
+  lastScan = null;
 }
 
 /** Indexes tracks until `until` (a time from performance.now) or the end; true when complete. */
@@ -384,6 +391,7 @@ export const CatalogText = {
   changed(map: Map<string, CatalogTrack>, track: CatalogTrack): void {
     const text = trackText(track);
     if (source !== map) return;
+    lastScan = null;
     let at = positions.get(track);
     // Its stored texts are those of before: found by a search while any are left.
     if (at === undefined && stored) at = tracks.indexOf(track);
@@ -525,12 +533,15 @@ export const CatalogText = {
   /**
    * Calls `visit` with the texts of every track of `map` in catalog order until it returns
    * true; texts not folded yet are folded as they are read. With `test`, only the tracks whose
-   * folded join passes it are visited (a stored join is tested before any text is made).
+   * folded join passes it are visited (a stored join is tested before any text is made). `word`,
+   * a text every join that passes `test` holds, lets a later walk for the same word look only
+   * at the tracks this one found holding it, until the word index answers.
    */
   walk(
     map: Map<string, CatalogTrack>,
     visit: (text: TrackText) => boolean | undefined,
     test?: (hay: string) => boolean,
+    word?: string,
   ): void {
     if (source !== map) {
       for (const track of map.values()) {
@@ -541,16 +552,33 @@ export const CatalogText = {
     }
     const checkGone = dropped > 0;
     const hays = test && stored ? stored.hays : null;
-    for (let i = 0; i < tracks.length; i++) {
-      if (hays !== null && texts[i] === undefined) {
-        const hay = hays[i];
-        if (hay !== undefined && !test!(hay)) continue;
+    const known = word && test && lastScan?.word === word ? lastScan : null;
+    const found: number[] | null = word && test && !known ? [] : null;
+    /** Looks at the track at position i; true to stop. */
+    const look = (i: number): boolean => {
+      const hay = hays !== null && texts[i] === undefined ? hays[i] : undefined;
+      if (hay !== undefined) {
+        if (word && !hay.includes(word)) return false;
+        if (!test!(hay)) {
+          found?.push(i);
+          return false;
+        }
       }
       const track = tracks[i]!;
-      if (checkGone && map.get(track.id) !== track) continue;
+      if (checkGone && map.get(track.id) !== track) return false;
       const text = textAt(i);
-      if (test && !test(text.hay)) continue;
-      if (visit(text)) return;
+      if (word && test && !text.hay.includes(word)) return false;
+      found?.push(i);
+      if (test && !test(text.hay)) return false;
+      return Boolean(visit(text));
+    };
+    if (known) {
+      for (const i of known.at) if (look(i)) return;
+      for (let i = known.upto; i < tracks.length; i++) if (look(i)) return;
+      return;
     }
+    let i = 0;
+    while (i < tracks.length && !look(i)) i++;
+    if (found) lastScan = { word: word!, upto: Math.min(i + 1, tracks.length), at: found };
   },
 };

@@ -26,7 +26,7 @@ import {
   trackAlbumKey,
   trackArtistKey,
 } from '../../core/text';
-import { queryWords } from '../../services/localSearch';
+import { longestWord, queryWords } from '../../services/localSearch';
 import { type IdentityArtist, splitArtistIdentities } from '../../shell/releaseGroups';
 
 /** Kind words of the suggestions; the artist one is also the default detail of an artist. */
@@ -269,7 +269,7 @@ export function searchSuggestions(text: unknown): SearchSuggestion[] {
       for (const track of pool.tracks) if (visit(trackText(track))) break;
     } else {
       // A title that starts with the text starts the folded join too.
-      CatalogText.walk(Catalog.map, visit, (hay) => hay.startsWith(q));
+      CatalogText.walk(Catalog.map, visit, (hay) => hay.startsWith(q), longestWord(queryWords(q)));
     }
   } catch {
     // A store in an unexpected state yields what was gathered so far.
