@@ -675,6 +675,29 @@ STATES.push(
   { name: 'track page with its peek', open: catalogPage('/titre/cp3', '.track-page .track-lyrics', 'peek') },
 );
 
+// The statistics over fixed replies: a month's report, then a failure.
+STATES.push(
+  {
+    name: 'statistics',
+    open: (page) =>
+      page.evaluate(async () => {
+        window.shell.stubAccount();
+        history.pushState({ y: 0 }, '', '/statistiques');
+        dispatchEvent(new PopStateEvent('popstate', { state: { y: 0 } }));
+        for (let i = 0; i < 60 && !document.querySelector('.stats-report .retro-teaser'); i++)
+          await new Promise((res) => setTimeout(res, 50));
+        if (!document.querySelector('.stats-report')) throw new Error('no statistics report');
+      }),
+  },
+  {
+    name: 'statistics: failure',
+    open: async (page) => {
+      await page.click('[data-period="year"]');
+      await page.waitForSelector('.stats-area .empty');
+    },
+  },
+);
+
 describe('accessibility sweep', () => {
   it.each([
     ['dark', 375],

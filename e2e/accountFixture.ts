@@ -5,6 +5,7 @@ import { CommunityScreen } from '../src/screens/account/communityScreen';
 import { PeopleActions, ProfileScreen } from '../src/screens/account/profileScreen';
 import { ShareScreen } from '../src/screens/account/shareScreen';
 import { SocialActions } from '../src/screens/account/social';
+import { StatsScreen } from '../src/screens/account/statsScreen';
 import { UserScreen } from '../src/screens/account/userScreen';
 import { ArtistFollows } from '../src/services/artistFollows';
 import { MusicApi } from '../src/services/musicApi';
@@ -126,12 +127,43 @@ export function stubAccount(): void {
       updatedAt: ago(3 * 86400000),
     };
   };
+  // The statistics: a month's report; a failure for the 12 months.
+  api.stats = async (period: string) => {
+    if (period === 'year') {
+      const { ApiError } = await import('../src/core/api');
+      throw new ApiError('Le service rencontre un problème.', 'server_error', 500);
+    }
+    const days: Record<string, number> = {};
+    for (let k = 0; k < 30; k += 2)
+      days[new Date(Date.now() - k * 86400000).toISOString().slice(0, 10)] = 600 + k * 60;
+    return {
+      totalSeconds: 36000,
+      plays: 175,
+      uniqueTracks: 4,
+      uniqueArtists: 2,
+      topTracks: [1, 2, 3, 4].map((i) => ({ id: `acc${i}`, plays: 10 - i })),
+      trackRanking: [1, 2, 3, 4].map(track),
+      artistRanking: [
+        { name: 'Lune Rousse', image: '', plays: 20, seconds: 4000 },
+        { name: '<b>Ékho</b> & "Cie"', image: '', plays: 5, seconds: 900 },
+      ],
+      albumRanking: [{ name: 'Double Horizon', artist_name: 'Lune Rousse', image: '', plays: 12 }],
+      newArtists: ['<b>Ékho</b> & "Cie"'],
+      streak: { best: 6, current: 2 },
+      hours: Array.from({ length: 24 }, (_, h) => (h > 7 ? h * 30 : 0)),
+      weekdays: [300, 200, 0, 400, 500, 900, 100],
+      days,
+      months: {},
+      previous: { totalSeconds: 30000, plays: 180 },
+    };
+  };
   Catalog.register([1, 2, 3, 4].map(track));
   App.routes = {
     ...App.routes,
     profil: ProfileScreen,
     utilisateur: UserScreen,
     communaute: CommunityScreen,
+    statistiques: () => StatsScreen(),
     partage: (context) => ShareScreen(context, () => notFoundScreen()),
   };
 }

@@ -3,7 +3,7 @@
 // homonyms and follows one, and leaves a page whose load never ends.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
+import { followLink, openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
 
 let service: RunningService;
 let browser: Browser;
@@ -29,15 +29,7 @@ const since = (seq: number, path: string) =>
     .map((e) => e.query ?? '');
 
 /** A move as a link makes it, through the router. */
-async function go(path: string): Promise<void> {
-  await page.evaluate((p) => {
-    const a = document.createElement('a');
-    a.href = p;
-    document.querySelector('#main')!.append(a);
-    a.click();
-    a.remove();
-  }, path);
-}
+const go = (path: string) => followLink(page, path);
 
 async function closePanel(): Promise<void> {
   await page.evaluate(() =>

@@ -314,3 +314,14 @@ export function storeQueue(page: Page, modules: string, ids: readonly string[], 
     await Catalog.flush();`,
   );
 }
+
+/** A move as a link in the page makes it, through the router. */
+export async function followLink(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    const a = document.createElement('a');
+    a.href = p;
+    document.querySelector('#main')!.append(a);
+    a.click();
+    a.remove();
+  }, path);
+}

@@ -38,7 +38,8 @@ async function specimen(
   const context = await browser.newContext({ bypassCSP: true, locale: 'fr-FR', ...options });
   await signInContext(context, service);
   const { page, errors } = await openPage(browser, context);
-  await page.goto(service.url);
+  // A quiet page: the home repaints its main view when its picks arrive, which would drop the specimen.
+  await page.goto(service.url + '/nulle-part');
   await waitForStart(page);
   await page.addStyleTag({ content: componentCss() });
   await importInPage(

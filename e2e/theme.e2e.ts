@@ -252,4 +252,34 @@ describe('switching live', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a skin or scheme switch starts no transition on the rows of a list', async () => {
+    const context = await browser.newContext({ bypassCSP: true, locale: 'fr-FR' });
+    await signInContext(context, service);
+    const { page, errors } = await openPage(browser, context);
+    await page.goto(service.url + '/nulle-part');
+    await waitForStart(page);
+    await importInPage(page, modules, 'theme', '');
+    // Each visible row's transitions would run on every switch: frames of restyling per row.
+    const started = await page.evaluate(async () => {
+      const { Skins, Theme, rowsHtml } = (window as never as { theme: typeof import('./themeModules') })
+        .theme;
+      document.querySelector('#main')!.innerHTML = rowsHtml(20);
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      await frame();
+      const found: string[] = [];
+      for (const change of [() => Skins.set('neon'), () => Theme.set('light'), () => Skins.set('studio')]) {
+        change();
+        await frame();
+        for (const animation of document.getAnimations()) {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          if (target?.closest('li.track')) found.push(`${target.className}: ${animation.constructor.name}`);
+        }
+      }
+      return found;
+    });
+    expect(started).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

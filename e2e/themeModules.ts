@@ -2,8 +2,15 @@
 // They act on the same root, meta element and preferences as the app's own instances.
 import { Skins } from '../src/shell/skins';
 import { Theme } from '../src/shell/theme';
+import { trackListHtml } from '../src/shell/viewKit';
+import { sampleTracks } from '../src/test/tracks';
 
 export { Skins, Theme };
+
+/** A list of `n` track rows as the view kit writes them, without covers to fetch. */
+export function rowsHtml(n: number): string {
+  return trackListHtml(sampleTracks(n).map((track) => ({ ...track, image: '' }))).text;
+}
 
 /**
  * Stands in for the page's click dispatch where it has not handled a click: the theme button

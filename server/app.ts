@@ -23,6 +23,7 @@ import { mediaRoutes } from './routes/media';
 import { optionalRoutes } from './routes/optional';
 import { saveRoutes } from './routes/saves';
 import { socialRoutes } from './routes/social';
+import { statsRoutes } from './routes/stats';
 import type { Settings } from './settings';
 import { StaticSite } from './staticFiles';
 import { rawPath, TestControl } from './testControl';
@@ -153,6 +154,7 @@ export function buildServer(options: ServerOptions): Service {
     optionalRoutes(scope, ctx);
     saveRoutes(scope, ctx);
     socialRoutes(scope, ctx);
+    statsRoutes(scope, ctx);
     appRoutes(scope, ctx);
     installDemoData(scope, ctx, accounts);
 

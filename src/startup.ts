@@ -23,6 +23,7 @@ import { SettingsScreen } from './screens/account/settingsScreen';
 import { ShareScreen } from './screens/account/shareScreen';
 import { SignInScreen } from './screens/account/signInScreen';
 import { SocialActions } from './screens/account/social';
+import { StatsScreen } from './screens/account/statsScreen';
 import { UserScreen } from './screens/account/userScreen';
 import { AlbumScreen } from './screens/browse/albumScreen';
 import { ArtistScreen } from './screens/browse/artistScreen';
@@ -91,6 +92,7 @@ export const routes: RouteTable = {
   profil: ProfileScreen,
   utilisateur: UserScreen,
   communaute: CommunityScreen,
+  statistiques: () => StatsScreen(),
   partage: (context) => ShareScreen(context, PlaylistScreen),
 };
 

@@ -1,5 +1,7 @@
 // Switching the skin or the scheme restyles the whole page at once: on a page of 1000 track
 // rows, no task may take more than 50 ms (script, style and layout of the switch together).
+// After each kind of switch, the long tasks (over 50 ms, Long Tasks API) seen during its runs:
+// how many runs had one, and the longest.
 import { bundle, openBenchPage } from '../chromium';
 import { bench } from '../harness';
 
@@ -28,6 +30,7 @@ type Step = 'skin' | 'theme';
 function switchOnce(step: Step, fade: boolean) {
   return page.evaluate(
     `(async () => {
+      window.switches = (window.switches ?? 0) + 1;
       const { Skins, Theme } = window.bench;
       const next = () => {
         if (${JSON.stringify(step)} === 'skin') {
@@ -54,6 +57,22 @@ async function motion(reduce: boolean) {
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
 }
 
+/** Prints the long tasks seen since the last report, then starts counting afresh. */
+async function reportLongTasks(what: string) {
+  // Long task entries arrive after their task; give the last one time to come.
+  await page.waitForTimeout(100);
+  const seen = (await page.evaluate(`(() => {
+    const seen = { runs: window.switches ?? 0, tasks: window.longTasks };
+    window.longTasks = [];
+    window.switches = 0;
+    return seen;
+  })()`)) as { runs: number; tasks: number[] };
+  const longest = Math.max(0, ...seen.tasks);
+  console.log(
+    `  ${what}: ${seen.tasks.length} long task(s) over ${seen.runs} switches, longest ${longest.toFixed(1)} ms`,
+  );
+}
+
 for (const step of ['skin', 'theme'] as const) {
   const what = step === 'skin' ? 'skin' : 'scheme';
   bench({
@@ -68,15 +87,13 @@ for (const step of ['skin', 'theme'] as const) {
     run: () => switchOnce(step, true),
     runs: 10,
   });
+  bench({
+    name: `Long tasks during the ${what} switches above`,
+    run: async () => {
+      await reportLongTasks(`${what} switches`);
+      if (step === 'theme') await close();
+    },
+    runs: 1,
+    warmup: 0,
+  });
 }
-
-bench({
-  name: 'Longest task seen during every switch above',
-  run: async () => {
-    const longest = await page.evaluate('Math.max(0, ...window.longTasks)');
-    console.log(`  longest task during the switches: ${Number(longest).toFixed(1)} ms`);
-    await close();
-  },
-  runs: 1,
-  warmup: 0,
-});

@@ -12,6 +12,7 @@ import { fail } from '../errors';
 import { lookupTracks, type Track } from '../library/catalog';
 import { countFollows, listFollows } from '../library/follows';
 import { profilePlaylists } from '../library/saves';
+import { shiftDay, zoneOf } from '../zone';
 
 const DAY = 86_400_000;
 export const PROFILE_MISSING = 'Profil introuvable.';
@@ -302,18 +303,11 @@ export function feed(ctx: Context, viewerId: string) {
   return { items };
 }
 
-/** Local midnight of the day `days` before the day of `now`, stepped by date (never 24 h blocks). */
-export function localDayStart(now: number, daysBack: number): number {
-  const d = new Date(now);
-  d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() - daysBack);
-  return d.getTime();
-}
-
 /** The statistics' month window: the 30 local days ending today. */
 export function listeningSummary(ctx: Context, accountId: string) {
   const now = ctx.clock.now();
-  const counted = tallies(ctx, accountId, localDayStart(now, 29), now);
+  const zone = zoneOf(ctx.settings.timeZone);
+  const counted = tallies(ctx, accountId, zone.dayStart(shiftDay(zone.at(now).day, -29)), now);
   const artists = artistTotals(ctx, counted);
   return {
     totalSeconds: counted.reduce((s, t) => s + t.seconds, 0),

@@ -18,6 +18,7 @@ export const PUBLIC_SAVE_PATH = '/api/me/playlists/save';
 export const COMMUNITY_TRENDS_PREFIX = '/api/trends?range=';
 export const SUMMARY_PATH = '/api/me/summary';
 export const RETROSPECTIVE_PREFIX = '/api/me/retrospective?year=';
+export const STATS_PREFIX = '/api/me/stats/';
 
 export const POPULAR_ORDER = 'popular';
 export const RECENT_ORDER = 'recent';
@@ -26,6 +27,7 @@ export const READ_TIMEOUT_MS = 12000;
 export const TRENDS_TIMEOUT_MS = 15000;
 export const SUMMARY_TIMEOUT_MS = 30000;
 export const RETROSPECTIVE_TIMEOUT_MS = 60000;
+export const STATS_TIMEOUT_MS = 60000;
 
 export const MISSING_PROFILE = 'Profil introuvable.';
 
@@ -106,6 +108,14 @@ export const AccountCalls = {
 
   listeningSummary(signal?: Signal): Promise<unknown> {
     return apiRequest(SUMMARY_PATH, { signal: signal ?? null, timeout: SUMMARY_TIMEOUT_MS });
+  },
+
+  /** The listening statistics of one period key. */
+  stats(period: string, signal?: Signal): Promise<unknown> {
+    return apiRequest(STATS_PREFIX + encodeURIComponent(period), {
+      signal: signal ?? null,
+      timeout: STATS_TIMEOUT_MS,
+    });
   },
 
   retrospective(year: number, signal?: Signal): Promise<unknown> {

@@ -7,8 +7,9 @@ import { createEmitter } from '../core/emitter';
 import { PrefKeys, Prefs } from '../core/prefs';
 import { isPlainObject } from '../core/text';
 import { resolvedScheme } from './colourScheme';
+import { GothiqueEffects } from './gothiqueEffects';
 import { Ui } from './ui';
-import { runAsTransition } from './viewTransition';
+import { applyPageLook } from './viewTransition';
 
 export type SchemeName = 'dark' | 'light';
 /** Three colours (background, ink, accent), for both schemes or per scheme. */
@@ -41,14 +42,16 @@ function stored(): unknown {
   return Prefs.get<unknown>(PrefKeys.skin, DEFAULT_SKIN);
 }
 
-/** Steps 1 to 4 of an application of the stored skin. */
-function update(): void {
+/** Steps 1 to 4 of an application of the stored skin; true when the root's attribute changed. */
+function update(): boolean {
   const id = Skins.mode;
   const root = document.documentElement;
+  const before = root.getAttribute('data-skin');
   if (id === DEFAULT_SKIN) root.removeAttribute('data-skin');
   else root.setAttribute('data-skin', id);
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', Skins.themeColor());
   Skins.events.emit('change', id);
+  return root.getAttribute('data-skin') !== before;
 }
 
 export const Skins = {
@@ -125,8 +128,7 @@ export const Skins = {
   },
 
   apply(animate = false): void {
-    if (animate && !reducedMotion()) runAsTransition(update);
-    else update();
+    applyPageLook(update, animate && !reducedMotion());
   },
 
   menu(anchor: HTMLElement): void {
@@ -173,6 +175,7 @@ Skins.register({
   swatches: { dark: ['#0c0e14', '#ece3cc', '#d4a53a'], light: ['#f3ead6', '#2a1d12', '#b02a1a'] },
   themeColor: { dark: '#0c0e14', light: '#f3ead6' },
 });
+GothiqueEffects.init(Skins.events);
 Skins.register({
   id: 'neon',
   label: 'Néon 80',

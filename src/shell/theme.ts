@@ -19,7 +19,7 @@ import {
 import { Skins } from './skins';
 import './themeIcons';
 import { Ui } from './ui';
-import { runAsTransition } from './viewTransition';
+import { applyPageLook } from './viewTransition';
 
 export { DARK_QUERY, type Scheme, type ThemeMode } from './colourScheme';
 /** Selector of the theme buttons kept in step (the app bar's, and any other that cycles). */
@@ -30,10 +30,11 @@ const ICONS: Record<ThemeMode, string> = { dark: 'theme', light: 'sun', auto: 'a
 
 let watching = false;
 
-/** Steps 1 to 5 of an application of the stored mode. */
-function update(): void {
+/** Steps 1 to 5 of an application of the stored mode; true when the root's attribute changed. */
+function update(): boolean {
   const mode = Theme.mode;
   const root = document.documentElement;
+  const before = root.getAttribute('data-theme');
   if (mode === 'auto') root.removeAttribute('data-theme');
   else root.setAttribute('data-theme', mode);
   const resolved = Theme.resolved;
@@ -45,6 +46,7 @@ function update(): void {
     button.title = `Thème : ${label}`;
   }
   Theme.events.emit('change', resolved);
+  return root.getAttribute('data-theme') !== before;
 }
 
 export const Theme = {
@@ -80,8 +82,7 @@ export const Theme = {
 
   /** Brings the page in line with the stored mode; cross-fades when asked and motion is allowed. */
   apply(animate = false): void {
-    if (animate && !reducedMotion()) runAsTransition(update);
-    else update();
+    applyPageLook(update, animate && !reducedMotion());
   },
 
   /** Applies once, then follows the device while the mode is auto. */

@@ -1,4 +1,5 @@
-// Cross-fades a synchronous page update where the platform offers view transitions.
+// Page-wide updates (the skin, the colour scheme): cross-faded where the platform offers view
+// transitions, and restyled in the task that makes them.
 
 type TransitionDocument = Document & {
   startViewTransition?: (update: () => void) => {
@@ -32,4 +33,19 @@ export function runAsTransition(update: () => void): void {
   } catch {
     once();
   }
+}
+
+/**
+ * Applies a change of the whole page's look (`update` says whether it changed anything), cross-faded
+ * when `animate`. A change's style and layout are resolved at once, in the same task: on a long
+ * page they are most of the work, and the frame that follows then only paints instead of doing
+ * all of it in one long task. Without a change nothing is forced (start-up applies the look the
+ * early step already set).
+ */
+export function applyPageLook(update: () => boolean, animate: boolean): void {
+  const settled = () => {
+    if (update()) void document.documentElement.offsetHeight;
+  };
+  if (animate) runAsTransition(settled);
+  else settled();
 }

@@ -216,6 +216,23 @@ describe('counters', () => {
     expect(frames).toEqual([]);
   });
 
+  it('share one frame loop however often they start, and drop a group taken off the page', () => {
+    let frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    const old = root();
+    AccountKit.animateCounters(old);
+    old.remove();
+    const fresh = root();
+    AccountKit.animateCounters(fresh);
+    expect(frames).toHaveLength(1);
+    const due = frames;
+    frames = [];
+    for (const f of due) f(1100);
+    expect([old.children[0]!.textContent, fresh.children[0]!.textContent]).toEqual(['', `1${NNBSP}234`]);
+    expect(frames).toEqual([]);
+  });
+
   it('write their targets at once under reduced motion', () => {
     motion.reduced = true;
     const el = root();

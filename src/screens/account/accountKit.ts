@@ -124,6 +124,56 @@ function writeCounter(el: HTMLElement, value: number): void {
   else el.textContent = AccountKit.number(value);
 }
 
+interface CountGroup {
+  root: Element;
+  counters: HTMLElement[];
+  targets: number[];
+  start: number;
+}
+
+let countGroups: CountGroup[] = [];
+let countFrame = 0;
+
+function countStep(now: number): void {
+  countFrame = 0;
+  countGroups = countGroups.filter((g) => {
+    if (!g.root.isConnected) return false;
+    const p = Math.min(1, Math.max(0, (now - g.start) / COUNT_MS));
+    const e = 1 - (1 - p) ** 4;
+    for (const [i, el] of g.counters.entries()) writeCounter(el, p >= 1 ? g.targets[i]! : g.targets[i]! * e);
+    return p < 1;
+  });
+  if (countGroups.length) countFrame = requestAnimationFrame(countStep);
+}
+
+/** Arrow keys, Home and End move between the tabs of a tab list, choosing as they go. */
+export function bindTabKeys(list: Element, signal: AbortSignal): void {
+  list.addEventListener(
+    'keydown',
+    (event) => {
+      const e = event as KeyboardEvent;
+      const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')];
+      const at = tabs.indexOf(document.activeElement as HTMLElement);
+      if (at < 0) return;
+      const next =
+        e.key === 'ArrowRight' || e.key === 'ArrowDown'
+          ? (at + 1) % tabs.length
+          : e.key === 'ArrowLeft' || e.key === 'ArrowUp'
+            ? (at - 1 + tabs.length) % tabs.length
+            : e.key === 'Home'
+              ? 0
+              : e.key === 'End'
+                ? tabs.length - 1
+                : -1;
+      if (next < 0) return;
+      e.preventDefault();
+      tabs[next]!.focus();
+      tabs[next]!.click();
+    },
+    { signal },
+  );
+}
+
 export const AccountKit = {
   head(title: string, subtitle = '', actions: Markup | string = '', kicker = ''): Markup {
     const acts = typeof actions === 'string' ? trustedMarkup(actions) : actions;
@@ -165,6 +215,11 @@ export const AccountKit = {
     return formatMinutes(Number(seconds) || 0);
   },
 
+  /**
+   * Counts every `data-count-to` element under `root` up to its target. All running counters
+   * share one animation-frame loop; a group whose root left the page is dropped at its next
+   * frame, so fast repaints never stack loops.
+   */
   animateCounters(root: Element): void {
     const counters = [...root.querySelectorAll<HTMLElement>('[data-count-to]')];
     if (!counters.length) return;
@@ -173,14 +228,8 @@ export const AccountKit = {
       for (const [i, el] of counters.entries()) writeCounter(el, targets[i]!);
       return;
     }
-    const start = performance.now();
-    const step = (now: number) => {
-      const p = Math.min(1, Math.max(0, (now - start) / COUNT_MS));
-      const e = 1 - (1 - p) ** 4;
-      for (const [i, el] of counters.entries()) writeCounter(el, p >= 1 ? targets[i]! : targets[i]! * e);
-      if (p < 1 && root.isConnected) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
+    countGroups.push({ root, counters, targets, start: performance.now() });
+    countFrame ||= requestAnimationFrame(countStep);
   },
 
   ago(time: unknown): string {

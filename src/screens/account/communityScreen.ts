@@ -24,7 +24,7 @@ import {
   skeletonListHtml,
   trustedMarkup,
 } from '../../shell/viewKit';
-import { AccountKit, timeValue } from './accountKit';
+import { AccountKit, bindTabKeys, timeValue } from './accountKit';
 import { type PublicPlaylist, Social, type UserSummary, userHref } from './social';
 import './communityScreen.css';
 
@@ -291,34 +291,6 @@ function segHtml(
     (p) =>
       html`<button type="button" role="tab" ${trustedMarkup(attr)}="${p.key}" aria-selected="${p.key === current ? 'true' : 'false'}" tabindex="${p.key === current ? '0' : '-1'}">${p.label}</button>`,
   )}</div>`;
-}
-
-/** Arrow keys, Home and End move between the tabs of a tab list, choosing as they go. */
-export function bindTabKeys(list: Element, signal: AbortSignal): void {
-  list.addEventListener(
-    'keydown',
-    (event) => {
-      const e = event as KeyboardEvent;
-      const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')];
-      const at = tabs.indexOf(document.activeElement as HTMLElement);
-      if (at < 0) return;
-      const next =
-        e.key === 'ArrowRight' || e.key === 'ArrowDown'
-          ? (at + 1) % tabs.length
-          : e.key === 'ArrowLeft' || e.key === 'ArrowUp'
-            ? (at - 1 + tabs.length) % tabs.length
-            : e.key === 'Home'
-              ? 0
-              : e.key === 'End'
-                ? tabs.length - 1
-                : -1;
-      if (next < 0) return;
-      e.preventDefault();
-      tabs[next]!.focus();
-      tabs[next]!.click();
-    },
-    { signal },
-  );
 }
 
 function selectTab(list: Element, attr: string, key: string): void {
