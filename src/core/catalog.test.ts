@@ -465,6 +465,113 @@ describe('chunked storage', () => {
   });
 });
 
+describe('folded texts stored with the tracks', () => {
+  type Chunk = {
+    id: string;
+    fields: string[];
+    columns: unknown[][];
+    extra?: { tag: string; columns: unknown[][] };
+  };
+  const chunks = () => Db.transaction('tracks', 'readonly', (s) => s.getAll()) as Promise<Chunk[]>;
+  const putChunk = (chunk: Chunk) => Db.transaction('tracks', 'readwrite', (s) => s.put(chunk));
+  /** The ids whose texts, as the catalog reads them now, hold the word. */
+  const holding = async (word: string) => {
+    const { CatalogText } = await import('./catalogText');
+    const out: string[] = [];
+    CatalogText.walk(
+      Catalog.map,
+      (text) => void out.push(text.track.id),
+      (hay) => hay.includes(word),
+    );
+    return out;
+  };
+  /** The stored texts of one track: its join and the lengths of its title and album title. */
+  const storedOf = async (id: string) => {
+    for (const chunk of await chunks()) {
+      const at = (chunk.columns[chunk.fields.indexOf('id')] as string[]).indexOf(id);
+      if (at >= 0) return { tag: chunk.extra?.tag, values: chunk.extra?.columns.map((c) => c[at]) };
+    }
+    return null;
+  };
+  /** Writes another join for a track in its stored chunk, under `tag`. */
+  const tamper = async (id: string, hay: string, tag?: string) => {
+    for (const chunk of await chunks()) {
+      const at = (chunk.columns[chunk.fields.indexOf('id')] as string[]).indexOf(id);
+      if (at < 0) continue;
+      chunk.extra!.columns[0]![at] = hay;
+      if (tag) chunk.extra!.tag = tag;
+      await putChunk(chunk);
+    }
+  };
+  const reload = async () => {
+    Catalog.map = new Map();
+    await Catalog.load();
+  };
+
+  it('stores the folded join and the title and album lengths, and a load reads them instead of folding', async () => {
+    Catalog.register([
+      raw({ id: 'a', name: 'Été  indien', artist_name: 'Joe', album_name: 'Ça va' }),
+      raw({ id: 'b', name: 'Lune', artist_name: '', album_name: '' }),
+    ]);
+    await Catalog.flush();
+    const { STORED_TEXTS_TAG } = await import('./catalogText');
+    expect(await storedOf('a')).toEqual({ tag: STORED_TEXTS_TAG, values: ['ete indien joe ca va', 10, 5] });
+    expect(await storedOf('b')).toEqual({ tag: STORED_TEXTS_TAG, values: ['lune', 4, 0] });
+    await tamper('a', 'ete indien joe marque ca va');
+    await reload();
+    expect(await holding('marque')).toEqual(['a']);
+    const { trackText } = await import('./catalogText');
+    expect(trackText(Catalog.get('a')!)).toMatchObject({ title: 'ete indien', albumTitle: 'ca va' });
+    // Under another tag (other folding rules), the stored texts are folded again.
+    await tamper('a', 'ete indien joe marque ca va', 'fold-0');
+    await reload();
+    expect(await holding('marque')).toEqual([]);
+    expect(await holding('indien')).toEqual(['a']);
+  });
+
+  it('gives a track whose texts change its new folded texts, in memory and stored', async () => {
+    Catalog.register([raw({ id: 'a', name: 'Jour', album_name: 'Nuit' }), raw({ id: 'b', name: 'Jour' })]);
+    await Catalog.flush();
+    await tamper('a', 'jour mira nuit marque');
+    await reload();
+    Catalog.register([raw({ id: 'a', name: 'Soleil', album_name: 'Midi' })]);
+    expect([await holding('marque'), await holding('soleil'), await holding('jour')]).toEqual([
+      [],
+      ['a'],
+      ['b'],
+    ]);
+    await Catalog.flush();
+    expect((await storedOf('a'))!.values).toEqual(['soleil mira midi', 6, 4]);
+    await reload();
+    expect([await holding('soleil'), await holding('marque')]).toEqual([['a'], []]);
+  });
+
+  it('loads chunks stored without texts, folding them, and stores them at the next write of the chunk', async () => {
+    const { trackChunk } = await import('./db');
+    const ids = Array.from({ length: 400 }, (_, i) => 'o' + i).filter((id) => trackChunk(id) === 3);
+    const [a, b] = ids as [string, string];
+    const records = [sanitize(raw({ id: a, name: 'Été' }))!, sanitize(raw({ id: b, name: 'Hiver' }))!];
+    const fields = Object.keys(records[0]!);
+    await putChunk({
+      id: '#03',
+      fields,
+      columns: fields.map((f) => records.map((r) => (r as unknown as Record<string, unknown>)[f])),
+    });
+    await reload();
+    expect([Catalog.all().map((t) => t.id), await holding('ete'), await holding('hiver')]).toEqual([
+      [a, b],
+      [a],
+      [b],
+    ]);
+    Catalog.register([raw({ id: a, name: 'Printemps' })]);
+    await Catalog.flush();
+    expect([(await storedOf(a))!.values, (await storedOf(b))!.values]).toEqual([
+      ['printemps mira nuit', 9, 4],
+      ['hiver mira nuit', 5, 4],
+    ]);
+  });
+});
+
 describe('index after a load', () => {
   /** Every entry of the index with its name, image and track ids, in index order. */
   const flat = (index: import('./catalog').CatalogIndex) => [

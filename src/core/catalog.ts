@@ -4,9 +4,18 @@
 // Whole-catalog work (the artist and album index, tag lists) is cached per catalog version or
 // per record, never redone per call.
 import { apiRequest } from './api';
-import { CatalogText, foldedAlbumOf, idleSlice, nextSlice, perText, SLICE_MS } from './catalogText';
+import {
+  CatalogText,
+  foldedAlbumOf,
+  idleSlice,
+  nextSlice,
+  perText,
+  SLICE_MS,
+  STORED_TEXTS_TAG,
+  storedTexts,
+} from './catalogText';
 import { AppConfig } from './config';
-import { Db, FALLBACK_TRACK_LIMIT } from './db';
+import { type ChunkReader, Db, FALLBACK_TRACK_LIMIT, type TrackExtras } from './db';
 import { createEmitter } from './emitter';
 import { referencedIds } from './references';
 import { storageProblem } from './storageProblems';
@@ -127,6 +136,48 @@ export function sanitize(value: unknown): CatalogTrack | null {
 
 const CLEAN_FIELDS = 14;
 
+/**
+ * A stored chunk of exactly the record's fields is read into records of one shape at once,
+ * instead of field by field; `load` still checks each.
+ */
+const readChunk: ChunkReader<CatalogTrack> = (fields, columns) => {
+  if (fields.length !== CLEAN_FIELDS) return null;
+  const column = (name: keyof CatalogTrack) => columns[fields.indexOf(name)];
+  const id = column('id');
+  const name = column('name');
+  const artist = column('artist_name');
+  const album = column('album_name');
+  const image = column('image');
+  const duration = column('duration');
+  const views = column('views');
+  const rank = column('rank');
+  const dx = column('dx');
+  const tags = column('tags');
+  const seen = column('seen');
+  const found = column('found');
+  const track = column('track_number');
+  const disc = column('disc_number');
+  if (!id || !name || !artist || !album || !image || !duration || !views || !rank || !dx) return null;
+  if (!tags || !seen || !found || !track || !disc) return null;
+  return (i) =>
+    ({
+      id: id[i],
+      name: name[i],
+      artist_name: artist[i],
+      album_name: album[i],
+      image: image[i],
+      duration: duration[i],
+      views: views[i],
+      rank: rank[i],
+      dx: dx[i],
+      tags: tags[i],
+      seen: seen[i],
+      found: found[i],
+      track_number: track[i],
+      disc_number: disc[i],
+    }) as CatalogTrack;
+};
+
 const count = (v: unknown) => typeof v === 'number' && (v === 0 || (v > 0 && Number.isFinite(v)));
 const bounded = (v: unknown, high: number) =>
   Number.isInteger(v) && (v as number) >= 0 && (v as number) <= high;
@@ -214,6 +265,9 @@ function rules(): TagRule[] {
   }
   return tagRules;
 }
+
+/** Each track's folded texts are stored with it, for the next load to read instead of folding. */
+const STORED_EXTRAS: TrackExtras<CatalogTrack> = { tag: STORED_TEXTS_TAG, of: storedTexts };
 
 const retry = backoff(() => void Catalog.flush(), RETRY_FIRST_MS, RETRY_MAX_MS);
 
@@ -356,6 +410,7 @@ type MakeGroup<G extends Group> = (
   keys: IndexKeys,
   record: CatalogTrack,
   tracks: CatalogTrack[],
+  at: number,
 ) => G;
 
 const newArtist: MakeGroup<CatalogArtist> = (key, keys, _record, tracks) => ({
@@ -365,9 +420,9 @@ const newArtist: MakeGroup<CatalogArtist> = (key, keys, _record, tracks) => ({
   tracks,
 });
 
-const newAlbum: MakeGroup<CatalogAlbum> = (key, keys, record, tracks) => {
-  // In idle time, the title the suggestions read is folded ahead.
-  if (warmTitles) foldedAlbumOf(record);
+const newAlbum: MakeGroup<CatalogAlbum> = (key, keys, record, tracks, at) => {
+  // The title the suggestions read is taken from the stored texts, or in idle time folded ahead.
+  if (!CatalogText.storedAlbumTitle(record, at) && warmTitles) foldedAlbumOf(record);
   return { key, artist: keys.name, title: record.album_name, image: '', tracks };
 };
 
@@ -382,10 +437,11 @@ function entryOf<G extends Group>(
   keys: IndexKeys,
   record: CatalogTrack,
   sized: boolean,
+  at: number,
 ): G {
   let group = slot.group;
   if (slot.build !== build || !group) {
-    group = make(slot.key, keys, record, sized ? NO_TRACKS : []);
+    group = make(slot.key, keys, record, sized ? NO_TRACKS : [], at);
     slot.group = group;
     slot.build = build;
     slot.count = 0;
@@ -397,8 +453,9 @@ function entryOf<G extends Group>(
 
 function addToIndex(index: CatalogIndex, record: CatalogTrack, at = -1): void {
   const keys = at < 0 ? keysOf(record) : keysAt(record, at);
-  if (keys.artist) entryOf(keys.artist, index.artists, newArtist, keys, record, false).tracks.push(record);
-  if (keys.album) entryOf(keys.album, index.albums, newAlbum, keys, record, false).tracks.push(record);
+  if (keys.artist)
+    entryOf(keys.artist, index.artists, newArtist, keys, record, false, at).tracks.push(record);
+  if (keys.album) entryOf(keys.album, index.albums, newAlbum, keys, record, false, at).tracks.push(record);
 }
 
 /** Set while an idle slice builds the index. */
@@ -466,21 +523,22 @@ function buildAtOnce(job: NonNullable<typeof pending>): void {
   const { index, map } = job;
   let at = 0;
   for (const record of map.values()) {
-    const keys = keysAt(record, at++);
+    const keys = keysAt(record, at);
     if (keys.artist) {
-      entryOf(keys.artist, index.artists, newArtist, keys, record, true);
+      entryOf(keys.artist, index.artists, newArtist, keys, record, true, at);
       keys.artist.count++;
     }
     if (keys.album) {
-      entryOf(keys.album, index.albums, newAlbum, keys, record, true);
+      entryOf(keys.album, index.albums, newAlbum, keys, record, true, at);
       keys.album.count++;
     }
+    at++;
   }
   const size = at;
-  at = 0;
-  for (const record of map.values()) {
-    if (at === size) break;
-    const keys = builtKeys[at++]!;
+  // The first walk left each record and its keys by position: the second reads those lists.
+  for (at = 0; at < size; at++) {
+    const keys = builtKeys[at]!;
+    const record = builtRecords[at]!;
     if (keys.artist) place(keys.artist, record);
     if (keys.album) place(keys.album, record);
   }
@@ -549,18 +607,25 @@ export const Catalog = {
 
   /** Reads every stored track; stored records come first in catalog order. */
   async load(): Promise<void> {
-    const stored = await Db.tracks();
+    const { tracks: stored, extras } = await Db.tracksWithExtras(STORED_TEXTS_TAG, readChunk);
     const earlier = Catalog.map;
     const map = new Map<string, CatalogTrack>();
-    for (const raw of stored) {
+    // Per catalog position, where its stored texts are (-1: none to take).
+    const from: number[] = [];
+    for (let i = 0; i < stored.length; i++) {
+      const raw = stored[i];
       // Records come fresh from each read: one already clean is kept instead of copied.
       const clean = isClean(raw) ? raw : sanitize(raw);
       if (!clean || map.has(clean.id)) continue;
       // A record met before loading is already shared: keep that object.
-      map.set(clean.id, earlier.get(clean.id) ?? clean);
+      const known = earlier.get(clean.id);
+      map.set(clean.id, known ?? clean);
+      // Texts stored with a record that needed cleaning, or for another object, may not be its own.
+      from.push(known || clean !== raw ? -1 : i);
     }
     for (const [id, record] of earlier) if (!map.has(id)) map.set(id, record);
     Catalog.map = map;
+    CatalogText.loaded(map, from, extras);
     markStale();
     Catalog.version++;
     noteStep(null);
@@ -755,7 +820,7 @@ export const Catalog = {
     Catalog.dirty.clear();
     Catalog.removed.clear();
     try {
-      await Db.putTracks(Catalog.many(ids), gone, () => Catalog.all());
+      await Db.putTracks(Catalog.many(ids), gone, () => Catalog.all(), STORED_EXTRAS);
       retry.succeed();
     } catch (err) {
       // Put back what was not written, unless it changed state meanwhile.

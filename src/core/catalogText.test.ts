@@ -83,6 +83,39 @@ describe('word index', () => {
     expect(found('blanc')!.map((t) => t.id)).toEqual(['w3']);
   });
 
+  it('walks again for the same word over what the last walk found, through additions, changes and removals', () => {
+    const map = loaded(400);
+    CatalogText.loaded(map, [], []);
+    const walked = (word: string, test: (hay: string) => boolean, stop = Infinity) => {
+      const out: string[] = [];
+      CatalogText.walk(map, (t) => out.push(t.track.id) >= stop, test, word);
+      return out;
+    };
+    const expected = (test: (hay: string) => boolean) =>
+      [...map.values()].filter((t) => test(trackText(t).hay)).map((t) => t.id);
+    const cases: [string, (hay: string) => boolean][] = [
+      ['ocelot', (h) => h.includes('ocelot') && h.includes('rouge')],
+      ['ocelot', (h) => h.startsWith('ocelot')],
+      ['lune', (h) => h.includes('lune') && h.includes('7')],
+    ];
+    // A walk stopped early, then full ones after it.
+    expect(walked('ocelot', (h) => h.includes('ocelot'), 3)).toEqual(
+      expected((h) => h.includes('ocelot')).slice(0, 3),
+    );
+    for (const [word, test] of cases) expect(walked(word, test), word).toEqual(expected(test));
+    const looked = vi.fn((h: string) => h.includes('ocelot'));
+    walked('ocelot', looked);
+    expect(looked.mock.calls.length).toBe(expected(looked).length);
+    Catalog.register([
+      { id: 'late', name: 'Ocelot rouge' },
+      { ...line(1), name: 'Ocelot rouge bis' },
+    ]);
+    map.delete('w0');
+    CatalogText.dropped(map, 1);
+    for (const [word, test] of cases) expect(walked(word, test), word).toEqual(expected(test));
+    expect(walked(...cases[0]!)).toContain('w1');
+  });
+
   it('leaves a common word to the walk over the catalog', () => {
     Catalog.register(Array.from({ length: 4000 }, (_, i) => line(i)));
     expect(CatalogText.candidates(Catalog.map, ['e'])).toBeNull();

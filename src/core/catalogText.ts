@@ -3,6 +3,8 @@
 // word index lets a query with few matches look at those tracks only instead of the whole
 // catalog: it grows in place as tracks are added, and what pruning or a change leaves behind is
 // dropped when read (a candidate is always checked against the record's current text).
+// The folded texts are stored with the tracks' chunks: after a load they are read from there,
+// track by track as they are first needed, instead of being folded again.
 import type { CatalogTrack } from './catalog';
 import { foldText } from './text';
 
@@ -22,9 +24,15 @@ export interface TrackText {
 
 const memo = new WeakMap<CatalogTrack, TrackText>();
 
-/** A text function remembered per input text, the memo emptied whole once `limit` texts are held. */
-export function perText(fn: (text: string) => string, limit: number): (text: string) => string {
-  const known = new Map<string, string>();
+/**
+ * A text function remembered per input text in `known`, the memo emptied whole once `limit`
+ * texts are held.
+ */
+export function perText(
+  fn: (text: string) => string,
+  limit: number,
+  known = new Map<string, string>(),
+): (text: string) => string {
   return (text) => {
     let out = known.get(text);
     if (out === undefined) {
@@ -37,7 +45,9 @@ export function perText(fn: (text: string) => string, limit: number): (text: str
 }
 
 /** Artist credits and album titles recur across tracks: each is folded once. */
-const foldPart = perText(foldText, 100000);
+const partMemo = new Map<string, string>();
+const PART_MEMO_LIMIT = 100000;
+const foldPart = perText(foldText, PART_MEMO_LIMIT, partMemo);
 
 /**
  * The folded join of title, artist and album from their folded forms: folding works within
@@ -64,11 +74,48 @@ export function trackText(track: CatalogTrack): TrackText {
   return fresh;
 }
 
+/** The folded form of an artist credit or album title when it is already known, else undefined. */
+export function knownFoldedPart(text: string): string | undefined {
+  return partMemo.get(text);
+}
+
 /** The folded album title of a track: from its folded texts when they are at hand, else alone. */
 export function foldedAlbumOf(track: CatalogTrack): string {
+  const folded = partMemo.get(track.album_name);
+  if (folded !== undefined) return folded;
   const known = memo.get(track);
   if (known && known.album === track.album_name) return known.albumTitle;
   return foldPart(track.album_name);
+}
+
+/**
+ * Names the rules the stored texts were folded by: any change to `foldText` or to the join
+ * above must change it, and texts stored under another tag are folded again.
+ */
+export const STORED_TEXTS_TAG = 'fold-1';
+
+/**
+ * What is stored with a track: its folded join, and the lengths of its folded title (the join's
+ * start) and album title (its end), from which a load rebuilds the three texts.
+ */
+export function storedTexts(track: CatalogTrack): unknown[] {
+  const text = trackText(track);
+  return [text.hay, text.title.length, text.albumTitle.length];
+}
+
+/** The texts stored for a record as it reads now, or null when they do not fit together. */
+function fromStored(track: CatalogTrack, hay: unknown, title: unknown, album: unknown): TrackText | null {
+  if (typeof hay !== 'string' || typeof title !== 'number' || typeof album !== 'number') return null;
+  if (!(title >= 0 && album >= 0 && title + album <= hay.length)) return null;
+  return {
+    track,
+    name: track.name,
+    artist: track.artist_name,
+    album: track.album_name,
+    title: hay.slice(0, title),
+    albumTitle: album ? hay.slice(hay.length - album) : '',
+    hay,
+  };
 }
 
 /** A catalog this small is indexed at once when first asked; larger ones in idle slices. */
@@ -104,6 +151,65 @@ let dropped = 0;
 let slicing = false;
 /** Called once the idle slices are through. */
 let afterSlices: (() => void) | null = null;
+/**
+ * The texts read with the stored tracks, until each is taken: `from[p]` is the place in the
+ * stored columns of the track at position p (-1: none). A change of the track's texts drops it.
+ */
+let stored: { from: number[]; columns: unknown[][]; hays: (string | undefined)[] } | null = null;
+
+/**
+ * The last walk's word, the positions below `upto` whose joins held it and nothing past: a walk
+ * for the same word looks at those only. Dropped by any change of a track's texts.
+ */
+let lastScan: { word: string; upto: number; at: number[] } | null = null;
+
+/** The stored join of the track at position p, while it still holds. */
+function storedHay(p: number): string | undefined {
+  return stored ? stored.hays[p] : undefined;
+}
+
+function dropStored(p: number): void {
+  if (stored && p < stored.from.length) {
+    stored.from[p] = -1;
+    stored.hays[p] = undefined;
+  }
+}
+
+/** The texts of the track at position p: kept, else stored, else folded. */
+function textAt(p: number): TrackText {
+  const track = tracks[p]!;
+  const kept = texts[p];
+  if (
+    kept &&
+    kept.name === track.name &&
+    kept.artist === track.artist_name &&
+    kept.album === track.album_name
+  ) {
+    return kept;
+  }
+  let text: TrackText | null = null;
+  const at = stored && p < stored.from.length ? stored.from[p]! : -1;
+  if (at >= 0) {
+    const [hay, title, album] = stored!.columns;
+    text = fromStored(track, hay?.[at], title?.[at], album?.[at]);
+    dropStored(p);
+    const known = memo.get(track);
+    // Folded since (a change): that one holds.
+    if (
+      known &&
+      known.name === track.name &&
+      known.artist === track.artist_name &&
+      known.album === track.album_name
+    ) {
+      text = known;
+    } else if (text) {
+      memo.set(track, text);
+    }
+  }
+  text ??= trackText(track);
+  texts[p] = text;
+  return text;
+}
 
 function addWords(hay: string, at: number): void {
   let start = 0;
@@ -137,6 +243,8 @@ function restart(map: Map<string, CatalogTrack>): void {
   words = new Map();
   vocabulary = [];
   wordMemo = new Map();
+  stored = null;
+  lastScan = null;
 }
 
 /** Indexes tracks until `until` (a time from performance.now) or the end; true when complete. */
@@ -144,15 +252,15 @@ function indexUntil(until: number): boolean {
   while (done < tracks.length) {
     const end = Math.min(tracks.length, done + 64);
     for (; done < end; done++) {
-      const track = tracks[done]!;
-      const text = trackText(track);
-      positions.set(track, done);
-      texts[done] = text;
+      const text = textAt(done);
+      positions.set(text.track, done);
       addWords(text.hay, done);
     }
     if (performance.now() >= until) break;
   }
-  return done >= tracks.length;
+  if (done < tracks.length) return false;
+  stored = null;
+  return true;
 }
 
 interface Deadline {
@@ -247,6 +355,11 @@ function positionsOf(list: readonly string[]): number[] {
   return at;
 }
 
+function containsEvery(hay: string, query: readonly string[]): boolean {
+  for (const word of query) if (!hay.includes(word)) return false;
+  return true;
+}
+
 /** The positions in both ordered lists. */
 function common(a: readonly number[], b: readonly number[]): number[] {
   const out: number[] = [];
@@ -278,8 +391,50 @@ export const CatalogText = {
   changed(map: Map<string, CatalogTrack>, track: CatalogTrack): void {
     const text = trackText(track);
     if (source !== map) return;
-    const at = positions.get(track);
-    if (at !== undefined && at < done && tracks[at] === track) addWords(text.hay, at);
+    lastScan = null;
+    let at = positions.get(track);
+    // Its stored texts are those of before: found by a search while any are left.
+    if (at === undefined && stored) at = tracks.indexOf(track);
+    if (at === undefined || at < 0 || tracks[at] !== track) return;
+    dropStored(at);
+    if (at < done) addWords(text.hay, at);
+  },
+
+  /**
+   * After a load: the map's first tracks, in order, were read with the texts stored for them:
+   * `from[p]` is the place in `columns` (as `storedTexts` gives them) of the track at position p,
+   * -1 for none. They are taken as each track is first read.
+   */
+  loaded(map: Map<string, CatalogTrack>, from: number[], columns: unknown[][]): void {
+    restart(map);
+    const joins = columns[0];
+    if (!joins) return;
+    // The joins by position, which a walk tests before anything is made of them.
+    const hays: (string | undefined)[] = new Array(from.length);
+    for (let p = 0; p < from.length; p++) {
+      const hay = from[p]! >= 0 ? joins[from[p]!] : undefined;
+      hays[p] = typeof hay === 'string' ? hay : undefined;
+    }
+    stored = { from, columns, hays };
+  },
+
+  /**
+   * Whether the folded album title of `track`, at catalog position `at`, was taken from its
+   * stored texts for later readers (`foldedAlbumOf`), so that nothing need fold it.
+   */
+  storedAlbumTitle(track: CatalogTrack, at: number): boolean {
+    if (!stored || at < 0 || tracks[at] !== track || partMemo.has(track.album_name)) return false;
+    const p = stored.from[at];
+    if (p === undefined || p < 0) return false;
+    const [hays, , albums] = stored.columns;
+    const hay = hays?.[p];
+    const length = albums?.[p];
+    if (typeof hay !== 'string' || typeof length !== 'number' || !(length >= 0 && length <= hay.length)) {
+      return false;
+    }
+    if (partMemo.size >= PART_MEMO_LIMIT) partMemo.clear();
+    partMemo.set(track.album_name, length ? hay.slice(hay.length - length) : '');
+    return true;
   },
 
   /** Tracks left the catalog: they are skipped when read, and the index starts again past a quarter. */
@@ -357,7 +512,15 @@ export const CatalogText = {
     }
     for (let p = indexed; p < tracks.length; p++) {
       const track = tracks[p]!;
-      if (map.get(track.id) === track) out.push(track);
+      if (map.get(track.id) !== track) continue;
+      // A stored join tells at once whether the track may hold the words; one that may is
+      // taken now, so that reading its texts folds nothing.
+      const hay = storedHay(p);
+      if (hay !== undefined) {
+        if (!containsEvery(hay, query)) continue;
+        textAt(p);
+      }
+      out.push(track);
     }
     return out;
   },
@@ -369,28 +532,53 @@ export const CatalogText = {
 
   /**
    * Calls `visit` with the texts of every track of `map` in catalog order until it returns
-   * true; texts not folded yet are folded as they are read.
+   * true; texts not folded yet are folded as they are read. With `test`, only the tracks whose
+   * folded join passes it are visited (a stored join is tested before any text is made). `word`,
+   * a text every join that passes `test` holds, lets a later walk for the same word look only
+   * at the tracks this one found holding it, until the word index answers.
    */
-  walk(map: Map<string, CatalogTrack>, visit: (text: TrackText) => boolean | undefined): void {
+  walk(
+    map: Map<string, CatalogTrack>,
+    visit: (text: TrackText) => boolean | undefined,
+    test?: (hay: string) => boolean,
+    word?: string,
+  ): void {
     if (source !== map) {
-      for (const track of map.values()) if (visit(trackText(track))) return;
+      for (const track of map.values()) {
+        const text = trackText(track);
+        if ((!test || test(text.hay)) && visit(text)) return;
+      }
       return;
     }
     const checkGone = dropped > 0;
-    for (let i = 0; i < tracks.length; i++) {
-      const track = tracks[i]!;
-      if (checkGone && map.get(track.id) !== track) continue;
-      let text = texts[i];
-      if (
-        !text ||
-        text.name !== track.name ||
-        text.artist !== track.artist_name ||
-        text.album !== track.album_name
-      ) {
-        text = trackText(track);
-        texts[i] = text;
+    const hays = test && stored ? stored.hays : null;
+    const known = word && test && lastScan?.word === word ? lastScan : null;
+    const found: number[] | null = word && test && !known ? [] : null;
+    /** Looks at the track at position i; true to stop. */
+    const look = (i: number): boolean => {
+      const hay = hays !== null && texts[i] === undefined ? hays[i] : undefined;
+      if (hay !== undefined) {
+        if (word && !hay.includes(word)) return false;
+        if (!test!(hay)) {
+          found?.push(i);
+          return false;
+        }
       }
-      if (visit(text)) return;
+      const track = tracks[i]!;
+      if (checkGone && map.get(track.id) !== track) return false;
+      const text = textAt(i);
+      if (word && test && !text.hay.includes(word)) return false;
+      found?.push(i);
+      if (test && !test(text.hay)) return false;
+      return Boolean(visit(text));
+    };
+    if (known) {
+      for (const i of known.at) if (look(i)) return;
+      for (let i = known.upto; i < tracks.length; i++) if (look(i)) return;
+      return;
     }
+    let i = 0;
+    while (i < tracks.length && !look(i)) i++;
+    if (found) lastScan = { word: word!, upto: Math.min(i + 1, tracks.length), at: found };
   },
 };

@@ -254,6 +254,53 @@ describe('indexed mode', () => {
       put.mockRestore();
     });
 
+    it('keeps extra values beside each track under their tag, and makes them for tracks stored without', async () => {
+      const extras = {
+        tag: 'v1',
+        of: (t: { id: string; name: string }) => [t.name.toUpperCase(), t.id.length],
+      };
+      const [a, b, c] = ids(9);
+      // A chunk as earlier versions wrote it: no extra values.
+      await Db.transaction('tracks', 'readwrite', (s) =>
+        s.put({
+          id: '#09',
+          fields: ['id', 'name'],
+          columns: [
+            [a, b],
+            ['ay', 'bee'],
+          ],
+        }),
+      );
+      const old = await Db.tracksWithExtras<{ id: string; name: string }>('v1');
+      expect([old.tracks.map((t) => t.name), old.extras]).toEqual([['ay', 'bee'], []]);
+      await Db.putTracks([{ id: c!, name: 'cee' }], [], () => [], extras);
+      const read = await Db.tracksWithExtras<{ id: string; name: string }>('v1');
+      expect(read.tracks.map((t) => t.name)).toEqual(['ay', 'bee', 'cee']);
+      expect(read.extras).toEqual([
+        ['AY', 'BEE', 'CEE'],
+        [a!.length, b!.length, c!.length],
+      ]);
+      // Another tag reads none; the tracks themselves carry no extra field.
+      expect((await Db.tracksWithExtras('v2')).extras).toEqual([]);
+      expect(Object.keys((await Db.tracks())[0]!)).toEqual(['id', 'name']);
+      // A writer that keeps none (an earlier version) leaves the chunk without them.
+      await Db.putTracks([{ id: a!, name: 'ay!' }], [], () => []);
+      expect((await Db.tracksWithExtras('v1')).extras).toEqual([]);
+    });
+
+    it('reads the extra values of chunks that have them, and none for the others, track for track', async () => {
+      const extras = { tag: 'v1', of: (t: { id: string }) => ['x' + t.id] };
+      const [a] = ids(3);
+      const [b] = ids(4);
+      const [c] = ids(5);
+      await Db.putTracks([{ id: a! }, { id: c! }], [], () => []);
+      await Db.putTracks([{ id: b! }], [], () => [], extras);
+      const read = await Db.tracksWithExtras<{ id: string }>('v1');
+      expect(read.extras[0]).toHaveLength(3);
+      const byId = Object.fromEntries(read.tracks.map((t, i) => [t.id, read.extras[0]![i]]));
+      expect(byId).toEqual({ [a!]: undefined, [b!]: 'x' + b, [c!]: undefined });
+    });
+
     it('moves the per-track layout again after a failed move', async () => {
       await Db.transaction('tracks', 'readwrite', (s) => s.put(track('old', 1)));
       await Db.tracks();

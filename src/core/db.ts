@@ -156,16 +156,49 @@ export function runInTransaction<T>(
 }
 
 /**
+ * Values a track's owner makes from each track (its folded texts) and keeps beside it in its
+ * chunk, so that a load need not make them again. `tag` names the rules that made them: values
+ * stored under another tag are not read.
+ */
+export interface TrackExtras<T> {
+  tag: string;
+  of(track: T): unknown[];
+}
+
+/**
+ * Makes the tracks of a chunk whose fields its owner knows faster than field by field: the track
+ * at a place from the columns' values there (absent ones undefined); null leaves the chunk to the
+ * field-by-field reading.
+ */
+export type ChunkReader<T> = (
+  fields: readonly string[],
+  columns: readonly unknown[][],
+) => ((at: number) => T) | null;
+
+/** The tracks read, with the extra values kept for them: `extras[n][i]` for track i, or undefined. */
+export interface StoredTracks<T> {
+  tracks: T[];
+  extras: unknown[][];
+}
+
+/**
  * One stored chunk: the tracks whose id falls in it, field by field (one list of values per
- * field), which the database reads back far faster than as many small records.
+ * field), which the database reads back far faster than as many small records; `extra`, when
+ * present, holds the owner's values per track under their tag. Chunks of earlier versions have
+ * none, and a writer that does not know it leaves it out: those tracks get theirs made again.
  */
 interface TrackChunk {
   id: string;
   fields: string[];
   columns: unknown[][];
+  extra?: { tag: string; columns: unknown[][] };
 }
 
-function encodeChunk(id: string, tracks: readonly StoredTrack[]): TrackChunk {
+function encodeChunk<T extends StoredTrack>(
+  id: string,
+  tracks: readonly T[],
+  extras?: { tag: string; values: (unknown[] | undefined)[] },
+): TrackChunk {
   const fields: string[] = [];
   const columns: unknown[][] = [];
   const column = new Map<string, unknown[]>();
@@ -181,12 +214,29 @@ function encodeChunk(id: string, tracks: readonly StoredTrack[]): TrackChunk {
       values[i] = value;
     }
   });
-  return { id, fields, columns };
+  const chunk: TrackChunk = { id, fields, columns };
+  if (extras) {
+    const extra: unknown[][] = [];
+    extras.values.forEach((values, i) => {
+      if (!values) return;
+      values.forEach((value, n) => {
+        extra[n] ??= new Array(tracks.length).fill(undefined);
+        extra[n]![i] = value;
+      });
+    });
+    chunk.extra = { tag: extras.tag, columns: extra };
+  }
+  return chunk;
 }
 
-function decodeChunk<T>(chunk: TrackChunk, out: T[]): void {
+function decodeChunk<T>(chunk: TrackChunk, out: T[], reader?: ChunkReader<T>): void {
   const { fields, columns } = chunk;
   const count = columns[0]?.length ?? 0;
+  const make = reader?.(fields, columns);
+  if (make) {
+    for (let i = 0; i < count; i++) out.push(make(i));
+    return;
+  }
   for (let i = 0; i < count; i++) {
     const track: Record<string, unknown> = {};
     for (let f = 0; f < fields.length; f++) {
@@ -195,6 +245,14 @@ function decodeChunk<T>(chunk: TrackChunk, out: T[]): void {
     }
     out.push(track as T);
   }
+}
+
+/** The chunk's extra values under `tag`, one list per value as long as its track list, or null. */
+function chunkExtras(chunk: TrackChunk, tag: string | undefined): unknown[][] | null {
+  const extra = chunk.extra;
+  if (tag === undefined || extra?.tag !== tag || !Array.isArray(extra.columns)) return null;
+  const count = chunk.columns[0]?.length ?? 0;
+  return extra.columns.every((c) => Array.isArray(c) && c.length === count) ? extra.columns : null;
 }
 
 /** The chunk of a track id: a small hash of its characters. */
@@ -250,26 +308,43 @@ function byChunk<T extends StoredTrack>(
 
 /**
  * Rewrites one chunk inside the running transaction: read, merge, put. The read is in the same
- * transaction, so tracks another tab wrote to this chunk meanwhile are kept.
+ * transaction, so tracks another tab wrote to this chunk meanwhile are kept, with their extra
+ * values; a kept track stored without them (an earlier version's chunk) gets them made now.
  */
-function rewriteChunk<T extends StoredTrack>(store: IDBObjectStore, n: number, change: ChunkChange<T>): void {
+function rewriteChunk<T extends StoredTrack>(
+  store: IDBObjectStore,
+  n: number,
+  change: ChunkChange<T>,
+  extras?: TrackExtras<T>,
+): void {
   const key = chunkKey(n);
   const read = store.get(key);
   read.onsuccess = () => {
     const stored: T[] = [];
-    if (isChunk(read.result)) decodeChunk(read.result, stored);
+    let storedExtras: unknown[][] | null = null;
+    if (isChunk(read.result)) {
+      decodeChunk(read.result, stored);
+      storedExtras = chunkExtras(read.result, extras?.tag);
+    }
     const left = new Map(change.put);
     const tracks: T[] = [];
-    for (const track of stored) {
+    const values: (unknown[] | undefined)[] = [];
+    stored.forEach((track, i) => {
       const id = (track as StoredTrack | null)?.id;
-      if (typeof id !== 'string') continue;
-      if (change.drop.has(id)) continue;
+      if (typeof id !== 'string') return;
+      if (change.drop.has(id)) return;
       const next = left.get(id);
       if (next) left.delete(id);
       tracks.push(next ?? track);
+      if (!extras) return;
+      if (next || !storedExtras || storedExtras[0]![i] === undefined) values.push(extras.of(next ?? track));
+      else values.push(storedExtras.map((column) => column[i]));
+    });
+    for (const track of left.values()) {
+      tracks.push(track);
+      if (extras) values.push(extras.of(track));
     }
-    for (const track of left.values()) tracks.push(track);
-    if (tracks.length) store.put(encodeChunk(key, tracks));
+    if (tracks.length) store.put(encodeChunk(key, tracks, extras && { tag: extras.tag, values }));
     else store.delete(key);
   };
 }
@@ -353,45 +428,71 @@ export const Db = {
    * chunk after chunk; records left in the per-track layout follow and are moved at the next write.
    */
   async tracks<T extends StoredTrack = StoredTrack>(): Promise<T[]> {
+    return (await Db.tracksWithExtras<T>()).tracks;
+  },
+
+  /**
+   * `tracks`, with the extra values the indexed database kept for each under `tag` (see
+   * `putTracks`); tracks stored without them, or under another tag, have none. `reader` makes
+   * the tracks of the chunks it knows.
+   */
+  async tracksWithExtras<T extends StoredTrack = StoredTrack>(
+    tag?: string,
+    reader?: ChunkReader<T>,
+  ): Promise<StoredTracks<T>> {
     if (Db.mode === 'indexed') {
       try {
         const records = asArray<unknown>(await Db.transaction('tracks', 'readonly', (s) => s.getAll()));
         const out: T[] = [];
+        const extras: unknown[][] = [];
         let perTrack = false;
         for (const record of records) {
+          const from = out.length;
           if (isChunk(record)) {
-            decodeChunk(record, out);
+            decodeChunk(record, out, reader);
+            const kept = chunkExtras(record, tag);
+            if (kept) {
+              kept.forEach((column, n) => {
+                extras[n] ??= [];
+                const into = extras[n]!;
+                into.length = from;
+                for (const value of column) into.push(value);
+              });
+            }
           } else {
             perTrack = true;
             out.push(record as T);
           }
         }
+        for (const column of extras) column.length = out.length;
         perTrackLeft = perTrack;
-        return out;
+        return { tracks: out, extras };
       } catch {
-        return [];
+        return { tracks: [], extras: [] };
       }
     }
-    return asArray<T>(Prefs.get<unknown>(PrefKeys.tracks, []));
+    return { tracks: asArray<T>(Prefs.get<unknown>(PrefKeys.tracks, [])), extras: [] };
   },
 
   /**
    * Stores changed tracks and deletes removed ids, in one transaction that rewrites only the
    * chunks they fall in; after a read that met the per-track layout, the whole list from `all`
-   * is written in chunks instead and the per-track records go. Outside the indexed database the
+   * is written in chunks instead and the per-track records go. `extras` gives the values kept
+   * beside each track in its chunk (indexed database only). Outside the indexed database the
    * whole list is kept, newest `seen` first, cut to 700. A refused write reaches the caller.
    */
   async putTracks<T extends StoredTrack>(
     records: readonly T[],
     removed: readonly string[],
     all: () => readonly T[],
+    extras?: TrackExtras<T>,
   ): Promise<void> {
     if (Db.mode === 'indexed') {
       const moving = perTrackLeft;
       if (!moving && records.length === 0 && removed.length === 0) return;
       const changes = byChunk(moving ? all() : records, removed);
       await Db.transaction('tracks', 'readwrite', (s) => {
-        for (const [n, change] of changes) rewriteChunk(s, n, change);
+        for (const [n, change] of changes) rewriteChunk(s, n, change, extras);
         if (moving) s.delete(PER_TRACK_KEYS());
       });
       if (moving) perTrackLeft = false;

@@ -14,6 +14,13 @@ export function queryWords(query: unknown): string[] {
     .filter((word) => word !== '');
 }
 
+/** The longest of the words (the first of equal ones), or "" for none. */
+export function longestWord(words: readonly string[]): string {
+  let out = '';
+  for (const word of words) if (word.length > out.length) out = word;
+  return out;
+}
+
 export function containsAll(hay: string, words: readonly string[]): boolean {
   for (const word of words) if (!hay.includes(word)) return false;
   return true;
@@ -45,7 +52,7 @@ export function searchLocalCatalog(query: unknown, limit: number): CatalogTrack[
     if (pool) {
       for (const track of pool) if (visit(trackText(track))) break;
     } else {
-      CatalogText.walk(Catalog.map, visit);
+      CatalogText.walk(Catalog.map, visit, (hay) => containsAll(hay, words), longestWord(words));
     }
     return dedupeTracks(found).slice(0, limit);
   } catch {

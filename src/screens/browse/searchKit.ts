@@ -10,7 +10,13 @@ import {
   type CatalogIndex,
   type CatalogTrack,
 } from '../../core/catalog';
-import { CatalogText, foldedAlbumOf, type TrackText, trackText } from '../../core/catalogText';
+import {
+  CatalogText,
+  foldedAlbumOf,
+  knownFoldedPart,
+  type TrackText,
+  trackText,
+} from '../../core/catalogText';
 import { Library } from '../../core/library';
 import {
   albumHref,
@@ -20,7 +26,7 @@ import {
   trackAlbumKey,
   trackArtistKey,
 } from '../../core/text';
-import { queryWords } from '../../services/localSearch';
+import { longestWord, queryWords } from '../../services/localSearch';
 import { type IdentityArtist, splitArtistIdentities } from '../../shell/releaseGroups';
 
 /** Kind words of the suggestions; the artist one is also the default detail of an artist. */
@@ -64,6 +70,8 @@ export { type IdentityArtist, splitArtistIdentities };
  * rebuilt when that changes); a group made on the spot folds its own.
  */
 function foldedAlbumTitle(album: CatalogAlbum): string {
+  const known = knownFoldedPart(album.title);
+  if (known !== undefined) return known;
   const first = album.tracks[0];
   return first && first.album_name === album.title ? foldedAlbumOf(first) : foldText(album.title);
 }
@@ -253,12 +261,15 @@ export function searchSuggestions(text: unknown): SearchSuggestion[] {
         seed: track.id,
         sub: cleanArtistName(track.artist_name),
       });
-      return false;
+      return list.length >= MAX_SUGGESTIONS;
     };
-    if (pool.tracks) {
+    if (list.length >= MAX_SUGGESTIONS) {
+      // Full already: no track is looked at.
+    } else if (pool.tracks) {
       for (const track of pool.tracks) if (visit(trackText(track))) break;
     } else {
-      CatalogText.walk(Catalog.map, visit);
+      // A title that starts with the text starts the folded join too.
+      CatalogText.walk(Catalog.map, visit, (hay) => hay.startsWith(q), longestWord(queryWords(q)));
     }
   } catch {
     // A store in an unexpected state yields what was gathered so far.
