@@ -1,24 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Catalog } from '../core/catalog';
 import { Player } from '../engine/player';
+import { stubMotionPreference } from '../test/motion';
 import { LivretEffects } from './livretEffects';
 
 let frames: FrameRequestCallback[] = [];
-let reduced = false;
+let motion = { reduced: false };
 
 beforeEach(() => {
   frames = [];
-  reduced = false;
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
   vi.stubGlobal('cancelAnimationFrame', () => {});
-  vi.stubGlobal('matchMedia', (query: string) => ({
-    media: query,
-    get matches() {
-      return query.includes('reduced-motion') ? reduced : false;
-    },
-    addEventListener() {},
-    removeEventListener() {},
-  }));
+  motion = stubMotionPreference();
   document.documentElement.setAttribute('data-skin', 'livret');
   document.body.innerHTML = '<header class="appbar"></header><main id="main"></main>';
   LivretEffects.frame = 0;
@@ -191,7 +184,7 @@ describe('LivretEffects groove', () => {
   });
 
   it.each([
-    ['motion is reduced', () => (reduced = true)],
+    ['motion is reduced', () => (motion.reduced = true)],
     ['the page is hidden', () => vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')],
     ['the skin is off', () => document.documentElement.removeAttribute('data-skin')],
   ])('requests no frame when %s', (_name, arrange) => {

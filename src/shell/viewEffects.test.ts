@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubMotionPreference } from '../test/motion';
 import { animateHeight, markLoadedImages, staggerIn } from './viewEffects';
 
-let reduced = false;
+let motion = { reduced: false };
 beforeEach(() => {
-  reduced = false;
-  vi.stubGlobal('matchMedia', (query: string) => ({
-    media: query,
-    get matches() {
-      return query.includes('reduced-motion') ? reduced : false;
-    },
-    addEventListener() {},
-    removeEventListener() {},
-  }));
+  motion = stubMotionPreference();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -38,7 +31,7 @@ describe('staggerIn', () => {
     ['the flag is off', false, false],
     ['motion is reduced', true, true],
   ])('does nothing when %s', (_name, flag, reduce) => {
-    reduced = reduce;
+    motion.reduced = reduce;
     const list = document.createElement('ul');
     list.innerHTML = '<li></li>';
     staggerIn(list, flag);
@@ -77,7 +70,7 @@ describe('animateHeight', () => {
     ['a change of 1 px', [100, 101], false],
     ['reduced motion', [100, 300], true],
   ])('runs the change but does not animate for %s', (_name, heights, reduce) => {
-    reduced = reduce;
+    motion.reduced = reduce;
     const { el, animate } = box(heights);
     const change = vi.fn();
     animateHeight(el, change);
