@@ -170,6 +170,48 @@ bench({
   runs: 20,
 });
 
+/** 200 catalog tracks arrive from discovery: new ones, or known ones with new figures. */
+function catalogBatch(known: boolean): void {
+  useRealistic();
+  Recommender.profile();
+  const all = Catalog.all();
+  const batch = known
+    ? Array.from({ length: 200 }, (_, i) => {
+        const t = all[(added * 211 + i * 97) % all.length]!;
+        return { ...t, views: t.views + 1 };
+      })
+    : Array.from({ length: 200 }, (_, i) => ({
+        id: `bench-batch-${added}-${i}`,
+        name: `Arrivée ${added}-${i}`,
+        artist_name: i % 4 ? 'Collectif Neuf' : 'Lune Rousse feat. Eulalie Touré',
+        album_name: 'Arrivées',
+        duration: 200,
+        views: 100 + i,
+      }));
+  added++;
+  Catalog.register(batch);
+  Catalog.persist.cancel();
+}
+for (const known of [false, true]) {
+  const what = known ? '200 known tracks refreshed' : '200 new tracks';
+  bench({
+    name: `Recommender: profile after ${what}, library unchanged`,
+    setup: () => catalogBatch(known),
+    run: () => Recommender.profile(),
+    runs: 20,
+  });
+  bench({
+    name: `Mixes: available after ${what}, library unchanged`,
+    setup: () => {
+      catalogBatch(known);
+      Mixes.available();
+      catalogBatch(known);
+    },
+    run: () => Mixes.available(),
+    runs: 20,
+  });
+}
+
 function i18nTag(): string {
   return AppConfig.universes[added % AppConfig.universes.length]!.id;
 }

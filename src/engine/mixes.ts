@@ -62,6 +62,9 @@ const MIX_SIZE = 40;
 const FORGOTTEN_MS = 1_209_600_000;
 const SHORT_SECONDS = 150;
 const LONG_SECONDS = 300;
+const TWO_32 = 4_294_967_296;
+/** Catalog positions stay below this, for the packed sort of the length mixes. */
+const POS_LIMIT = 2 ** 21;
 const DAILY_MIX_ID = new RegExp('^' + DAILY_MIX_PREFIX + '\\d+$');
 
 const playGroups = new Memo<PlayedEntry[][]>(1);
@@ -138,14 +141,35 @@ function keptByJitter(
   from: number,
   keep: (f: TrackFeature) => boolean,
 ): { tracks: CatalogTrack[]; jitters: number[] } {
-  const chosen: CatalogTrack[] = [];
   const list = features.list;
+  if (list.length >= POS_LIMIT) {
+    const chosen: CatalogTrack[] = [];
+    for (let i = from; i < list.length; i++) {
+      const f = list[i]!;
+      if (keep(f) && !isBlocked(f.track)) chosen.push(f.track);
+    }
+    byJitter(chosen);
+    return { tracks: chosen, jitters: chosen.map((t) => dailyJitter(t.id)) };
+  }
+  // A jitter is a 32-bit hash over 2^32: with the position below it, one number per track
+  // sorts by jitter descending, catalog order among equals, as the stable sort by jitter does.
+  const cols = features.columns;
+  const day = todayKey();
+  const packed: number[] = [];
   for (let i = from; i < list.length; i++) {
     const f = list[i]!;
-    if (keep(f) && !isBlocked(f.track)) chosen.push(f.track);
+    if (!keep(f) || isBlocked(f.track)) continue;
+    packed.push((TWO_32 - 1 - cols.jitterOf(i, day) * TWO_32) * POS_LIMIT + i);
   }
-  byJitter(chosen);
-  return { tracks: chosen, jitters: chosen.map((t) => dailyJitter(t.id)) };
+  const order = Float64Array.from(packed).sort();
+  const tracks = new Array<CatalogTrack>(order.length);
+  const jitters = new Array<number>(order.length);
+  for (let k = 0; k < order.length; k++) {
+    const key = order[k]!;
+    tracks[k] = cols.tracks[key % POS_LIMIT]!;
+    jitters[k] = (TWO_32 - 1 - Math.floor(key / POS_LIMIT)) / TWO_32;
+  }
+  return { tracks, jitters };
 }
 
 /** Every kept track of the catalog, sorted; brought up to date from the last scan where it can. */

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { realisticLibrary, seeded, universeCatalog } from '../../bench/fixtures';
 import type { CatalogTrack } from '../core/catalog';
 import { trackArtistKey } from '../core/text';
 import {
@@ -575,5 +577,144 @@ describe('generated lists', () => {
     expect(top.slice(0, 2)).toEqual(['nox caporal', 'lune rousse']);
     expect(top).not.toContain('solene varda');
     expect(e.Recommender.topArtists(1)).toHaveLength(1);
+  });
+});
+
+// The whole output of the engine on a generated catalog and library, pinned: a change to how the
+// profile, the ranking, the lists or the mixes are computed must give the same answers (same
+// tracks, same order, ties in catalog order) unless the rules themselves change.
+const digest = (value: unknown) => createHash('sha256').update(JSON.stringify(value)).digest('hex');
+
+async function generatedWorld(size: number): Promise<void> {
+  const { AppConfig } = await import('../core/config');
+  const { Shapes, SECTIONS } = await import('../core/shapes');
+  universeCatalog(
+    { Catalog: e.Catalog, AppConfig, Discovery: e.Discovery },
+    size,
+    'http://127.0.0.1:8080',
+    NOW,
+    60,
+  );
+  const all = e.Catalog.all();
+  all.forEach((t, i) => {
+    t.found = NOW - Math.floor((i / all.length) * 30 * DAY);
+  });
+  e.Catalog.version++;
+  e.Prefs.set(e.PrefKeys.firstRun, NOW - 60 * DAY);
+  const raw = realisticLibrary(all, NOW);
+  const data = e.Library.data as unknown as Record<string, unknown>;
+  for (const name of SECTIONS) data[name] = (Shapes[name] as (v: unknown) => unknown)(raw[name]);
+  e.Library.searches = (raw.searches as string[] | undefined) ?? [];
+  e.Recommender.invalidate();
+}
+
+/** Everything the screens read of the engine, as plain values. */
+function outputs() {
+  // Shuffles draw from the same sequence whichever call computes first.
+  const reseed = () => vi.spyOn(Math, 'random').mockImplementation(seeded(3));
+  const R = e.Recommender;
+  const p = R.profile();
+  const ids = (tracks: readonly { id: string }[]) => tracks.map((t) => t.id).join(' ');
+  const picks = (list: readonly { track: { id: string }; reason: string }[]) =>
+    list.map((x) => x.track.id + ' ' + x.reason);
+  const seed = e.Catalog.get(e.Library.data.history[3]!.id)!;
+  const profile = {
+    tracks: [...p.tracks],
+    artists: [...p.artists],
+    albums: [...p.albums],
+    tags: [...p.tags],
+    near: [...p.near],
+    nearFrom: [...p.nearFrom],
+    after: [...p.after].map(([k, v]) => [k, [...v]]),
+    aversion: [...p.aversion],
+    names: [...p.names],
+    max: p.max,
+    empty: p.empty,
+  };
+  const ranked = R.ranked().map(
+    (i) =>
+      `${i.track.id} ${i.score} ${i.reason} ${i.familiar} ${i.near} ${i.artist} ${i.fresh} ${i.plays} ${i.recent}`,
+  );
+  reseed();
+  const mixes = e.Mixes.available(1).map((m) => [m.id, m.title, m.note, m.sub ?? '', ids(m.items!)]);
+  const lists = {
+    recommend: picks(R.recommend(18)),
+    fresh: picks(R.fresh(24)),
+    discoveries: picks(R.discoveries(24)),
+    stable: picks(R.discoveries(24, { stable: true })),
+    similar: ids(R.similar([seed], 14)),
+    continuation: ids(R.continuation(seed, 10, new Set([seed.id]))),
+    flow: ids(reseed() && R.flow(50)),
+    daily: R.dailyMixes(6, 40).map((m) => [m.id, m.leader, m.names.join(', '), ids(m.tracks)]),
+    radar: ids(R.radar()),
+    pool: ids(e.universePool()),
+    top: R.topArtists(12).map((a) => a.key),
+  };
+  return {
+    counts: [profile.tracks.length, ranked.length],
+    profile: digest(profile),
+    ranked: digest(ranked),
+    mixes,
+    lists,
+  };
+}
+
+describe('the engine on a generated catalog', () => {
+  it('gives the pinned profile, ranking, lists and mixes, cold and remembered alike', async () => {
+    await generatedWorld(15000);
+    const cold = outputs();
+    expect(cold).toMatchSnapshot();
+    expect(outputs()).toEqual(cold);
+    e.forgetAll();
+    expect(outputs()).toEqual(cold);
+    vi.restoreAllMocks();
+  });
+
+  it('keeps the profile over catalog changes that leave the library’s tracks alone, equal to a fresh build', async () => {
+    await generatedWorld(6000);
+    // An id the library names before the catalog has it, and a searched artist not yet in it.
+    e.Library.data.favorites = [{ id: 'arrivee', at: NOW - DAY }, ...e.Library.data.favorites];
+    e.Library.searches = ['Voix Inconnue'];
+    e.Recommender.invalidate();
+    const liked = [...e.Recommender.profile().artists]
+      .filter(([, w]) => w > 0)
+      .slice(0, 6)
+      .map(([key]) => e.Recommender.artistName(key));
+    /** Registers tracks, then tells whether the profile was kept and checks it against a fresh start. */
+    const append = (specs: { id: string; artist: string; name?: string }[]) => {
+      const before = e.Recommender.profile();
+      outputs();
+      e.Catalog.register(records(specs));
+      const kept = e.Recommender.profile().tracks === before.tracks;
+      const answers = outputs();
+      e.forgetAll();
+      expect(outputs()).toEqual(answers);
+      return kept;
+    };
+    // New artists credited with liked ones, liked artists credited with new ones: links change.
+    const credited = liked.flatMap((name, i) => [
+      { id: 'avec' + i, artist: `${name} feat. Nouvelle Voix ${i}` },
+      { id: 'par' + i, artist: `Nouvelle Voix ${i}`, name: `Rencontre (feat. ${name})` },
+      { id: 'seul' + i, artist: 'Collectif Neuf' },
+    ]);
+    expect(append(credited)).toBe(true);
+    expect(append([{ id: 'encore', artist: liked[0]! }])).toBe(true);
+    expect(append([{ id: 'cherche', artist: 'Voix Inconnue' }])).toBe(false);
+    expect(append([{ id: 'arrivee', artist: 'Collectif Neuf' }])).toBe(false);
+    // Known tracks changed in place: kept unless the library weighs one of them.
+    const again = (id: string) => {
+      const t = e.Catalog.get(id)!;
+      return {
+        id,
+        artist: t.artist_name,
+        name: t.name,
+        album: t.album_name,
+        views: t.views + 5,
+        duration: 250,
+      };
+    };
+    expect(append([again('seul0'), again('avec1')])).toBe(true);
+    expect(append([again(e.Library.data.favorites[3]!.id)])).toBe(false);
+    vi.restoreAllMocks();
   });
 });

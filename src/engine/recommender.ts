@@ -37,6 +37,7 @@ import {
   blankLibrary,
   blankProfile,
   buildProfile,
+  carryProfile,
   type Evaluation,
   featureOf,
   nameOfArtist,
@@ -103,6 +104,8 @@ class Ranked implements RankedItem {
 
   constructor(
     feature: TrackFeature,
+    track: CatalogTrack,
+    pos: number,
     profile: TasteProfile,
     features: FeatureSet,
     readonly score: number,
@@ -113,11 +116,11 @@ class Ranked implements RankedItem {
     readonly plays: number,
     readonly recent: boolean,
   ) {
-    this.track = feature.track;
+    this.track = track;
     this.#feature = feature;
     this.#profile = profile;
     this.#features = features;
-    this.#pos = feature.pos;
+    this.#pos = pos;
   }
 
   /** Catalog position of a ranked item in `features`: kept from the ranking while its set is current. */
@@ -352,8 +355,18 @@ export const Recommender = {
 
   profile(): TasteProfile {
     const day = todayKey();
-    if (Recommender.cache && Recommender.version === Catalog.version && profileDay === day) {
-      return Recommender.cache;
+    const cached = Recommender.cache;
+    if (cached && profileDay === day) {
+      if (Recommender.version === Catalog.version) return cached;
+      // Tracks only appended, library unchanged: most of the profile holds.
+      const carried = cached.empty
+        ? null
+        : carryProfile(cached, TrackFeatures.current(), Recommender.graph());
+      if (carried) {
+        Recommender.cache = carried;
+        Recommender.version = Catalog.version;
+        return carried;
+      }
     }
     if (blankLibrary()) Recommender.cache = blankProfile(() => Recommender.graph());
     else Recommender.cache = buildProfile(TrackFeatures.current(), Recommender.graph());
@@ -418,26 +431,28 @@ export const Recommender = {
       }
       const maxTracks = profile.max.tracks;
       const list = features.list;
+      const cols = features.columns;
+      const { first: firstAt, artist: artistAt, album: albumAt, keyAt, keys, tagAt, tags } = cols;
+      const { lengthOk, pop, tracks } = cols;
       const marks = candidates(profile, features);
       for (let pos = 0; pos < marks.length; pos++) {
         if (!marks[pos]) continue;
-        const f = list[pos]!;
-        if (!f.lengthOk || hiddenAt[pos] || (f.symArtist >= 0 && hiddenArtist[f.symArtist])) continue;
+        const main = artistAt[pos]!;
+        if (!lengthOk[pos] || hiddenAt[pos] || (main >= 0 && hiddenArtist[main])) continue;
         const s = statsAt[pos];
         if (s && s.skips > 2 && s.done === 0) continue;
-        // `scoreFeature` over the tables, without an object per track.
-        const keys = f.symKeys;
-        const first = keys.length ? keys[0]! : -1;
+        // `scoreFeature` over the tables and the columns, without an object per track.
+        const first = firstAt[pos]!;
         const artist = first >= 0 ? tables.artist[first]! : 0;
         let featured = 0;
-        for (let i = 1; i < keys.length; i++) {
+        for (let i = keyAt[pos]! + 1, end = keyAt[pos + 1]!; i < end; i++) {
           const v = tables.artist[keys[i]!]!;
           if (v > featured) featured = v;
         }
-        const album = f.symAlbum >= 0 ? tables.album[f.symAlbum]! : 0;
+        const album = albumAt[pos]! >= 0 ? tables.album[albumAt[pos]!]! : 0;
         let tagValue = 0;
-        for (const n of f.symTags) {
-          const v = tables.tag[n]!;
+        for (let i = tagAt[pos]!, end = tagAt[pos + 1]!; i < end; i++) {
+          const v = tables.tag[tags[i]!]!;
           if (v > tagValue) tagValue = v;
         }
         const near = first >= 0 ? tables.near[first]! : 0;
@@ -453,20 +468,18 @@ export const Recommender = {
           maxTracks,
         );
         if (affinity <= RANK_FLOOR) continue;
-        if (f.jitterDay !== day) {
-          f.jitter = dailyJitter(f.track.id);
-          f.jitterDay = day;
-        }
         const fresh = !s || s.plays === 0;
         const score =
           affinity +
           (fresh ? 0.6 : -0.15 * Math.min(s.plays, 8)) +
-          0.3 * f.pop +
-          0.5 * f.jitter -
+          0.3 * pop[pos]! +
+          0.5 * cols.jitterOf(pos, day) -
           (s && s.skips > 0 ? 0.4 * Math.min(s.skips, 4) : 0);
         items.push(
           new Ranked(
-            f,
+            list[pos]!,
+            tracks[pos]!,
+            pos,
             profile,
             features,
             score,
@@ -548,21 +561,26 @@ export const Recommender = {
     const exclude = options.exclude ?? NO_IDS;
     const items = Recommender.ranked();
     const profile = Recommender.profile();
-    const base = fromRanking(items, 'discoveries', () =>
-      items.filter(
-        (i) =>
-          i.fresh &&
-          !i.familiar &&
-          i.near > 0 &&
-          !((profile.artists.get(Ranked.featureOf(i).artist) ?? 0) > 0),
-      ),
-    );
+    const base = fromRanking(items, 'discoveries', () => {
+      // The artist's weight read by symbol from the profile's sums where they are current.
+      const features = TrackFeatures.current();
+      const resolved = resolvedFor(profile, features);
+      const mainAt = features.columns.artist;
+      const liked = (i: RankedItem): boolean => {
+        const pos = resolved ? Ranked.positionIn(i, features) : -1;
+        if (pos < 0) return (profile.artists.get(Ranked.featureOf(i).artist) ?? 0) > 0;
+        const n = mainAt[pos]!;
+        return n >= 0 && resolved!.artistAt[n]! > 0;
+      };
+      return items.filter((i) => i.fresh && !i.familiar && i.near > 0 && !liked(i));
+    });
     const ordered = options.stable
-      ? fromRanking(items, 'discoveries|' + weekKey(), () => {
-          const value = new Map<RankedItem, number>();
-          for (const i of base) value.set(i, 2 * i.near + weeklyJitter(i.track.id));
-          return base.slice().sort((a, b) => value.get(b)! - value.get(a)!);
-        })
+      ? fromRanking(items, 'discoveries|' + weekKey(), () =>
+          base
+            .map((item) => ({ item, value: 2 * item.near + weeklyJitter(item.track.id) }))
+            .sort((a, b) => b.value - a.value)
+            .map((x) => x.item),
+        )
       : base;
     return picked(pickFrom(without(ordered, exclude), n, { discovery: 1, maxPerArtist: 2 }), n);
   },
@@ -703,19 +721,37 @@ function candidates(profile: TasteProfile, features: FeatureSet): Uint8Array {
     for (let i = 0; i < at.length; i++) marks[at[i]!] = 1;
   };
   const max = profile.max;
-  for (const [key, w] of profile.artists) {
-    // As a featured artist the term is 1.1 × its share, as the first artist 2.6 ×.
-    if (1.1 * (w / max.artists) > TERM_FLOOR) mark(features.byArtist.get(key));
-    else if (2.6 * (w / max.artists) > TERM_FLOOR) mark(features.byArtist.get(key), key);
-  }
-  for (const [key, v] of profile.near) {
-    if (1.6 * (v / max.near) > TERM_FLOOR) mark(features.byArtist.get(key), key);
-  }
-  for (const [key, w] of profile.albums) {
-    if (1.4 * (w / max.albums) > TERM_FLOOR) mark(features.byAlbum.get(key));
+  const resolved = resolvedFor(profile, features);
+  if (resolved) {
+    // The same tests over the profile's sums by symbol and the positions kept by symbol (keys
+    // without a symbol have no tracks).
+    const { withArtist, ledBy, onAlbum } = features.columns;
+    const rows = (lists: readonly number[][], n: number) => {
+      const at = lists[n];
+      if (at) for (let i = 0; i < at.length; i++) marks[at[i]!] = 1;
+    };
+    const { artistAt, nearAt, albumAt } = resolved;
+    for (let n = 0; n < artistAt.length; n++) {
+      const w = artistAt[n]!;
+      if (1.1 * (w / max.artists) > TERM_FLOOR) rows(withArtist, n);
+      else if (2.6 * (w / max.artists) > TERM_FLOOR) rows(ledBy, n);
+      if (1.6 * (nearAt[n]! / max.near) > TERM_FLOOR) rows(ledBy, n);
+      if (1.4 * (albumAt[n]! / max.albums) > TERM_FLOOR) rows(onAlbum, n);
+    }
+  } else {
+    for (const [key, w] of profile.artists) {
+      // As a featured artist the term is 1.1 × its share, as the first artist 2.6 ×.
+      if (1.1 * (w / max.artists) > TERM_FLOOR) mark(features.byArtist.get(key));
+      else if (2.6 * (w / max.artists) > TERM_FLOOR) mark(features.byArtist.get(key), key);
+    }
+    for (const [key, v] of profile.near) {
+      if (1.6 * (v / max.near) > TERM_FLOOR) mark(features.byArtist.get(key), key);
+    }
+    for (const [key, w] of profile.albums) {
+      if (1.4 * (w / max.albums) > TERM_FLOOR) mark(features.byAlbum.get(key));
+    }
   }
   for (const [tag, w] of profile.tags) if (0.6 * (w / max.tags) > TERM_FLOOR) mark(features.byTag.get(tag));
-  const resolved = resolvedFor(profile, features);
   if (resolved) {
     const { positions, weights } = resolved;
     for (let i = 0; i < positions.length; i++) {
@@ -817,6 +853,7 @@ function buildDailyMixes(items: readonly RankedItem[], count: number, size: numb
     }
     rankPositions.set(items, positions);
   }
+  const catalogTracks = features.columns.tracks;
   const leaders = [...profile.artists].filter(([, w]) => w > 0).sort((a, b) => b[1] - a[1]);
   const used = new Set<string>();
   const mixes: DailyMix[] = [];
@@ -830,9 +867,11 @@ function buildDailyMixes(items: readonly RankedItem[], count: number, size: numb
     for (const key of group) used.add(key);
     const found = new Set<number>();
     for (const key of group) {
-      for (const f of features.byArtist.get(key) ?? []) {
-        const at = positions[f.pos]!;
-        if (at >= 0 && items[at]!.track === f.track) found.add(at);
+      const bucket = features.byArtist.get(key);
+      if (!bucket) continue;
+      for (const pos of bucketPositions(bucket)) {
+        const at = positions[pos]!;
+        if (at >= 0 && items[at]!.track === catalogTracks[pos]) found.add(at);
       }
     }
     const ordered = [...found].sort((a, b) => a - b).map((i) => items[i]!.track);

@@ -46,26 +46,36 @@ export function weekKey(time: number = Date.now()): string {
   return dayKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - back).getTime());
 }
 
-const jitterMemo: { day: string; values: Map<string, number> } = { day: '', values: new Map() };
+interface JitterMemo {
+  /** The day the values are for (a week's are for its Monday). */
+  day: string;
+  values: Map<string, number>;
+}
 
-/** A number in [0, 1), the same for one id during one local day. */
-export function dailyJitter(id: string): number {
-  const day = currentDay().key;
-  if (jitterMemo.day !== day || jitterMemo.values.size > JITTER_MEMO_LIMIT) {
-    jitterMemo.day = day;
-    jitterMemo.values = new Map();
+const jitterMemo: JitterMemo = { day: '', values: new Map() };
+const weeklyMemo: JitterMemo = { day: '', values: new Map() };
+
+function jitterOf(memo: JitterMemo, day: string, id: string): number {
+  if (memo.day !== day || memo.values.size > JITTER_MEMO_LIMIT) {
+    memo.day = day;
+    memo.values = new Map();
   }
-  let value = jitterMemo.values.get(id);
+  let value = memo.values.get(id);
   if (value === undefined) {
     value = fnv1a(day + ':' + id) / TWO_32;
-    jitterMemo.values.set(id, value);
+    memo.values.set(id, value);
   }
   return value;
 }
 
+/** A number in [0, 1), the same for one id during one local day. */
+export function dailyJitter(id: string): number {
+  return jitterOf(jitterMemo, currentDay().key, id);
+}
+
 /** A number in [0, 1), the same for one id during one local week (Monday to Sunday). */
 export function weeklyJitter(id: string): number {
-  return fnv1a(currentDay().week + ':' + id) / TWO_32;
+  return jitterOf(weeklyMemo, currentDay().week, id);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,7 +8,13 @@ import { followNameKey } from '../core/libraryCollections';
 import type { TrackStats } from '../core/shapes';
 import { artistKey, clamp, cleanArtistName, trackAlbumKey } from '../core/text';
 import { addLink, type LinkMap, universeById } from './selection';
-import { describeTrack, type FeatureSet, type TrackFeature } from './trackFeatures';
+import {
+  describeTrack,
+  type FeatureColumns,
+  type FeatureSet,
+  type TrackFeature,
+  TrackFeatures,
+} from './trackFeatures';
 
 const DAY_MS = 86_400_000;
 const HISTORY_LINK_ENTRIES = 400;
@@ -97,12 +103,22 @@ class Sums {
 export interface Resolved {
   features: FeatureSet;
   version: number;
+  /** The set's epoch and size when built. */
+  epoch: number;
+  count: number;
+  /** The links that listening order laid over the co-credit graph. */
+  extra: LinkMap;
   /** Catalog positions of the weighted tracks found, in the order of `tracks`. */
   positions: number[];
   /** Their weights, in the same order. */
   weights: number[];
   /** Statistics entries by catalog position. */
   statsAt: (TrackStats | undefined)[];
+  /** `artists` and `albums` by symbol number (0 where the map has no entry). */
+  artistAt: Float64Array;
+  albumAt: Float64Array;
+  /** `near` by symbol number. */
+  nearAt: Float64Array;
 }
 
 const resolvedOf = new WeakMap<TasteProfile, Resolved>();
@@ -113,25 +129,27 @@ export function resolvedFor(p: TasteProfile, features: FeatureSet): Resolved | u
   return r && r.features === features && r.version === features.version ? r : undefined;
 }
 
-let libraryIds: { features: FeatureSet; epoch: number; found: Map<string, TrackFeature> } | null = null;
+let libraryIds: { features: FeatureSet; epoch: number; found: Map<string, number> } | null = null;
 
 /**
- * `byId` of the feature set through a small map of the ids the library names: the same few
- * thousand ids are looked up at every rebuild, and a small map stays in the processor's cache.
- * Features stay valid while the set and its epoch do; ids not found are asked again.
+ * Catalog positions of the ids the library names, through a small map: the same few thousand
+ * ids are looked up at every rebuild, and a small map stays in the processor's cache. Positions
+ * stay valid while the set and its epoch do; ids not found are asked again (-1).
  */
-function libraryLookup(features: FeatureSet): (id: string) => TrackFeature | undefined {
+function libraryLookup(features: FeatureSet): (id: string) => number {
   if (!libraryIds || libraryIds.features !== features || libraryIds.epoch !== features.epoch) {
     libraryIds = { features, epoch: features.epoch, found: new Map() };
   }
   const found = libraryIds.found;
   return (id) => {
-    let f = found.get(id);
-    if (f === undefined) {
-      f = features.byId.get(id);
-      if (f !== undefined && found.size < LOOKUP_LIMIT) found.set(id, f);
+    let pos = found.get(id);
+    if (pos === undefined) {
+      const f = features.byId.get(id);
+      if (f === undefined) return -1;
+      pos = f.pos;
+      if (found.size < LOOKUP_LIMIT) found.set(id, pos);
     }
-    return f;
+    return pos;
   };
 }
 
@@ -144,6 +162,19 @@ function cleanName(credit: string): string {
     if (cleanNames.size >= LOOKUP_LIMIT) cleanNames.clear();
     name = cleanArtistName(credit);
     cleanNames.set(credit, name);
+  }
+  return name;
+}
+
+/**
+ * The cleaned credit of the track at a catalog position, kept with the columns: a position's
+ * credit stays while its feature set does (a new credit gives new keys, and a new set).
+ */
+function creditName(cols: FeatureColumns, pos: number): string {
+  let name = cols.creditNames[pos];
+  if (name === undefined) {
+    name = cleanName(cols.tracks[pos]!.artist_name);
+    cols.creditNames[pos] = name;
   }
   return name;
 }
@@ -207,7 +238,11 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
   const half = AppConfig.recommendations.halfLifeDays * DAY_MS;
   const decay = (t: number, span = half) => (t ? 0.5 ** (Math.max(0, now - t) / span) : 0);
   const lookup = libraryLookup(features);
-  const trackOf = (id: string): CatalogTrack | undefined => lookup(id)?.track;
+  const cols = features.columns;
+  const trackOf = (id: string): CatalogTrack | undefined => {
+    const pos = lookup(id);
+    return pos < 0 ? undefined : cols.tracks[pos];
+  };
 
   // Step 1: tracks.
   const tracks = new Map<string, number>();
@@ -222,7 +257,7 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
   }
   const plays = new Map<string, TrackStats>();
   const statTracks = data.stats.tracks;
-  for (const id in statTracks) {
+  for (const id of Object.keys(statTracks)) {
     const e = statTracks[id]!;
     plays.set(id, e);
     let s = (0.7 * Math.log2(1 + e.done) + 0.3 * Math.log2(1 + e.plays)) * decay(e.last, 4 * half);
@@ -252,27 +287,31 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
   const credits = new Int32Array(size).fill(-1);
   const named: number[] = [];
   const list = features.list;
+  const { keyAt, keys, album: albumOf, tagAt, tags: tagSyms } = cols;
   const positions: number[] = [];
   const weights: number[] = [];
   const statsAt = new Array<TrackStats | undefined>(list.length);
   for (const [id, w] of tracks) {
-    const f = lookup(id);
-    if (!f) continue;
-    positions.push(f.pos);
+    const pos = lookup(id);
+    if (pos < 0) continue;
+    positions.push(pos);
     weights.push(w);
-    const keys = f.symKeys;
-    for (let i = 0; i < keys.length; i++) artistSums.add(keys[i]!, i === 0 ? w : 0.35 * w);
-    if (keys.length) {
-      if (credits[keys[0]!] === -1) named.push(keys[0]!);
-      credits[keys[0]!] = f.pos;
+    const k0 = keyAt[pos]!;
+    const k1 = keyAt[pos + 1]!;
+    for (let i = k0; i < k1; i++) artistSums.add(keys[i]!, i === k0 ? w : 0.35 * w);
+    const first = k1 > k0 ? keys[k0]! : -1;
+    if (first >= 0) {
+      if (credits[first] === -1) named.push(first);
+      credits[first] = pos;
     }
-    if (f.symAlbum >= 0) albumSums.add(f.symAlbum, w);
-    for (const tag of f.symTags) tagSums.add(tag, 0.5 * w);
+    const album = albumOf[pos]!;
+    if (album >= 0) albumSums.add(album, w);
+    for (let i = tagAt[pos]!, end = tagAt[pos + 1]!; i < end; i++) tagSums.add(tagSyms[i]!, 0.5 * w);
     const e = plays.get(id);
-    if (e) statsAt[f.pos] = e;
-    if (e && keys.length) {
-      skips.add(keys[0]!, e.skips);
-      completions[keys[0]!]! += e.done;
+    if (e) statsAt[pos] = e;
+    if (e && first >= 0) {
+      skips.add(first, e.skips);
+      completions[first]! += e.done;
     }
   }
   const texts = features.symbolTexts;
@@ -280,27 +319,42 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
   const albums = albumSums.toMap(texts);
   const tags = tagSums.toMap(texts);
   const names = new Map<string, string>();
-  for (const n of named) names.set(texts[n]!, cleanName(list[credits[n]!]!.track.artist_name));
+  for (const n of named) names.set(texts[n]!, creditName(cols, credits[n]!));
   const skipTotals = new Map<string, { skips: number; done: number }>();
   for (const n of skips.order) skipTotals.set(texts[n]!, { skips: skips.values[n]!, done: completions[n]! });
 
-  // Step 3: what the user said outright.
+  // Step 3: what the user said outright. The sums by symbol follow the maps, for scoring.
+  const artistAt = artistSums.values;
+  const albumAt = albumSums.values;
+  const addBoth = (map: Map<string, number>, at: Float64Array, key: string, value: number) => {
+    if (!key) return;
+    add(map, key, value);
+    const n = features.symbols.get(key);
+    if (n !== undefined) at[n]! += value;
+  };
   for (const entry of data.favArtists) {
     const key = followNameKey(entry);
     if (!key) continue;
-    add(artists, key, 6);
+    addBoth(artists, artistAt, key, 6);
     names.set(key, entry.name);
   }
   for (const album of data.favAlbums) {
-    add(albums, album.key, 4);
-    add(artists, artistKey(album.artist), 2);
+    addBoth(albums, albumAt, album.key, 4);
+    addBoth(artists, artistAt, artistKey(album.artist), 2);
   }
   for (const text of Library.searches) {
     const key = artistKey(text);
-    if (features.byMain.has(key)) add(artists, key, 0.8);
+    if (features.byMain.has(key)) addBoth(artists, artistAt, key, 0.8);
   }
-  for (const page of data.viewed) if (page.type === 'artist') add(artists, artistKey(page.title), 0.5);
-  for (const h of data.hidden.artists) if (h.key) artists.set(h.key, HIDDEN_ARTIST_WEIGHT);
+  for (const page of data.viewed) {
+    if (page.type === 'artist') addBoth(artists, artistAt, artistKey(page.title), 0.5);
+  }
+  for (const h of data.hidden.artists) {
+    if (!h.key) continue;
+    artists.set(h.key, HIDDEN_ARTIST_WEIGHT);
+    const n = features.symbols.get(h.key);
+    if (n !== undefined) artistAt[n] = HIDDEN_ARTIST_WEIGHT;
+  }
 
   // Step 4: aversion.
   const aversion = new Map<string, number>();
@@ -309,6 +363,8 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
   }
 
   // Step 5: links from listening order, laid over the co-credit graph.
+  const mainArtist = (pos: number) =>
+    pos >= 0 && cols.artist[pos]! >= 0 ? texts[cols.artist[pos]!] : undefined;
   const extra: LinkMap = new Map();
   const after = new Map<string, Map<string, number>>();
   const recent = data.history.slice(0, HISTORY_LINK_ENTRIES);
@@ -316,8 +372,8 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
     const newer = recent[i]!;
     const older = recent[i + 1]!;
     if (newer.at - older.at > HISTORY_LINK_GAP_MS) continue;
-    const ka = lookup(older.id)?.artist;
-    const kb = lookup(newer.id)?.artist;
+    const ka = mainArtist(lookup(older.id));
+    const kb = mainArtist(lookup(newer.id));
     if (!ka || !kb || ka === kb) continue;
     const w = 0.6 * decay(newer.at, 3 * half);
     addLink(extra, ka, kb, w);
@@ -332,21 +388,7 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
 
   // Step 6: nearness.
   const maxA = largest(artists, 1);
-  const near = new Map<string, number>();
-  const nearFrom = new Map<string, { key: string; value: number }>();
-  for (const [a, wa] of artists) {
-    if (!(wa > 0)) continue;
-    const linked = links.get(a);
-    if (!linked) continue;
-    const r = wa / maxA;
-    for (const [b, s] of linked) {
-      if (b === a || (artists.get(b) ?? 0) < 0) continue;
-      const v = r * (1 - 0.5 ** s);
-      near.set(b, (near.get(b) ?? 0) + v);
-      const from = nearFrom.get(b);
-      if (v > (from?.value ?? 0)) nearFrom.set(b, { key: a, value: v });
-    }
-  }
+  const { near, nearFrom, nearAt } = nearness(artists, artistAt, links, maxA, features);
 
   // Step 7: normalisers.
   let empty = true;
@@ -377,8 +419,160 @@ export function buildProfile(features: FeatureSet, graph: LinkMap, now = Date.no
     },
     empty,
   };
-  resolvedOf.set(profile, { features, version: features.version, positions, weights, statsAt });
+  resolvedOf.set(profile, {
+    features,
+    version: features.version,
+    epoch: features.epoch,
+    count: list.length,
+    extra,
+    positions,
+    weights,
+    statsAt,
+    artistAt,
+    albumAt,
+    nearAt,
+  });
   return profile;
+}
+
+interface Nearness {
+  near: Map<string, number>;
+  nearFrom: Map<string, { key: string; value: number }>;
+}
+
+/**
+ * Nearness, summed by symbol number in the order the artists and their links are met. Linked
+ * artists are catalog artists of this set and have numbers; a key without one is summed by text
+ * in the same pass, so the result is what sums by text give either way.
+ */
+function nearness(
+  artists: ReadonlyMap<string, number>,
+  artistAt: Float64Array,
+  links: Links,
+  maxA: number,
+  features: FeatureSet,
+): Nearness & { nearAt: Float64Array } {
+  const symbols = features.symbols;
+  const size = artistAt.length;
+  const sums = new Float64Array(size);
+  const touched = new Uint8Array(size);
+  const fromValue = new Float64Array(size);
+  const fromKey = new Array<string>(size);
+  const others = new Map<string, number>();
+  const othersFrom = new Map<string, { key: string; value: number }>();
+  // Numbers, or texts for keys without one, in the order they were first met.
+  const order: (number | string)[] = [];
+  const fromOrder: (number | string)[] = [];
+  for (const [a, wa] of artists) {
+    if (!(wa > 0)) continue;
+    const linked = links.get(a);
+    if (!linked) continue;
+    const r = wa / maxA;
+    for (const [b, s] of linked) {
+      if (b === a) continue;
+      const n = symbols.get(b);
+      if (n !== undefined && n < size) {
+        if (artistAt[n]! < 0) continue;
+        const v = r * (1 - 0.5 ** s);
+        if (!touched[n]) {
+          touched[n] = 1;
+          order.push(n);
+        }
+        sums[n]! += v;
+        if (v > fromValue[n]!) {
+          if (fromKey[n] === undefined) fromOrder.push(n);
+          fromValue[n] = v;
+          fromKey[n] = a;
+        }
+      } else {
+        if ((artists.get(b) ?? 0) < 0) continue;
+        const v = r * (1 - 0.5 ** s);
+        const sum = others.get(b);
+        if (sum === undefined) order.push(b);
+        others.set(b, (sum ?? 0) + v);
+        const from = othersFrom.get(b);
+        if (v > (from?.value ?? 0)) {
+          if (!from) fromOrder.push(b);
+          othersFrom.set(b, { key: a, value: v });
+        }
+      }
+    }
+  }
+  const texts = features.symbolTexts;
+  const near = new Map<string, number>();
+  for (const x of order) {
+    if (typeof x === 'number') near.set(texts[x]!, sums[x]!);
+    else near.set(x, others.get(x)!);
+  }
+  const nearFrom = new Map<string, { key: string; value: number }>();
+  for (const x of fromOrder) {
+    if (typeof x === 'number') nearFrom.set(texts[x]!, { key: fromKey[x]!, value: fromValue[x]! });
+    else nearFrom.set(x, othersFrom.get(x)!);
+  }
+  return { near, nearFrom, nearAt: sums };
+}
+
+/** The array by symbol number grown to the set's symbols, new numbers taken from the map. */
+function grownSums(
+  at: Float64Array,
+  map: ReadonlyMap<string, number>,
+  texts: readonly string[],
+): Float64Array {
+  if (at.length >= texts.length) return at;
+  const out = new Float64Array(texts.length);
+  out.set(at);
+  for (let n = at.length; n < texts.length; n++) out[n] = map.get(texts[n]!) ?? 0;
+  return out;
+}
+
+/**
+ * The profile for the catalog as it is now, from the one built with the same library before the
+ * catalog appended tracks or changed known ones in place (no track moved between buckets): the
+ * same as a build at the first build's time when none of those tracks is one the library weighs
+ * and none is by a searched artist. They then only add co-credit links, so nearness is summed
+ * again; everything else is kept. Null when it cannot be carried.
+ */
+export function carryProfile(p: TasteProfile, features: FeatureSet, graph: LinkMap): TasteProfile | null {
+  const r = resolvedOf.get(p);
+  if (!r || r.features !== features || r.epoch !== features.epoch || r.count > features.list.length) {
+    return null;
+  }
+  const changed = TrackFeatures.changedSince(features, r.version);
+  if (changed === null) return null;
+  const cols = features.columns;
+  let searched: Set<string> | null = null;
+  for (const pos of changed) {
+    if (p.tracks.has(cols.tracks[pos]!.id)) return null;
+    if (Library.searches.length) {
+      searched ??= new Set(Library.searches.map(artistKey));
+      if (searched.has(features.list[pos]!.artist)) return null;
+    }
+  }
+  const texts = features.symbolTexts;
+  const artistAt = grownSums(r.artistAt, p.artists, texts);
+  const albumAt = grownSums(r.albumAt, p.albums, texts);
+  const links = new LinkOverlay(graph, r.extra);
+  const maxA = p.max.artists;
+  const { near, nearFrom, nearAt } = nearness(p.artists, artistAt, links, maxA, features);
+  const statsAt = r.statsAt.slice();
+  statsAt.length = features.list.length;
+  const carried: TasteProfile = {
+    ...p,
+    near,
+    nearFrom,
+    links,
+    max: { ...p.max, near: largest(near, 0.5) },
+  };
+  resolvedOf.set(carried, {
+    ...r,
+    version: features.version,
+    count: features.list.length,
+    statsAt,
+    artistAt,
+    albumAt,
+    nearAt,
+  });
+  return carried;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -479,6 +673,11 @@ export function scoreTables(p: TasteProfile, features: FeatureSet): ScoreTables 
     }
     return out;
   };
+  const shares = (at: Float64Array, m: number, cap = Number.POSITIVE_INFINITY) => {
+    const out = new Float64Array(size);
+    for (let n = 0; n < size; n++) out[n] = Math.min(cap, norm(at[n], m));
+    return out;
+  };
   const own = new Float64Array(features.list.length);
   const resolved = resolvedFor(p, features);
   if (resolved) {
@@ -491,10 +690,14 @@ export function scoreTables(p: TasteProfile, features: FeatureSet): ScoreTables 
     }
   }
   return {
-    artist: table(p.artists, (v) => norm(v, p.max.artists)),
-    album: table(p.albums, (v) => norm(v, p.max.albums)),
+    artist: resolved
+      ? shares(resolved.artistAt, p.max.artists)
+      : table(p.artists, (v) => norm(v, p.max.artists)),
+    album: resolved ? shares(resolved.albumAt, p.max.albums) : table(p.albums, (v) => norm(v, p.max.albums)),
     tag: table(p.tags, (v) => norm(v, p.max.tags)),
-    near: table(p.near, (v) => Math.min(1, norm(v, p.max.near))),
+    near: resolved
+      ? shares(resolved.nearAt, p.max.near, 1)
+      : table(p.near, (v) => Math.min(1, norm(v, p.max.near))),
     aversion: table(p.aversion, (v) => v),
     own,
   };

@@ -33,6 +33,31 @@ describe('features of tracks only appended', () => {
     expect(read(e.TrackFeatures.current())).toEqual(seen);
     expect(seen.jazz).toEqual(['a2', 'b1']);
 
+    // A known track refreshed with new figures (the catalog makes it a new tag list) stays put.
+    const kept = e.TrackFeatures.current();
+    e.Catalog.register([{ ...track('a2', 'Nox', ['jazz']), duration: 30, views: 900 }]);
+    const refreshed = e.TrackFeatures.current();
+    expect(refreshed).toBe(kept);
+    expect(refreshed.epoch).toBe(kept.epoch);
+    const rows = (set: typeof grown) => {
+      const c = set.columns;
+      const n = c.count;
+      return {
+        ...read(set),
+        first: [...c.first.slice(0, n)],
+        album: [...c.album.slice(0, n)],
+        keys: [...c.keys.slice(0, c.keyAt[n])],
+        tags: [...c.tags.slice(0, c.tagAt[n])],
+        lengthOk: [...c.lengthOk.slice(0, n)],
+        pop: [...c.pop.slice(0, n)],
+        texts: set.symbolTexts,
+      };
+    };
+    const after = rows(refreshed);
+    expect(after.lengthOk).toEqual([1, 0, 1, 1]);
+    e.TrackFeatures.reset();
+    expect(rows(e.TrackFeatures.current())).toEqual(after);
+
     const again = e.TrackFeatures.current();
     e.Catalog.register([{ ...track('a1', 'Mira'), artist_name: 'Solo' }]);
     expect(

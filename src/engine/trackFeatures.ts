@@ -5,7 +5,7 @@
 // changed credit, album or tag list moves tracks between buckets, so the buckets are rebuilt.
 import { Catalog, type CatalogTrack } from '../core/catalog';
 import { trackAlbumKey } from '../core/text';
-import { artistKeysOf, artistOf, trackLengthOk } from './selection';
+import { artistKeysOf, artistOf, dailyJitter, trackLengthOk } from './selection';
 
 export interface TrackFeature {
   readonly track: CatalogTrack;
@@ -32,9 +32,6 @@ export interface TrackFeature {
   symArtist: number;
   symAlbum: number;
   symTags: number[];
-  /** `dailyJitter` of the id, and the day it is for. */
-  jitterDay: string;
-  jitter: number;
   /** The record's own tags change only by growing or by a new last tag. */
   seenTagCount: number;
   seenLastTag: string | undefined;
@@ -58,6 +55,10 @@ export interface FeatureSet {
   symbols: Map<string, number>;
   /** The text of each symbol number. */
   symbolTexts: string[];
+  /** What scoring reads of every feature, by catalog position. */
+  columns: FeatureColumns;
+  /** The positions appended or rewritten in place, per step between two versions, latest last. */
+  changes: { from: number; to: number; positions: number[] }[];
   /** Features by views descending, catalog order among equals. */
   byViews(): TrackFeature[];
 }
@@ -90,8 +91,6 @@ export function describeTrack(track: CatalogTrack, pos: number): TrackFeature {
     symArtist: -1,
     symAlbum: -1,
     symTags: [],
-    jitterDay: '',
-    jitter: 0,
     seenTagCount: track.tags.length,
     seenLastTag: track.tags[track.tags.length - 1],
   };
@@ -109,6 +108,14 @@ function unchanged(f: TrackFeature): boolean {
     f.seenTagCount === t.tags.length &&
     f.seenLastTag === t.tags[t.tags.length - 1]
   );
+}
+
+/** The catalog makes a new tag list whenever it touches a record: compared by content. */
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function push<K>(map: Map<K, TrackFeature[]>, key: K, f: TrackFeature): void {
@@ -132,12 +139,120 @@ function file(set: FeatureSet, f: TrackFeature): void {
   f.symArtist = f.artist ? symbol(set, f.artist) : -1;
   f.symAlbum = f.album ? symbol(set, f.album) : -1;
   f.symTags = f.tags.filter((t) => t !== '').map((t) => symbol(set, t));
+  set.columns.push(f);
   set.byId.set(f.track.id, f);
   for (const tag of f.tags) push(set.byTag, tag, f);
   for (const tag of f.track.tags) push(set.byOwnTag, tag, f);
   for (const key of f.keys) push(set.byArtist, key, f);
   if (f.artist) push(set.byMain, f.artist, f);
   if (f.album) push(set.byAlbum, f.album, f);
+}
+
+function grownRow(array: Int32Array<ArrayBuffer>, need: number): Int32Array<ArrayBuffer> {
+  const next = new Int32Array(Math.max(need, 2 * array.length, 64));
+  next.set(array);
+  return next;
+}
+
+function at(lists: number[][], n: number): number[] {
+  let list = lists[n];
+  if (!list) {
+    // Symbols are numbered in order, so the array stays dense.
+    while (lists.length <= n) lists.push([]);
+    list = lists[n]!;
+  }
+  return list;
+}
+
+/**
+ * The numbers of the features in rows by catalog position: reading a few typed arrays is far
+ * cheaper than reaching tens of thousands of feature records. Features are only ever appended
+ * here (a move between buckets builds a new set); in-place updates rewrite their row.
+ */
+export class FeatureColumns {
+  count = 0;
+  /** Symbol of the first artist key, of `artist` and of the album (-1: none). */
+  first = new Int32Array(0);
+  artist = new Int32Array(0);
+  album = new Int32Array(0);
+  /** Symbols of the artist keys of position p: `keys[keyAt[p]]` up to `keys[keyAt[p + 1]]`. */
+  keyAt = new Int32Array(1);
+  keys = new Int32Array(0);
+  /** The same for the tags. */
+  tagAt = new Int32Array(1);
+  tags = new Int32Array(0);
+  lengthOk = new Uint8Array(0);
+  pop = new Float64Array(0);
+  tracks: CatalogTrack[] = [];
+  /** `dailyJitter` of the id, and the day it is for. */
+  jitter = new Float64Array(0);
+  jitterDay: string[] = [];
+  /** Positions by symbol: of the features with that artist key, led by it, on that album. */
+  withArtist: number[][] = [];
+  ledBy: number[][] = [];
+  onAlbum: number[][] = [];
+  /** Cleaned credits, filled by the taste profile as it names artists. */
+  creditNames: (string | undefined)[] = [];
+
+  /** Room for `size` rows, so that a whole build grows nothing. */
+  reserve(size: number): void {
+    if (size <= this.first.length) return;
+    const room = Math.max(size, 2 * this.first.length, 64);
+    const copy = <T extends Int32Array | Float64Array | Uint8Array>(array: T, next: T): T => {
+      next.set(array);
+      return next;
+    };
+    this.first = copy(this.first, new Int32Array(room));
+    this.artist = copy(this.artist, new Int32Array(room));
+    this.album = copy(this.album, new Int32Array(room));
+    this.lengthOk = copy(this.lengthOk, new Uint8Array(room));
+    this.pop = copy(this.pop, new Float64Array(room));
+    this.jitter = copy(this.jitter, new Float64Array(room));
+    this.keyAt = copy(this.keyAt, new Int32Array(room + 1));
+    this.tagAt = copy(this.tagAt, new Int32Array(room + 1));
+  }
+
+  push(f: TrackFeature): void {
+    const n = this.count++;
+    if (n >= this.first.length) this.reserve(n + 1);
+    const keys = f.symKeys;
+    this.first[n] = keys.length ? keys[0]! : -1;
+    this.artist[n] = f.symArtist;
+    this.album[n] = f.symAlbum;
+    this.tracks.push(f.track);
+    this.jitterDay.push('');
+    let k = this.keyAt[n]!;
+    if (k + keys.length > this.keys.length) this.keys = grownRow(this.keys, k + keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      this.keys[k++] = keys[i]!;
+      at(this.withArtist, keys[i]!).push(n);
+    }
+    if (keys.length) at(this.ledBy, keys[0]!).push(n);
+    if (f.symAlbum >= 0) at(this.onAlbum, f.symAlbum).push(n);
+    this.keyAt[n + 1] = k;
+    const tags = f.symTags;
+    let t = this.tagAt[n]!;
+    if (t + tags.length > this.tags.length) this.tags = grownRow(this.tags, t + tags.length);
+    for (let i = 0; i < tags.length; i++) this.tags[t++] = tags[i]!;
+    this.tagAt[n + 1] = t;
+    this.lengthOk[n] = f.lengthOk ? 1 : 0;
+    this.pop[n] = f.pop;
+  }
+
+  /** `dailyJitter` of the track at position n on `day`, kept for the day. */
+  jitterOf(n: number, day: string): number {
+    if (this.jitterDay[n] !== day) {
+      this.jitter[n] = dailyJitter(this.tracks[n]!.id);
+      this.jitterDay[n] = day;
+    }
+    return this.jitter[n]!;
+  }
+
+  /** Rewrites the row's numbers that may change without moving the feature between buckets. */
+  update(n: number, f: TrackFeature): void {
+    this.lengthOk[n] = f.lengthOk ? 1 : 0;
+    this.pop[n] = f.pop;
+  }
 }
 
 function emptySet(version: number, epoch: number, list: TrackFeature[]): FeatureSet {
@@ -154,12 +269,15 @@ function emptySet(version: number, epoch: number, list: TrackFeature[]): Feature
     byAlbum: new Map(),
     symbols: new Map(),
     symbolTexts: [],
+    columns: new FeatureColumns(),
+    changes: [],
     byViews() {
       if (views && views.version === set.version) return views.list;
       views = viewOrder(set, views);
       return views.list;
     },
   };
+  set.columns.reserve(list.length);
   for (const f of list) file(set, f);
   return set;
 }
@@ -263,6 +381,15 @@ export function bucketPositionsLedBy(list: readonly TrackFeature[], first: strin
   return kept.at;
 }
 
+const CHANGES_KEPT = 32;
+
+/** Moves the set to the catalog's version, noting what this step changed. */
+function note(set: FeatureSet, positions: number[]): void {
+  set.changes.push({ from: set.version, to: Catalog.version, positions });
+  if (set.changes.length > CHANGES_KEPT) set.changes.splice(0, set.changes.length - CHANGES_KEPT);
+  set.version = Catalog.version;
+}
+
 let state: FeatureSet | null = null;
 let stateMap: Map<string, CatalogTrack> | null = null;
 let epochs = 0;
@@ -304,13 +431,15 @@ export const TrackFeatures = {
     const list = set.list;
     // Tracks only appended since (a batch of discovery): take them in without a walk.
     const appended = Catalog.appendedSince(set.version);
+    const positions: number[] = [];
     if (appended && list.length + appended.length === map.size) {
       for (const track of appended) {
         const added = describeTrack(track, list.length);
+        positions.push(list.length);
         list.push(added);
         file(set, added);
       }
-      set.version = Catalog.version;
+      note(set, positions);
       return set;
     }
     let i = 0;
@@ -319,6 +448,7 @@ export const TrackFeatures = {
       const f = list[i];
       if (f === undefined) {
         const added = describeTrack(track, i);
+        positions.push(i);
         list.push(added);
         file(set, added);
       } else if (f.track !== track) {
@@ -326,7 +456,7 @@ export const TrackFeatures = {
         break;
       } else if (!unchanged(f)) {
         const next = describeTrack(track, i);
-        if (next.album !== f.album || next.keys !== f.keys || next.tags !== f.tags) {
+        if (next.album !== f.album || next.keys !== f.keys || !sameTexts(next.tags, f.tags)) {
           moved = true;
           break;
         }
@@ -339,13 +469,33 @@ export const TrackFeatures = {
         f.seenDuration = next.seenDuration;
         f.seenViews = next.seenViews;
         f.seenRank = next.seenRank;
+        set.columns.update(i, f);
+        positions.push(i);
       }
       i++;
     }
     if (moved || i < list.length) state = rebuild();
-    else set.version = Catalog.version;
+    else note(set, positions);
     stateMap = map;
     return state;
+  },
+
+  /**
+   * The positions of `set` appended or rewritten in place since it was at `version`, in no
+   * particular order; null when that is no longer known (or the set was built since).
+   */
+  changedSince(set: FeatureSet, version: number): number[] | null {
+    if (version === set.version) return [];
+    const out: number[] = [];
+    let to = set.version;
+    for (let i = set.changes.length - 1; i >= 0; i--) {
+      const step = set.changes[i]!;
+      if (step.to !== to) return null;
+      for (const pos of step.positions) out.push(pos);
+      if (step.from === version) return out;
+      to = step.from;
+    }
+    return null;
   },
 
   /** Forgets everything; the next call starts from scratch. */

@@ -8,6 +8,8 @@ import { PrefKeys, Prefs } from '../core/prefs';
 import { isPlainObject } from '../core/text';
 import { resolvedScheme } from './colourScheme';
 import { GothiqueEffects } from './gothiqueEffects';
+import { NeonEffects } from './neonEffects';
+import { TerminalEffects } from './terminalEffects';
 import { Ui } from './ui';
 import { applyPageLook } from './viewTransition';
 
@@ -183,6 +185,7 @@ Skins.register({
   swatches: { dark: ['#0e0420', '#f8eeff', '#ff4fb0'], light: ['#fdf3ff', '#1f0a33', '#c4127a'] },
   themeColor: { dark: '#0e0420', light: '#fdf3ff' },
 });
+NeonEffects.init(Skins.events);
 Skins.register({
   id: 'terminal',
   label: 'Terminal',
@@ -190,3 +193,4 @@ Skins.register({
   swatches: { dark: ['#030a05', '#3dff6e', '#b6ff3c'], light: ['#e8f3ea', '#0b3318', '#0a7a32'] },
   themeColor: { dark: '#030a05', light: '#e8f3ea' },
 });
+TerminalEffects.init(Skins.events);
