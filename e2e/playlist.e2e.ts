@@ -236,6 +236,45 @@ describe('reordering a playlist', () => {
     expect(await page.evaluate(() => scrollY)).toBeLessThan(400);
   });
 
+  it('over 1000 tracks: rows in groups of 25, each an item of the list; a drag and a key cross group edges', async () => {
+    const s = await seeded(1000);
+    const { page, errors } = await appPage(s.loginId);
+    await expect.poll(() => order(page), { timeout: 30000 }).toHaveLength(1000);
+    const ids = await order(page);
+    const groups = await page.$$eval('#main ul.tracks > li.row-group', (gs) =>
+      gs.map((g) => g.querySelectorAll(':scope > ul > li.track').length),
+    );
+    expect(groups).toEqual(Array(40).fill(25));
+    // Chromium's own tree: the groups are no nodes, the rows are items of the list itself.
+    const cdp = await page.context().newCDPSession(page);
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '#main ul.tracks',
+    });
+    const { nodes: lists } = await cdp.send('Accessibility.getPartialAXTree', {
+      nodeId,
+      fetchRelatives: false,
+    });
+    const { nodes } = await cdp.send('Accessibility.queryAXTree', { nodeId, role: 'listitem' });
+    expect(lists[0]?.role?.value).toBe('list');
+    expect(nodes.length).toBeGreaterThanOrEqual(25);
+    expect(nodes.every((n) => n.parentId === lists[0]!.nodeId)).toBe(true);
+    const moved = (list: (string | null)[], from: number, to: number) => {
+      const out = [...list];
+      out.splice(to, 0, ...out.splice(from, 1));
+      return out;
+    };
+    const h = await rowHeight(page);
+    await mouseDrag(page, 23, 3 * h);
+    const dragged = moved(ids, 23, 26);
+    await expect.poll(() => order(page), soon).toEqual(dragged);
+    await page.locator('#main ul.tracks li.track').nth(25).locator('[data-grip]').focus();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => order(page), soon).toEqual(moved(dragged, 25, 24));
+    expect(errors).toEqual([]);
+  });
+
   it('by finger at 375 px, and a drag held near the bottom scrolls the page over 200 tracks', async () => {
     const s = await seeded(200);
     const { page, errors } = await appPage(s.loginId, { width: 375, height: 740, touch: true });

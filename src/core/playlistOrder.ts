@@ -3,6 +3,8 @@
 // ids may hold others, and may have changed since (a pull, another tab). Moves are resolved by
 // track id against the stored order as it is now, so the result is always a permutation of it.
 
+import { rowsOf } from './rowGroups';
+
 /** Stored positions for `movePlaylistTrack` (from, to), or null when nothing is to move. */
 export interface StoredMove {
   from: number;
@@ -44,9 +46,7 @@ export function storedMove(
 /** The shown ids of a list element's rows, in order. */
 export function shownIds(list: Element): string[] {
   const out: string[] = [];
-  for (const row of list.children) {
-    if (row.tagName === 'LI') out.push(row.getAttribute('data-track') ?? '');
-  }
+  for (const row of rowsOf(list)) out.push(row.getAttribute('data-track') ?? '');
   return out;
 }
 

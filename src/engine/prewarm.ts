@@ -1,6 +1,7 @@
 // Warms the streams of the tracks a person is about to play: under a resting mouse, under a
 // pressed play control or a held finger, and at the top of the lists on screen. Everything goes
 // through `MusicApi.warm` and `audio`, which skip what is resolved, downloaded or warmed lately.
+import { ROW_GROUP_CLASS, rowsOf } from '../core/rowGroups';
 import { debounce } from '../core/timing';
 import { Downloads } from '../services/downloads';
 import { MusicApi } from '../services/musicApi';
@@ -30,7 +31,8 @@ function trackElement(target: EventTarget | null): HTMLElement | null {
 /** The first track ids of a list: its rows, or the tiles of a shelf. */
 function firstIds(list: Element, n: number): string[] {
   const ids: string[] = [];
-  const children = list.children;
+  // A long list's first children are the groups holding its rows.
+  const children = list.firstElementChild?.classList.contains(ROW_GROUP_CLASS) ? rowsOf(list) : list.children;
   for (let i = 0; i < children.length && i < CHILDREN_LOOKED_AT && ids.length < n; i++) {
     const child = children[i] as HTMLElement;
     const id = child.dataset?.track ?? child.querySelector<HTMLElement>(TRACK)?.dataset.track;

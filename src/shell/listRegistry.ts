@@ -1,5 +1,13 @@
 // Playable lists travel in markup as short keys; the keyed patcher keeps rows and tiles in
 // place across redraws, rebuilding only those whose markup changed.
+import {
+  groupsRows,
+  ROW_GROUP_CLASS,
+  ROW_GROUP_CLOSE,
+  ROW_GROUP_OPEN,
+  ROW_GROUP_SIZE,
+  rowsOf,
+} from '../core/rowGroups';
 import type { Markup } from './markup';
 
 /** Lists held at once, unless the page still shows more of them. */
@@ -131,55 +139,126 @@ export function noteSignature(el: Element, sig: string): void {
   signatures.set(el, sig);
 }
 
+type Mover = (node: Node, child: Node | null) => void;
+
+/** Kept elements by key; children without a key, or with one met before, go. */
+function indexOf(children: Iterable<Element>, keyOf: (child: Element) => string): Map<string, Element> {
+  const index = new Map<string, Element>();
+  for (const child of children) {
+    const key = keyOf(child);
+    if (!key || index.has(key)) child.remove();
+    else index.set(key, child);
+  }
+  return index;
+}
+
+/** The element an item is drawn by: its kept one brought up to date, else a fresh one. */
+function elementFor(item: PreparedItem, index: Map<string, Element>): Element {
+  let el = index.get(item.key);
+  if (el) {
+    index.delete(item.key);
+    const sig = signatures.get(el);
+    if (sig === item.sig) item.refresh(el);
+    else {
+      const fresh = parseElement(item.text());
+      if (sig === undefined && stripListAttrs(el.outerHTML) === stripListAttrs(fresh.outerHTML)) {
+        copyListAttrs(el, fresh);
+      } else {
+        el.replaceWith(fresh);
+        el = fresh;
+      }
+      signatures.set(el, item.sig);
+    }
+  } else {
+    el = parseElement(item.text());
+    signatures.set(el, item.sig);
+  }
+  keys.set(el, item.key);
+  return el;
+}
+
+/** Puts `els[from..to)` first in the container, in order; moves keep state where the platform can. */
+function place(container: Element, els: readonly Element[], from: number, to: number): void {
+  const move = (container as Element & { moveBefore?: Mover }).moveBefore;
+  let cursor = container.firstElementChild;
+  for (let i = from; i < to; i++) {
+    const el = els[i]!;
+    if (el === cursor) {
+      cursor = cursor.nextElementSibling;
+      continue;
+    }
+    if (move && el.parentNode && el.isConnected === container.isConnected) {
+      try {
+        move.call(container, el, cursor);
+        continue;
+      } catch {
+        /* another tree: a plain insert below */
+      }
+    }
+    container.insertBefore(el, cursor);
+  }
+}
+
+/** Runs a patch, giving the focus back to the element that held it when a move took it away. */
+function keepingFocus(container: Element, patch: () => void): void {
+  const focused = document.activeElement;
+  const hadFocus = !!focused && focused !== document.body && container.contains(focused);
+  patch();
+  if (hadFocus && focused.isConnected && document.activeElement !== focused) {
+    (focused as HTMLElement).focus?.({ preventScroll: true });
+  }
+}
+
 /** The keyed patch over prepared items. */
 export function patchPrepared(
   container: Element,
   items: readonly PreparedItem[],
   keyOf: (child: Element) => string,
 ): void {
-  // Moving a focused element takes its focus away unless the platform can move it atomically.
-  const focused = document.activeElement;
-  const hadFocus = !!focused && focused !== document.body && container.contains(focused);
-  const move = (container as Element & { moveBefore?: (node: Node, child: Node | null) => void }).moveBefore;
-  const index = new Map<string, Element>();
-  for (let child = container.firstElementChild; child; ) {
-    const next = child.nextElementSibling;
-    const key = keyOf(child);
-    if (!key || index.has(key)) child.remove();
-    else index.set(key, child);
-    child = next;
-  }
-  let cursor = container.firstElementChild;
-  for (const item of items) {
-    let el = index.get(item.key);
-    if (el) {
-      index.delete(item.key);
-      const sig = signatures.get(el);
-      if (sig === item.sig) item.refresh(el);
-      else {
-        const fresh = parseElement(item.text());
-        if (sig === undefined && stripListAttrs(el.outerHTML) === stripListAttrs(fresh.outerHTML)) {
-          copyListAttrs(el, fresh);
-        } else {
-          el.replaceWith(fresh);
-          if (cursor === el) cursor = fresh;
-          el = fresh;
-        }
-        signatures.set(el, item.sig);
-      }
-    } else {
-      el = parseElement(item.text());
-      signatures.set(el, item.sig);
+  keepingFocus(container, () => {
+    const index = indexOf([...container.children], keyOf);
+    const els = items.map((item) => elementFor(item, index));
+    place(container, els, 0, els.length);
+    for (const el of index.values()) el.remove();
+  });
+}
+
+/**
+ * The keyed patch of a list's rows, held in groups of `ROW_GROUP_SIZE` when there are more than
+ * one group's worth (unless `flat`): kept rows move between groups, groups come and go.
+ */
+export function patchRows(
+  list: Element,
+  items: readonly PreparedItem[],
+  keyOf: (row: Element) => string,
+  flat = false,
+): void {
+  keepingFocus(list, () => {
+    const index = indexOf(rowsOf(list), keyOf);
+    // Whatever else the list holds (headings put among rows) goes, as in a plain patch.
+    for (const child of [...list.children]) {
+      if (!child.classList.contains(ROW_GROUP_CLASS) && !child.matches('li')) child.remove();
     }
-    keys.set(el, item.key);
-    if (el === cursor) cursor = cursor.nextElementSibling;
-    else if (move && el.parentNode === container) move.call(container, el, cursor);
-    else container.insertBefore(el, cursor);
-  }
-  for (const el of index.values()) el.remove();
-  if (hadFocus && focused.isConnected && document.activeElement !== focused) {
-    (focused as HTMLElement).focus?.({ preventScroll: true });
-  }
+    const els = items.map((item) => elementFor(item, index));
+    const groups = Array.from(list.querySelectorAll(`:scope > li.${ROW_GROUP_CLASS}`));
+    if (flat || !groupsRows(els.length)) {
+      place(list, els, 0, els.length);
+      for (const group of groups) group.remove();
+    } else {
+      const count = Math.ceil(els.length / ROW_GROUP_SIZE);
+      for (let g = 0; g < count; g++) {
+        let group = groups[g];
+        if (!group) {
+          group = parseElement(ROW_GROUP_OPEN + ROW_GROUP_CLOSE);
+          list.append(group);
+        }
+        const from = g * ROW_GROUP_SIZE;
+        place(group.firstElementChild!, els, from, Math.min(from + ROW_GROUP_SIZE, els.length));
+      }
+      for (const group of groups.slice(count)) group.remove();
+    }
+    for (const el of index.values()) el.remove();
+  });
 }
 
 function prepare(item: PatchItem): PreparedItem {

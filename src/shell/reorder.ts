@@ -3,6 +3,8 @@
 // move is reported as positions among the list's rows, and the caller's redraw gives the order.
 // While a drag runs the rows are only shifted with transforms, once per animation frame.
 
+import { listOfRow, rowsOf } from '../core/rowGroups';
+
 /** Within this distance of the scroller's edges a drag scrolls it. */
 export const EDGE_PX = 60;
 export const SCROLL_STEP_PX = 9;
@@ -24,8 +26,10 @@ export function rowShift(i: number, start: number, target: number): number {
   return 0;
 }
 
-function rowsOf(row: HTMLElement): HTMLElement[] {
-  return Array.from(row.parentElement?.children ?? []).filter((el): el is HTMLElement => el.tagName === 'LI');
+/** The rows among which a row moves: every item of its list, across the groups that hold them. */
+function siblingRows(row: HTMLElement): HTMLElement[] {
+  const list = listOfRow(row);
+  return list ? rowsOf(list) : [row];
 }
 
 /** The closest scroller the screen marked (`data-scroller`), else the page. */
@@ -53,7 +57,7 @@ export function enableReorder(
       if (!grip || !row || !list.contains(row)) return;
       event.preventDefault();
       event.stopPropagation();
-      const rows = rowsOf(row);
+      const rows = siblingRows(row);
       const from = rows.indexOf(row);
       const to = event.key === 'ArrowUp' ? from - 1 : from + 1;
       if (to >= 0 && to < rows.length) move(from, to, row);
@@ -78,7 +82,7 @@ export function enableReorder(
       const row = grip?.closest<HTMLElement>('li');
       if (!grip || !row || !list.contains(row)) return;
       event.preventDefault();
-      const rows = rowsOf(row);
+      const rows = siblingRows(row);
       const start = rows.indexOf(row);
       const height = row.getBoundingClientRect().height || 1;
       const scroller = scrollerOf(row);

@@ -4,6 +4,7 @@
 import { Catalog } from '../core/catalog';
 import { Library } from '../core/library';
 import { shownIds, storedMove } from '../core/playlistOrder';
+import { listOfRow, rowsOf } from '../core/rowGroups';
 import { Player } from '../engine/player';
 import { ListRegistry } from './listRegistry';
 import { TrackMenuTexts, trackMenu } from './trackMenu';
@@ -55,9 +56,9 @@ export function openRowMenu(row: Element | null | undefined, anchor: HTMLElement
   if (playlistId) {
     // Moves go by the rows shown (the catalog may lack some stored ids), resolved by id.
     const stored = Library.playlist(playlistId)?.trackIds ?? [];
-    const list = el.parentElement;
+    const list = listOfRow(el);
     const shown = list ? shownIds(list) : [];
-    const at = list ? Array.prototype.indexOf.call(list.children, el) : -1;
+    const at = list ? rowsOf(list).indexOf(el) : -1;
     const moveTo = (to: number) => () => {
       const move = storedMove(Library.playlist(playlistId)?.trackIds ?? [], shown, at, to);
       if (move) Library.movePlaylistTrack(playlistId, move.from, move.to);

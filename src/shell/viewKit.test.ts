@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogTrack } from '../core/catalog';
 import { setLocalImageLookup } from '../core/images';
 import { Library } from '../core/library';
+import { listOfRow, rowsOf } from '../core/rowGroups';
 import { Player } from '../engine/player';
 import { type DownloadRecord, Downloads } from '../services/downloads';
 import { catalogTrack } from '../test/tracks';
@@ -357,6 +358,61 @@ describe('patchTrackList', () => {
     const before = [...list.children];
     patchTrackList(list, [a, a]);
     expect([...list.children]).toEqual(before);
+  });
+});
+
+describe('rows in groups', () => {
+  const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => 'r' + (from + i));
+  const tracksOf = (list: string[]) => list.map((id) => track(id));
+  const shape = (list: Element) =>
+    [...list.children].map((el) =>
+      el.classList.contains('row-group') ? el.firstElementChild!.childElementCount : 'row',
+    );
+  const moved = (list: string[], from: number, to: number) => {
+    const out = [...list];
+    out.splice(to, 0, ...out.splice(from, 1));
+    return out;
+  };
+
+  it('writes a long list in groups and a short one without, the rows items of the outer list either way', () => {
+    document.body.innerHTML = trackListHtml(tracksOf(ids(60))).text + trackListHtml(tracksOf(ids(3))).text;
+    const [long, short] = document.querySelectorAll('ul.tracks');
+    expect(shape(long!)).toEqual([25, 25, 10]);
+    expect(shape(short!)).toEqual(['row', 'row', 'row']);
+    expect(rowsOf(long!).map((r) => r.dataset.track)).toEqual(ids(60));
+    expect(rowsOf(long!).every((r) => r.getAttribute('role') === 'listitem')).toBe(true);
+    expect(listOfRow(rowsOf(long!)[40]!)).toBe(long);
+    expect(listOfRow(rowsOf(short!)[1]!)).toBe(short);
+  });
+
+  const base = ids(60);
+  it.each([
+    ['a row added at the top', ['new', ...base], [25, 25, 11]],
+    ['the last row of a group removed', base.filter((id) => id !== 'r24'), [25, 25, 9]],
+    ['a row moved down across a group edge', moved(base, 3, 40), [25, 25, 10]],
+    ['a row moved up across two group edges', moved(base, 55, 1), [25, 25, 10]],
+    ['the list shortened to one group', base.slice(30, 50), Array(20).fill('row')],
+    ['the list grown by two groups', [...base, ...ids(50, 60)], [25, 25, 25, 25, 10]],
+  ])('patches over %s: rows in order, groups full, kept rows reused', (_, next, groups) => {
+    document.body.innerHTML = trackListHtml(tracksOf(base)).text;
+    const list = document.querySelector('ul.tracks')!;
+    const before = new Map(rowsOf(list).map((r) => [r.dataset.track!, r]));
+    patchTrackList(list, tracksOf(next));
+    const rows = rowsOf(list);
+    expect(rows.map((r) => r.dataset.track)).toEqual(next);
+    expect(rows.map((r) => r.dataset.index)).toEqual(next.map((_, i) => String(i)));
+    expect(shape(list)).toEqual(groups);
+    expect(rows.filter((r) => before.get(r.dataset.track!) === r).length).toBe(
+      next.filter((id) => before.has(id)).length,
+    );
+  });
+
+  it('keeps the flat rows of a list that puts headings among them', () => {
+    document.body.innerHTML = trackListHtml(tracksOf(base), { flat: true }).text;
+    const list = document.querySelector('ul.tracks')!;
+    patchTrackList(list, tracksOf(moved(base, 0, 59)), { flat: true });
+    expect(shape(list).every((g) => g === 'row')).toBe(true);
+    expect(rowsOf(list).map((r) => r.dataset.track)).toEqual(moved(base, 0, 59));
   });
 });
 

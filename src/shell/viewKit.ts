@@ -5,11 +5,12 @@ import { AppConfig } from '../core/config';
 import { durationLabel, elideDe, plural } from '../core/format';
 import { icon } from '../core/icons';
 import { Library } from '../core/library';
+import { groupsRows, ROW_GROUP_CLOSE, ROW_GROUP_OPEN, ROW_GROUP_SIZE, rowsOf } from '../core/rowGroups';
 import { albumHref, artistHref, cleanArtistName, trackAlbumKey } from '../core/text';
 import { Player } from '../engine/player';
 import { type DownloadState, Downloads } from '../services/downloads';
 import { artHtml } from './covers';
-import { ListRegistry, noteSignature, type PreparedItem, patchPrepared, placedKey } from './listRegistry';
+import { ListRegistry, noteSignature, type PreparedItem, patchRows, placedKey } from './listRegistry';
 import { emptyMarkup, type HtmlValue, html, iconMarkup, Markup, safeUrl } from './markup';
 import { RestoreOffset } from './restoreOffset';
 import { Ui } from './ui';
@@ -197,6 +198,8 @@ export interface TrackListOptions {
   reasons?: Readonly<Record<string, string>> | ReadonlyMap<string, string>;
   notes?: readonly (string | null | undefined)[];
   historyKeys?: readonly (string | null | undefined)[];
+  /** Rows stay items of the list itself, never in groups (a list that puts headings among them). */
+  flat?: boolean;
 }
 
 /** What a row shows besides its track: read once per list. */
@@ -292,7 +295,8 @@ function rowParts(
   const album = typeof track.album_name === 'string' ? track.album_name : '';
   const dlState = dl ? dl.state : 'none';
   const dlProgress = dl ? dl.progress : '0.000';
-  const head = html`<li class="${current ? 'track is-current' : 'track'}" data-track="${id}"`.text;
+  const head = html`<li class="${current ? 'track is-current' : 'track'}" role="listitem" data-track="${id}"`
+    .text;
   const tail =
     html`${historyKey !== null ? html` data-history="${historyKey}"` : ''} data-dl-state="${dlState}" style="--dlp:${dlProgress}">${
       options.sortable
@@ -370,12 +374,63 @@ function listOpen(key: string, options: TrackListOptions): Markup {
   }>`;
 }
 
+/** Rows `from` to `to` in groups, the first group starting at `from`. */
+function groupsText(
+  tracks: readonly CatalogTrack[],
+  from: number,
+  to: number,
+  options: TrackListOptions,
+  ctx: RowContext,
+): string {
+  let out = '';
+  for (let i = from; i < to; i += ROW_GROUP_SIZE) {
+    out +=
+      ROW_GROUP_OPEN + rowsText(tracks, i, Math.min(i + ROW_GROUP_SIZE, to), options, ctx) + ROW_GROUP_CLOSE;
+  }
+  return out;
+}
+
 export function trackListHtml(tracks: readonly CatalogTrack[], options: TrackListOptions = {}): Markup {
   const key = ListRegistry.add(tracks.map((t) => t.id));
   const shown = options.limit ? Math.min(options.limit, tracks.length) : tracks.length;
-  return new Markup(
-    listOpen(key, options).text + rowsText(tracks, 0, shown, options, rowContext()) + '</ul>',
-  );
+  const ctx = rowContext();
+  const rows =
+    !options.flat && groupsRows(shown)
+      ? groupsText(tracks, 0, shown, options, ctx)
+      : rowsText(tracks, 0, shown, options, ctx);
+  return new Markup(listOpen(key, options).text + rows + '</ul>');
+}
+
+/** Adds rows `from` to `to` at the end of a list holding `from` rows, grouping them once they are many. */
+function appendRows(
+  list: Element,
+  tracks: readonly CatalogTrack[],
+  from: number,
+  to: number,
+  options: TrackListOptions,
+  ctx: RowContext,
+): void {
+  if (options.flat || !groupsRows(to)) {
+    list.insertAdjacentHTML('beforeend', rowsText(tracks, from, to, options, ctx));
+    return;
+  }
+  let last = list.lastElementChild;
+  if (!last?.classList.contains('row-group')) {
+    // A short list grows long: its rows move into groups first.
+    const rows = rowsOf(list);
+    for (let i = 0; i < rows.length; i += ROW_GROUP_SIZE) {
+      list.insertAdjacentHTML('beforeend', ROW_GROUP_OPEN + ROW_GROUP_CLOSE);
+      list.lastElementChild!.firstElementChild!.append(...rows.slice(i, i + ROW_GROUP_SIZE));
+    }
+    last = list.lastElementChild;
+  }
+  const inner = last?.firstElementChild;
+  let at = from;
+  if (inner && inner.childElementCount < ROW_GROUP_SIZE) {
+    at = Math.min(to, from + ROW_GROUP_SIZE - inner.childElementCount);
+    inner.insertAdjacentHTML('beforeend', rowsText(tracks, from, at, options, ctx));
+  }
+  if (at < to) list.insertAdjacentHTML('beforeend', groupsText(tracks, at, to, options, ctx));
 }
 
 /** Rows are keyed by their history entry when the list has them, else by track and occurrence. */
@@ -415,12 +470,13 @@ export function patchTrackList(
     };
   }
   const childSeen = new Map<string, number>();
-  patchPrepared(
+  patchRows(
     list,
     items,
     (child) =>
       placedKey(child) ??
       rowKey(child.getAttribute('data-track') ?? '', child.getAttribute('data-history'), childSeen),
+    !!options.flat,
   );
 }
 
@@ -527,9 +583,10 @@ export function renderTrackListProgressive(
   };
   // Rows written here carry their signature, so the first patch over them compares in constant time.
   const note = (from: number, ctx: RowContext) => {
-    let el = list?.children[from] ?? null;
-    for (let i = from; el && i < shown; i++, el = el.nextElementSibling) {
-      noteSignature(el, rowParts(tracks[i]!, i, listOptions, ctx).sig);
+    if (!list) return;
+    const rows = rowsOf(list);
+    for (let i = from; i < shown && i < rows.length; i++) {
+      noteSignature(rows[i]!, rowParts(tracks[i]!, i, listOptions, ctx).sig);
     }
   };
   note(0, rowContext());
@@ -539,7 +596,7 @@ export function renderTrackListProgressive(
     if (to <= shown) return;
     const ctx = rowContext();
     const from = shown;
-    list.insertAdjacentHTML('beforeend', rowsText(tracks, from, to, listOptions, ctx));
+    appendRows(list, tracks, from, to, listOptions, ctx);
     shown = to;
     note(from, ctx);
   };

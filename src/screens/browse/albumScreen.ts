@@ -261,9 +261,10 @@ export function AlbumScreen({ params }: RouteContext): RouteView {
           let list = listHost.querySelector(':scope > .release-list > .tracks');
           if (list) {
             for (const head of list.querySelectorAll(':scope > .disc-head')) head.remove();
-            patchTrackList(list, v.tracks);
+            patchTrackList(list, v.tracks, { flat: true });
           } else {
-            listHost.innerHTML = html`<div class="release-list">${trackListHtml(v.tracks)}</div>`.text;
+            listHost.innerHTML =
+              html`<div class="release-list">${trackListHtml(v.tracks, { flat: true })}</div>`.text;
             forgetHtml(listHost);
             list = listHost.querySelector('.tracks')!;
           }

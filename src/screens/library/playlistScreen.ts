@@ -10,6 +10,7 @@ import { Catalog, type CatalogTrack } from '../../core/catalog';
 import { AppConfig } from '../../core/config';
 import { Library } from '../../core/library';
 import { shownIds, storedMove } from '../../core/playlistOrder';
+import { rowsOf } from '../../core/rowGroups';
 import type { PlaylistRecord } from '../../core/shapes';
 import { debounce } from '../../core/timing';
 import { Player } from '../../engine/player';
@@ -237,7 +238,7 @@ export function PlaylistScreen({ id }: RouteContext): RouteView {
 
       // The reordering marks the row it drags: the list's own rows, not their contents, are looked at.
       const dragging = () => {
-        for (const row of list.children) if (row.classList.contains('is-dragging')) return true;
+        for (const row of rowsOf(list)) if (row.classList.contains('is-dragging')) return true;
         return false;
       };
 

@@ -1,0 +1,28 @@
+// Long track lists hold their rows in groups of a fixed count, each group skipped as one box while
+// out of view: a style change or a scrolled frame then visits a few dozen boxes, not every row.
+// A group is `<li class="row-group" role="none"><ul role="none">` rows `</ul></li>`; the rows say
+// `listitem` themselves, so they stay the items of the outer list for assistive technology.
+
+export const ROW_GROUP_SIZE = 25;
+export const ROW_GROUP_CLASS = 'row-group';
+export const ROW_GROUP_OPEN = '<li class="row-group" role="none"><ul role="none">';
+export const ROW_GROUP_CLOSE = '</ul></li>';
+
+const ITEMS = ':scope > li:not(.row-group), :scope > li.row-group > ul > li';
+
+/** Whether a list of `count` rows holds them in groups. */
+export function groupsRows(count: number): boolean {
+  return count > ROW_GROUP_SIZE;
+}
+
+/** The items of a list in order, in groups or not (rows, and any heading items among them). */
+export function rowsOf(list: Element): HTMLElement[] {
+  return Array.from(list.querySelectorAll<HTMLElement>(ITEMS));
+}
+
+/** The list a row is an item of, past the group holding it. */
+export function listOfRow(row: Element): Element | null {
+  const parent = row.parentElement;
+  const group = parent?.parentElement;
+  return group?.classList.contains(ROW_GROUP_CLASS) ? group.parentElement : parent;
+}
