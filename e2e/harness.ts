@@ -325,3 +325,27 @@ export async function followLink(page: Page, path: string): Promise<void> {
     a.remove();
   }, path);
 }
+
+/**
+ * Chooses a skin through the account menu, as a person would. The menu closes when the page moves
+ * under it (the app bar hides on scroll, a page change), so it is opened again until the choice is
+ * made.
+ */
+export async function chooseSkin(page: Page, label: string, id: string): Promise<void> {
+  const skin = () => page.evaluate(() => document.documentElement.getAttribute('data-skin') ?? 'studio');
+  const choice = page.getByRole('menu').getByRole('menuitem', { name: label, exact: true });
+  const entry = page.getByRole('menuitem', { name: /^Interface : / });
+  const until = Date.now() + 30000;
+  while ((await skin()) !== id) {
+    if (Date.now() > until) throw new Error(`the skin ${id} could not be chosen`);
+    try {
+      if (await choice.isVisible()) await choice.click({ timeout: 2000 });
+      else if (await entry.isVisible()) await entry.click({ timeout: 2000 });
+      else await page.locator('.appbar .account-trigger').click({ timeout: 2000 });
+    } catch {
+      // The menu closed under the pointer: look again.
+    }
+    await page.waitForTimeout(50);
+  }
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+}

@@ -5,7 +5,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generatedContrast } from './generatedContrast';
-import { followLink, openPage, type RunningService, signInContext, useStack, waitForStart } from './harness';
+import {
+  followLink,
+  openPage,
+  chooseSkin as pickSkin,
+  type RunningService,
+  signInContext,
+  useStack,
+  waitForStart,
+} from './harness';
 import { seriousViolations } from './shellPage';
 
 let service: RunningService;
@@ -76,16 +84,7 @@ afterAll(async () => {
 /** A move as a link makes it, through the router. */
 const go = (path: string) => followLink(page, path);
 
-async function chooseSkin(label: string, id: string): Promise<void> {
-  await page.getByTitle('Votre compte').click();
-  await page.getByRole('menuitem', { name: /^Interface/ }).click();
-  await page.getByRole('menu').getByRole('menuitem', { name: label }).click();
-  await page.waitForFunction(
-    (s) => (document.documentElement.getAttribute('data-skin') ?? 'studio') === s,
-    id,
-  );
-  await page.getByRole('menu').waitFor({ state: 'detached' });
-}
+const chooseSkin = (label: string, id: string) => pickSkin(page, label, id);
 
 const sideMarkers = () =>
   page.evaluate(() =>

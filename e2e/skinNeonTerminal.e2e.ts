@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_IDS } from '../server/catalog/fixture';
 import { generatedContrast } from './generatedContrast';
-import { type RunningService, useStack, waitForStart } from './harness';
+import { chooseSkin as pickSkin, type RunningService, useStack, waitForStart } from './harness';
 import { appPage, playingNow } from './playerApp';
 
 let service: RunningService;
@@ -114,19 +114,7 @@ const skinAnimations = () =>
       .map((a) => (a as CSSAnimation).animationName || 'transition'),
   );
 
-async function chooseSkin(label: string, id: string): Promise<void> {
-  // The account button is named by the account's own name.
-  const entry = page.getByRole('menuitem', { name: /^Interface : / });
-  await expect
-    .poll(async () => {
-      if (!(await entry.isVisible())) await page.locator('.appbar .account-trigger').click();
-      return entry.isVisible();
-    })
-    .toBe(true);
-  await entry.click();
-  await page.getByRole('menuitem', { name: label, exact: true }).click();
-  await page.waitForFunction((s) => (document.documentElement.dataset.skin ?? 'studio') === s, id);
-}
+const chooseSkin = (label: string, id: string) => pickSkin(page, label, id);
 
 async function play(): Promise<void> {
   if (await page.evaluate(() => document.documentElement.dataset.playback === 'playing')) return;
