@@ -1,10 +1,9 @@
 // What the skin effects benchmark drives in the page: the registry, the livret and gothique
-// effects, the player they read, and a long numbered list to decorate.
+// effects, the player they read, and a long release list painted as the album page paints it.
 export { Catalog } from '../src/core/catalog';
 export { Player } from '../src/engine/player';
 export { GothiqueEffects } from '../src/shell/gothiqueEffects';
 export { LivretEffects } from '../src/shell/livretEffects';
 export { installNowPlaying, NOW_PLAYING_DEFAULTS } from '../src/shell/nowPlayingSeam';
 export { Skins } from '../src/shell/skins';
-export { trackListHtml } from '../src/shell/viewKit';
-export { sampleTracks } from '../src/test/tracks';
+export { paintRelease } from './releaseList';

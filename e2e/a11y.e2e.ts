@@ -672,6 +672,29 @@ STATES.push(
     name: 'album with two discs',
     open: catalogPage('/album?artiste=Lune%20Rousse&titre=Double%20Horizon', '.release-list .disc-head'),
   },
+  {
+    name: 'album of many tracks, its rows in groups',
+    open: async (page: Page) => {
+      await page.evaluate(() =>
+        window.shell.Catalog.register(
+          Array.from({ length: 30 }, (_, i) => ({
+            id: `lg${i}`,
+            name: `Nuit ${i}`,
+            artist_name: 'Lune Rousse',
+            album_name: 'Nuit longue',
+            image: `https://covers.example/lg${i}.jpg`,
+            duration: 180 + i,
+            track_number: i < 16 ? i + 1 : i - 15,
+            disc_number: i < 16 ? 1 : 2,
+          })),
+        ),
+      );
+      await catalogPage(
+        '/album?artiste=Lune%20Rousse&titre=Nuit%20longue',
+        '.release-list .row-group .disc-head',
+      )(page);
+    },
+  },
   { name: 'track page with its peek', open: catalogPage('/titre/cp3', '.track-page .track-lyrics', 'peek') },
 );
 

@@ -88,9 +88,10 @@ const chooseSkin = (label: string, id: string) => pickSkin(page, label, id);
 
 const sideMarkers = () =>
   page.evaluate(() =>
-    [...document.querySelectorAll('.release-list .tracks > .lv-face')].map((face) => {
-      let row = face.nextElementSibling;
-      while (row && !row.classList.contains('track')) row = row.nextElementSibling;
+    // The list's items in order, whether its rows sit in groups or not.
+    [...document.querySelectorAll('.release-list .tracks li:not(.row-group)')].flatMap((face, i, items) => {
+      if (!face.classList.contains('lv-face')) return [];
+      const row = items.slice(i + 1).find((item) => item.classList.contains('track'));
       return `${face.querySelector('span')?.textContent} (${face.querySelector('small')?.textContent}) ${row?.getAttribute('data-n')}`;
     }),
   );

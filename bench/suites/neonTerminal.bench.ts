@@ -1,7 +1,8 @@
 // The neon and terminal ornaments at work in Chromium, at 1280 px with the panel open and music
 // playing: the spectrum's frame callback at 96 columns (99th percentile over 600 frames), one
 // decoration pass over 1000 rows, one bar tick, and switching into and out of each skin on a
-// page of 1000 rows (the whole switch, and the effects' own share of it).
+// page of 1000 rows (the whole switch, and the effects' own share of it). The rows are a release
+// of four discs as the album page paints it.
 import { bundle, openBenchPage } from '../chromium';
 import { bench } from '../harness';
 
@@ -14,8 +15,10 @@ const SHELL = `<div id="app"><main id="main"><div class="view"></div></main>
 <div class="panel" style="position:fixed;inset:0;display:block"><div class="fs-body"><div class="fs-stage"><div class="deck"><div class="sleeve"></div></div></div><div class="fs-info" style="width:1000px;max-width:none"><div class="seek" data-seek style="--r:0.3"><span class="seek-time" data-cur>1:05</span><div class="seek-track"></div><span class="seek-time" data-dur>3:58</span></div></div></div></div></div>`;
 const { page, close } = await openBenchPage(code, SHELL);
 await page.evaluate(`(() => {
-  const { installNowPlaying, NOW_PLAYING_DEFAULTS, Player, AudioFx, trackListHtml, sampleTracks } = window.bench;
-  document.querySelector('#main .view').innerHTML = trackListHtml(sampleTracks(${ROWS})).text;
+  const { installNowPlaying, NOW_PLAYING_DEFAULTS, Player, AudioFx, paintRelease } = window.bench;
+  paintRelease(document.querySelector('#main .view'), ${ROWS}, 4);
+  const painted = document.querySelectorAll('#main .tracks .row-group li.track[data-n]').length;
+  if (painted !== ${ROWS}) throw new Error('release list painted ' + painted + ' rows');
   installNowPlaying({ ...NOW_PLAYING_DEFAULTS, panelOpen: true, position: () => 65 });
   Player.status = 'playing';
   Player.duration = 238;

@@ -1,5 +1,5 @@
-// The livret and gothique effects in Chromium at 1280 px, over a numbered list of 1000 rows in
-// four discs, with the panel open and the player playing: the groove's frame callback over 600
+// The livret and gothique effects in Chromium at 1280 px, over a release list of 1000 rows in
+// four discs as the album page paints it (rows in groups, headings among them), with the panel open and the player playing: the groove's frame callback over 600
 // frames (99th percentile ≤ 1 ms), one decoration pass of each skin (≤ 8 ms), and the effects'
 // own share of a switch into and out of each skin, with the longest task of whole switches.
 import { bundle, openBenchPage } from '../chromium';
@@ -15,16 +15,11 @@ const { page, close } = await openBenchPage(
 );
 
 await page.evaluate(`(() => {
-  const { Catalog, Player, LivretEffects, installNowPlaying, NOW_PLAYING_DEFAULTS, trackListHtml, sampleTracks } = window.bench;
-  const tracks = Catalog.register(sampleTracks(${ROWS}));
-  document.getElementById('main').innerHTML = '<div class="release-list">' + trackListHtml(tracks).text + '</div>';
-  const list = document.querySelector('#main ul.tracks');
-  const rows = [...list.querySelectorAll(':scope > li.track')];
-  rows.forEach((row, i) => {
-    const inDisc = i % 250;
-    if (inDisc === 0) row.insertAdjacentHTML('beforebegin', '<li class="disc-head"><span>Disque ' + (i / 250 + 1) + '</span></li>');
-    row.setAttribute('data-n', String(inDisc + 1));
-  });
+  const { Player, LivretEffects, installNowPlaying, NOW_PLAYING_DEFAULTS, paintRelease } = window.bench;
+  const tracks = paintRelease(document.getElementById('main'), ${ROWS}, 4);
+  const painted = document.querySelectorAll('#main .tracks .row-group li.track[data-n]').length;
+  const heads = document.querySelectorAll('#main .tracks .row-group .disc-head').length;
+  if (painted !== ${ROWS} || heads !== 4) throw new Error('release list painted ' + painted + ' rows, ' + heads + ' headings');
   document.body.classList.add('has-player', 'is-playing', 'panel-open');
   Object.defineProperty(Player, 'current', { configurable: true, get: () => tracks[0] });
   Player.duration = 240;

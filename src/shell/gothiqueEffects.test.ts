@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ROW_GROUP_CLOSE, ROW_GROUP_OPEN } from '../core/rowGroups';
 import { Player } from '../engine/player';
 import { GothiqueEffects } from './gothiqueEffects';
 import { installNowPlaying, NOW_PLAYING_DEFAULTS } from './nowPlayingSeam';
@@ -43,13 +44,15 @@ describe('GothiqueEffects.roman', () => {
 
 describe('GothiqueEffects.decorate', () => {
   it.each([
-    ['7', 'VII'],
-    ['2-5', 'II·V'],
-    ['x', null],
-  ])('a row numbered "%s" reads %s', (n, rn) => {
-    document.body.innerHTML = `<ul class="tracks"><li class="track" data-n="${n}"></li></ul>`;
+    ['7', 'VII', false],
+    ['2-5', 'II·V', false],
+    ['x', null, false],
+    ['12', 'XII', true],
+  ])('a row numbered "%s" reads %s (in a group of a long list: %s)', (n, rn, grouped) => {
+    const row = `<li class="track" data-n="${n}"></li>`;
+    document.body.innerHTML = `<ul class="tracks">${grouped ? ROW_GROUP_OPEN + row + ROW_GROUP_CLOSE : row}</ul>`;
     GothiqueEffects.decorate();
-    expect(document.querySelector('li')!.getAttribute('data-rn')).toBe(rn);
+    expect(document.querySelector('li.track')!.getAttribute('data-rn')).toBe(rn);
   });
 
   it('puts a small window with its ring in the panel and a full one on the sign-in disc, once', () => {
@@ -152,6 +155,9 @@ describe('GothiqueEffects.progress and sync', () => {
     expect(document.querySelector('[data-rn]')!.getAttribute('data-rn')).toBe('III');
     document.documentElement.removeAttribute('data-skin');
     GothiqueEffects.sync();
+    // The windows at once; the numerals, printed by the skin's sheet only, in the next task.
+    expect(document.querySelector('.g-orn')).toBeNull();
+    await new Promise((r) => setTimeout(r, 0));
     expect(document.querySelector('.g-orn, [data-rn]')).toBeNull();
     expect(GothiqueEffects.observer).toBeNull();
   });

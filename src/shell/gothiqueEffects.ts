@@ -7,7 +7,8 @@ import './gothique.css';
 
 const SKIN = 'gothique';
 const ORNAMENT = 'g-orn';
-const ROWS = 'ul.tracks > li.track[data-n]';
+// Rows of long lists sit in groups: any depth inside the list.
+const ROWS = 'ul.tracks li.track[data-n]';
 const COVER_AREA = '.panel .sleeve';
 const GATE_DISC = '.gate-disc';
 const ID_PREFIX = 'g-rose-';
@@ -51,6 +52,8 @@ function beads(): string {
 }
 
 let lastOffset = '';
+/** Whether a pass may have left windows or numerals: a switch between other skins skips the sweep. */
+let written = false;
 
 export const GothiqueEffects = {
   frame: 0,
@@ -110,6 +113,7 @@ export const GothiqueEffects = {
   decorate(): void {
     GothiqueEffects.frame = 0;
     if (!GothiqueEffects.on) return;
+    written = true;
     const cover = document.querySelector(COVER_AREA);
     if (cover && !cover.querySelector(`.${ORNAMENT}`)) {
       cover.insertAdjacentHTML('beforeend', wrapper(GothiqueEffects.rose(true)));
@@ -150,9 +154,16 @@ export const GothiqueEffects = {
     fill.style.strokeDashoffset = offset;
   },
 
-  clean(): void {
+  /**
+   * Takes the windows and numerals away; with `numeralsNow` false the numerals' attributes,
+   * which print nothing without the skin's sheet, go in a task of their own, so a switch's task
+   * restyles the page and no more.
+   */
+  clean(numeralsNow = true): void {
+    written = false;
     for (const el of document.querySelectorAll(`.${ORNAMENT}`)) el.remove();
-    for (const el of document.querySelectorAll('[data-rn]')) el.removeAttribute('data-rn');
+    if (numeralsNow) stripNumerals();
+    else setTimeout(() => GothiqueEffects.on || stripNumerals(), 0);
     lastOffset = '';
   },
 
@@ -171,7 +182,7 @@ export const GothiqueEffects = {
     GothiqueEffects.observer = null;
     if (GothiqueEffects.frame) cancelAnimationFrame(GothiqueEffects.frame);
     GothiqueEffects.frame = 0;
-    GothiqueEffects.clean();
+    if (written) GothiqueEffects.clean(false);
   },
 
   init(skins: SkinChanges): void {
@@ -182,6 +193,10 @@ export const GothiqueEffects = {
     else document.addEventListener('DOMContentLoaded', () => GothiqueEffects.sync(), { once: true });
   },
 };
+
+function stripNumerals(): void {
+  for (const el of document.querySelectorAll('[data-rn]')) el.removeAttribute('data-rn');
+}
 
 function wrapper(inner: string): string {
   return `<div class="g-rose ${ORNAMENT}" aria-hidden="true">${inner}</div>`;

@@ -225,23 +225,23 @@ export function patchPrepared(
 
 /**
  * The keyed patch of a list's rows, held in groups of `ROW_GROUP_SIZE` when there are more than
- * one group's worth (unless `flat`): kept rows move between groups, groups come and go.
+ * one group's worth: kept rows move between groups, groups come and go.
  */
 export function patchRows(
   list: Element,
   items: readonly PreparedItem[],
   keyOf: (row: Element) => string,
-  flat = false,
 ): void {
   keepingFocus(list, () => {
     const index = indexOf(rowsOf(list), keyOf);
-    // Whatever else the list holds (headings put among rows) goes, as in a plain patch.
+    // Whatever else the list holds goes, as in a plain patch; headings put among the rows, in
+    // groups or not, have no key and leave with the index's leftovers.
     for (const child of [...list.children]) {
       if (!child.classList.contains(ROW_GROUP_CLASS) && !child.matches('li')) child.remove();
     }
     const els = items.map((item) => elementFor(item, index));
     const groups = Array.from(list.querySelectorAll(`:scope > li.${ROW_GROUP_CLASS}`));
-    if (flat || !groupsRows(els.length)) {
+    if (!groupsRows(els.length)) {
       place(list, els, 0, els.length);
       for (const group of groups) group.remove();
     } else {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Catalog } from '../core/catalog';
+import { ROW_GROUP_CLOSE, ROW_GROUP_OPEN, ROW_GROUP_SIZE, rowsOf } from '../core/rowGroups';
 import { Player } from '../engine/player';
 import { stubMotionPreference } from '../test/motion';
 import { LivretEffects } from './livretEffects';
@@ -26,8 +27,11 @@ afterEach(() => {
 });
 
 let seq = 0;
-/** A list of rows numbered 1..n per disc, each disc opened by a heading when there are several. */
-function albumList(discs: (number | undefined)[][]): HTMLUListElement {
+/**
+ * A list of rows numbered 1..n per disc, each disc opened by a heading when there are several;
+ * `grouped`, its rows sit in groups as a long list's do, each heading in the group of its row.
+ */
+function albumList(discs: (number | undefined)[][], grouped = false): HTMLUListElement {
   const list = document.createElement('ul');
   list.className = 'tracks';
   for (const [d, durations] of discs.entries()) {
@@ -43,6 +47,27 @@ function albumList(discs: (number | undefined)[][]): HTMLUListElement {
       );
     }
   }
+  if (grouped) {
+    const items = [...list.children];
+    list.replaceChildren();
+    let group: Element | null = null;
+    let count = 0;
+    let pending: Element[] = [];
+    for (const item of items) {
+      if (!item.classList.contains('track')) {
+        pending.push(item);
+        continue;
+      }
+      if (!group || count === ROW_GROUP_SIZE) {
+        list.insertAdjacentHTML('beforeend', ROW_GROUP_OPEN + ROW_GROUP_CLOSE);
+        group = list.lastElementChild!.firstElementChild!;
+        count = 0;
+      }
+      group.append(...pending, item);
+      pending = [];
+      count++;
+    }
+  }
   document.getElementById('main')!.append(list);
   return list;
 }
@@ -50,7 +75,7 @@ function albumList(discs: (number | undefined)[][]): HTMLUListElement {
 /** Each side as "letter|note: first-last", the numbers being the rows' data-n. */
 function sides(list: Element): string[] {
   const out: { label: string; ns: string[] }[] = [];
-  for (const child of list.children) {
+  for (const child of rowsOf(list)) {
     if (child.classList.contains('lv-face')) {
       const note = child.querySelector('small')?.textContent ?? '';
       out.push({ label: `${child.querySelector('span')!.textContent}|${note}`, ns: [] });
@@ -129,6 +154,38 @@ describe('LivretEffects.faces', () => {
       .replaceWith(Object.assign(document.createElement('button'), { className: 'track-art' }));
     LivretEffects.faces();
     expect(row.querySelector('.track-art')!.getAttribute('data-lvn')).toBe('07');
+  });
+
+  it('divides a list held in groups, each marker in the group of the row it opens, and again after a repaint', () => {
+    const list = albumList([equal(30), equal(28)], true);
+    LivretEffects.faces();
+    expect(sides(list)).toEqual([
+      'Face A|Disque 1 · 50 min: 1-15',
+      'Face B|Disque 1 · 50 min: 16-30',
+      'Face C|Disque 2 · 47 min: 1-14',
+      'Face D|Disque 2 · 47 min: 15-28',
+    ]);
+    for (const marker of list.querySelectorAll('.lv-face')) {
+      expect(marker.parentElement!.parentElement!.classList.contains('row-group')).toBe(true);
+      const next = marker.nextElementSibling!;
+      expect(next.getAttribute('data-track')).toBe(marker.getAttribute('data-lv-row'));
+    }
+    expect(list.querySelectorAll('[data-lvn]')).toHaveLength(58);
+    const first = list.querySelector('.lv-face');
+    LivretEffects.faces();
+    expect(list.querySelector('.lv-face')).toBe(first);
+
+    // A repaint takes the markers away; the rows stay, so does the list's mark.
+    for (const marker of list.querySelectorAll('.lv-face')) marker.remove();
+    LivretEffects.faces();
+    expect(sides(list).map((s) => s.slice(0, 6))).toEqual(['Face A', 'Face B', 'Face C', 'Face D']);
+
+    // A marker left standing before another row than its own: divided anew.
+    const [, b] = list.querySelectorAll('.lv-face');
+    b!.nextElementSibling!.after(b!);
+    LivretEffects.faces();
+    expect(sides(list)[1]).toBe('Face B|Disque 1 · 50 min: 16-30');
+    expect(list.querySelectorAll('.lv-face')).toHaveLength(4);
   });
 
   it('switching away removes the markers and marks, not the numbers', () => {

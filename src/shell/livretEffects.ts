@@ -4,6 +4,7 @@
 import { Catalog } from '../core/catalog';
 import { mediaQuery, REDUCED_MOTION_QUERY, reducedMotion } from '../core/dom';
 import { formatMinutes } from '../core/format';
+import { rowsOf } from '../core/rowGroups';
 import { Player } from '../engine/player';
 import { html } from './markup';
 import { NOW_PLAYING_DEFAULTS, nowPlaying } from './nowPlayingSeam';
@@ -18,7 +19,6 @@ export const LIVRET_TEXTS = {
 
 const SKIN = 'livret';
 const LISTS = 'ul.tracks';
-const ROWS = ':scope > li.track[data-n]';
 const CELL = '.track-art';
 const MARKER = 'lv-face';
 
@@ -72,13 +72,17 @@ export function splitPoint(durations: readonly number[]): number {
   return split;
 }
 
+/** A list's numbered rows among its items (rows, headings and markers, in groups or not). */
+function numberedRows(items: readonly Element[]): Element[] {
+  return items.filter((el) => el.classList.contains('track') && el.hasAttribute('data-n'));
+}
+
 /** The sides of a list's rows, grouped by disc headers; none below four numbered rows. */
-export function sidesOf(list: Element): Side[] {
-  const numbered = list.querySelectorAll(ROWS).length;
-  if (numbered < 4) return [];
+export function sidesOf(list: Element, items: readonly Element[] = rowsOf(list)): Side[] {
+  if (numberedRows(items).length < 4) return [];
   const discs: Element[][] = [];
   let current: Element[] = [];
-  for (const child of list.children) {
+  for (const child of items) {
     if (child.classList.contains('disc-head')) {
       if (current.length) discs.push(current);
       current = [];
@@ -108,15 +112,21 @@ export function sidesOf(list: Element): Side[] {
 }
 
 /** Whether the list's markers still stand before the rows they were computed for. */
-function markersStand(list: Element, expected: number): boolean {
-  const markers = list.querySelectorAll(`:scope > li.${MARKER}`);
-  if (markers.length !== expected) return false;
-  for (const marker of markers) {
-    let next = marker.nextElementSibling;
-    while (next && !next.classList.contains('track')) next = next.nextElementSibling;
-    if (!next || next.getAttribute('data-track') !== marker.getAttribute('data-lv-row')) return false;
+function markersStand(items: readonly Element[], expected: number): boolean {
+  let count = 0;
+  for (let i = 0; i < items.length; i++) {
+    const marker = items[i]!;
+    if (!marker.classList.contains(MARKER)) continue;
+    count++;
+    let next = i + 1;
+    while (next < items.length && !items[next]!.classList.contains('track')) next++;
+    if (items[next]?.getAttribute('data-track') !== marker.getAttribute('data-lv-row')) return false;
   }
-  return true;
+  return count === expected;
+}
+
+function markersOf(items: readonly Element[]): Element[] {
+  return items.filter((el) => el.classList.contains(MARKER));
 }
 
 function numberCells(rows: readonly Element[]): void {
@@ -129,12 +139,11 @@ function numberCells(rows: readonly Element[]): void {
   }
 }
 
-function divided(list: Element, rows: readonly Element[]): boolean {
+function divided(list: Element, items: readonly Element[], rows: readonly Element[]): boolean {
   const mark = list.getAttribute('data-lv-faces');
-  if (!mark || mark !== signature(rows) + ':' + list.querySelectorAll(`:scope > li.${MARKER}`).length)
-    return false;
+  if (!mark || mark !== signature(rows) + ':' + markersOf(items).length) return false;
   const count = Number(mark.slice(mark.lastIndexOf(':') + 1));
-  if (!markersStand(list, count)) return false;
+  if (!markersStand(items, count)) return false;
   for (const row of rows) {
     const cell = row.querySelector(CELL);
     if (cell && !cell.hasAttribute('data-lvn')) return false;
@@ -144,6 +153,8 @@ function divided(list: Element, rows: readonly Element[]): boolean {
 
 let lastRatio = '';
 let grooveEl: HTMLElement | null = null;
+/** Whether the groove or side markers may be in the page: a switch between other skins skips the sweep. */
+let written = false;
 
 export const LivretEffects = {
   frame: 0,
@@ -160,6 +171,7 @@ export const LivretEffects = {
     const found = document.querySelector<HTMLElement>('body > .lv-groove');
     if (found) {
       grooveEl = found;
+      written = true;
       return found;
     }
     if (!LivretEffects.on || !document.querySelector('.appbar')) return null;
@@ -167,6 +179,7 @@ export const LivretEffects = {
     el.className = 'lv-groove';
     el.setAttribute('aria-hidden', 'true');
     el.innerHTML = '<i></i><b></b>';
+    written = true;
     document.body.append(el);
     lastRatio = '';
     grooveEl = el;
@@ -205,11 +218,15 @@ export const LivretEffects = {
     if (!LivretEffects.on) return;
     const host = document.getElementById('main') ?? document.body;
     for (const list of host.querySelectorAll(LISTS)) {
-      const rows = [...list.querySelectorAll(ROWS)];
-      if (!rows.length || divided(list, rows)) continue;
-      for (const old of list.querySelectorAll(`:scope > li.${MARKER}`)) old.remove();
+      // Long lists hold their rows in groups: a marker goes into the group of the row it opens.
+      const items = rowsOf(list);
+      const rows = numberedRows(items);
+      if (!rows.length || divided(list, items, rows)) continue;
+      for (const old of markersOf(items)) old.remove();
+      written = true;
       numberCells(rows);
-      const sides = sidesOf(list);
+      // The markers just taken away count for nothing there: sides go by headings and rows.
+      const sides = sidesOf(list, items);
       for (const side of sides) {
         const first = side.rows[0]!;
         const marker = document.createElement('li');
@@ -259,6 +276,8 @@ export const LivretEffects = {
     LivretEffects.frame = 0;
     LivretEffects.observer?.disconnect();
     LivretEffects.observer = null;
+    if (!written) return;
+    written = false;
     document.querySelector('body > .lv-groove')?.remove();
     grooveEl = null;
     LivretEffects.clearFaces();

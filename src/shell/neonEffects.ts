@@ -36,6 +36,9 @@ export function lcdGhost(text: string): string {
 const watched = new WeakSet<Element>();
 
 /** Matches inside one region of the shell: a page of long lists is never searched whole. */
+/** Whether anything of the skin may be in the page: a switch between other skins then skips the sweep. */
+let written = false;
+
 function within(region: string, selector: string): HTMLElement[] {
   const host = document.querySelector(region);
   return host ? [...host.querySelectorAll<HTMLElement>(selector)] : [];
@@ -66,6 +69,7 @@ export const NeonEffects = {
     el.className = 'neo-cassette';
     el.setAttribute('aria-hidden', 'true');
     el.innerHTML = CASSETTE;
+    written = true;
     area.append(el);
     NeonEffects.label();
     NeonEffects.progress(true);
@@ -81,6 +85,7 @@ export const NeonEffects = {
     digits.textContent = LCD_IDLE;
     digits.setAttribute('data-ghost', lcdGhost(LCD_IDLE));
     el.append(digits);
+    written = true;
     host.prepend(el);
     NeonEffects.lastText = '';
     NeonEffects.progress(true);
@@ -131,6 +136,7 @@ export const NeonEffects = {
     const first = NeonEffects.url === '';
     NeonEffects.url = key;
     if (!NeonEffects.active) return;
+    written = true;
     view.classList.add('neo-ignite');
     setTimeout(() => view.classList.remove('neo-ignite'), IGNITE_MS);
     if (first || reducedMotion() || hidden()) return;
@@ -150,6 +156,7 @@ export const NeonEffects = {
   },
 
   teardown(): void {
+    written = false;
     for (const el of [...within('.panel', '.neo-cassette'), ...within('.mini', '.neo-lcd')]) el.remove();
     document.querySelector('body > .neo-vhs')?.remove();
     clearTimeout(NeonEffects.timer);
@@ -162,7 +169,7 @@ export const NeonEffects = {
     if (NeonEffects.active) {
       NeonEffects.cassette();
       NeonEffects.lcd();
-    } else NeonEffects.teardown();
+    } else if (written) NeonEffects.teardown();
     const main = document.querySelector(MAIN);
     if (!main || watched.has(main)) return;
     watched.add(main);

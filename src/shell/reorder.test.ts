@@ -116,6 +116,7 @@ describe('pointer drags', () => {
     const dragged = list.children[1];
     pointer('pointerdown', grip(1), 100);
     expect(list.children[1]!.classList.contains('is-dragging')).toBe(true);
+    expect(list.classList.contains('has-dragging')).toBe(true);
     pointer('pointermove', grip(1), 180);
     flush();
     expect((list.children[2] as HTMLElement).style.transform).toBe(`translateY(${-ROW_H}px)`);
@@ -126,6 +127,7 @@ describe('pointer drags', () => {
     expect(moves).toEqual([[1, 3, dragged]]);
     expect([...list.children].map((li) => (li as HTMLElement).style.transform)).toEqual(['', '', '', '', '']);
     expect(list.querySelector('.is-dragging')).toBeNull();
+    expect(list.classList.contains('has-dragging')).toBe(false);
   });
 
   it('a drop before the frame ran lands where the pointer is; back at the start reports nothing', () => {
@@ -165,6 +167,7 @@ describe('pointer drags', () => {
     flush();
     flush();
     expect([moves, frames.length, list.querySelector('.is-dragging')]).toEqual([[], 0, null]);
+    expect(list.classList.contains('has-dragging')).toBe(false);
     expect(scrolls.length).toBeLessThanOrEqual(1);
   });
 

@@ -10,6 +10,8 @@ export const EDGE_PX = 60;
 export const SCROLL_STEP_PX = 9;
 /** The page's bottom is covered by the player and tab bars. */
 export const PAGE_BOTTOM_PX = 140;
+/** The class a list carries while one of its rows is dragged. */
+export const DRAGGING_LIST = 'has-dragging';
 
 export type ReorderMove = (from: number, to: number, row?: HTMLElement) => void;
 
@@ -93,6 +95,9 @@ export function enableReorder(
       let target = start;
       let frame = 0;
       row.classList.add('is-dragging');
+      // The list says so itself: the sheet then needs no search of every row for the dragged one.
+      const host = listOfRow(row);
+      host?.classList.add(DRAGGING_LIST);
       try {
         grip.setPointerCapture(event.pointerId);
       } catch {
@@ -139,6 +144,7 @@ export function enableReorder(
         if (frame) cancelAnimationFrame(frame);
         frame = 0;
         row.classList.remove('is-dragging');
+        host?.classList.remove(DRAGGING_LIST);
         for (const other of rows) other.style.transform = '';
         if (released && target !== start) move(start, target, row);
         onEnd?.();

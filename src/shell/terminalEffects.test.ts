@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEmitter } from '../core/emitter';
+import { ROW_GROUP_CLOSE, ROW_GROUP_OPEN } from '../core/rowGroups';
 import { AudioFx } from '../engine/audioFx';
 import { Player } from '../engine/player';
 import { installNowPlaying, NOW_PLAYING_DEFAULTS } from './nowPlayingSeam';
@@ -200,6 +201,33 @@ describe('decoration', () => {
     expect(document.querySelectorAll('.term-thead')).toHaveLength(0);
   });
 
+  it('numbers the rows of a long list held in groups, headings among them, and heads the list once', () => {
+    const numbered = (from: number, n: number) =>
+      Array.from(
+        { length: n },
+        (_, i) =>
+          `<li class="track" data-track="g${from + i}" data-n="${from + i}"><button class="track-art"></button></li>`,
+      ).join('');
+    document.querySelector('.view')!.innerHTML =
+      `<div class="release-list"><ul class="tracks">${ROW_GROUP_OPEN}<li class="disc-head" role="listitem"></li>${numbered(1, 25)}${ROW_GROUP_CLOSE}${ROW_GROUP_OPEN}${numbered(26, 3)}<li class="disc-head" role="listitem"></li>${numbered(1, 2)}${ROW_GROUP_CLOSE}</ul></div>`;
+    t.decorate();
+    const numbers = [...document.querySelectorAll('#main .track-art')].map((el) =>
+      el.getAttribute('data-tn'),
+    );
+    expect(numbers).toHaveLength(30);
+    expect([numbers[0], numbers[24], numbers[27], numbers[28], numbers[29]]).toEqual([
+      '001',
+      '025',
+      '028',
+      '001',
+      '002',
+    ]);
+    expect(document.querySelectorAll('.term-thead')).toHaveLength(1);
+    expect(document.querySelector('.term-thead')!.nextElementSibling).toBe(
+      document.querySelector('#main .tracks'),
+    );
+  });
+
   it('clear leaves nothing behind', () => {
     laidOut();
     t.decorate();
@@ -289,6 +317,42 @@ describe('the application root observer', () => {
     document.querySelector('.view')!.insertAdjacentHTML('beforeend', `<ul class="tracks">${rows(2)}</ul>`);
     await frames();
     expect(decorate).toHaveBeenCalledTimes(2);
+    // Rows arriving inside a long list's group count as rows too.
+    document
+      .querySelector('.view')!
+      .insertAdjacentHTML('beforeend', `<ul class="tracks">${ROW_GROUP_OPEN}${ROW_GROUP_CLOSE}</ul>`);
+    await frames();
+    expect(decorate).toHaveBeenCalledTimes(3);
+    document.querySelector('.view .row-group > ul')!.insertAdjacentHTML('beforeend', rows(2));
+    await frames();
+    expect(decorate).toHaveBeenCalledTimes(4);
+    expect(document.querySelector('.view .row-group .track-art')!.getAttribute('data-tn')).toBe('001');
+    fresh.clear();
+  });
+
+  it('a switch into the skin flashes at once and decorates on the next frame, reading no layout meanwhile', async () => {
+    document.body.innerHTML = SHELL;
+    root.removeAttribute('data-skin');
+    vi.resetModules();
+    const { TerminalEffects: fresh } = await import('./terminalEffects');
+    const skins = createEmitter<{ change: string }>();
+    fresh.init(skins);
+    await frames();
+    const widths = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
+    const rects = vi.spyOn(Element.prototype, 'getClientRects');
+    root.setAttribute('data-skin', 'terminal');
+    skins.emit('change', 'terminal');
+    expect(root.classList.contains('term-boot')).toBe(true);
+    expect(document.querySelector('[data-tn]')).toBeNull();
+    expect([widths.mock.calls.length, rects.mock.calls.length]).toEqual([0, 0]);
+    await frames();
+    expect(document.querySelectorAll('#main [data-tn]')).toHaveLength(3);
+    root.removeAttribute('data-skin');
+    skins.emit('change', 'studio');
+    // What shows at once; the numbers, printed by the skin's sheet only, in the next task.
+    expect(document.querySelector('[class*="term-"]')).toBeNull();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelector('[class*="term-"], [data-tn]')).toBeNull();
     fresh.clear();
   });
 

@@ -3,6 +3,7 @@
 // column header over track lists, a three-row block spectrum in the now-playing panel, the
 // active lyric line typed out, and a short switch-on flash when the skin is chosen.
 import { mediaQuery } from '../core/dom';
+import { rowsOf } from '../core/rowGroups';
 import { escapeHtml } from '../core/text';
 import { AudioFx } from '../engine/audioFx';
 import { Player } from '../engine/player';
@@ -45,6 +46,10 @@ function visible(): boolean {
 
 function rendered(el: Element): boolean {
   return el.getClientRects().length > 0;
+}
+
+function stripNumbers(): void {
+  for (const el of document.querySelectorAll('[data-tn]')) el.removeAttribute('data-tn');
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -118,6 +123,8 @@ const lastMarkup = new WeakMap<Element, string>();
 const measuredAt = new WeakMap<Element, number>();
 /** The frame that measures and writes the bars after a decoration pass, 0 when none waits. */
 let barsFrame = 0;
+/** Whether anything of the skin may be in the page: a switch between other skins then skips the sweep. */
+let written = false;
 
 function writeMarkup(el: Element, markup: string): void {
   if (lastMarkup.get(el) === markup) return;
@@ -181,9 +188,13 @@ export const TerminalEffects = {
     if (t.reduced) return;
     const root = document.documentElement;
     clearTimeout(t.bootTimer);
-    root.classList.remove('term-boot');
-    // Reading the layout restarts the flash's animation when the class comes back.
-    void root.offsetWidth;
+    written = true;
+    if (root.classList.contains('term-boot')) {
+      root.classList.remove('term-boot');
+      // Reading the layout restarts the flash's animation when the class comes back; without
+      // the class there is nothing to restart, and the switch's task lays the page out once.
+      void root.offsetWidth;
+    }
     root.classList.add('term-boot');
     t.bootTimer = setTimeout(() => root.classList.remove('term-boot'), BOOT_MS);
   },
@@ -191,21 +202,27 @@ export const TerminalEffects = {
   refresh(): void {
     const t = TerminalEffects;
     if (t.on && visible()) {
-      t.decorate();
+      // The pass runs on the next frame, before it paints: a switch into the skin keeps to its
+      // own restyle, and the pass then asks for the bars and the spectrum a frame later.
+      t.schedule();
       if (!t.timer) t.timer = setInterval(() => t.tickBars(), TICK_MS);
-      // A pass just asked for the bars and the spectrum on its next frame.
-      if (!barsFrame) t.spectrum();
       return;
     }
     clearInterval(t.timer);
     t.timer = 0;
     cancelAnimationFrame(t.frame);
     t.frame = 0;
-    if (!t.on) t.clear();
+    if (!t.on && written) t.clear(false);
   },
 
-  clear(): void {
+  /**
+   * Takes every addition away; with `numbersNow` false the numbers' attributes, which print
+   * nothing without the skin's sheet, go in a task of their own, so a switch's task restyles
+   * the page and no more.
+   */
+  clear(numbersNow = true): void {
     const t = TerminalEffects;
+    written = false;
     t.typing?.stop();
     for (const el of document.querySelectorAll(
       '.term-thead, .term-bar, .term-mini, .term-console, .term-typed',
@@ -213,7 +230,8 @@ export const TerminalEffects = {
       el.remove();
     }
     for (const el of document.querySelectorAll('.is-typing')) el.classList.remove('is-typing');
-    for (const el of document.querySelectorAll('[data-tn]')) el.removeAttribute('data-tn');
+    if (numbersNow) stripNumbers();
+    else setTimeout(() => t.on || stripNumbers(), 0);
     clearTimeout(t.bootTimer);
     document.documentElement.classList.remove('term-boot');
   },
@@ -235,10 +253,12 @@ export const TerminalEffects = {
 
   decorate(): void {
     const t = TerminalEffects;
+    written = true;
     const main = document.getElementById('main');
     for (const list of document.querySelectorAll<HTMLElement>('.tracks')) {
       let count = 0;
-      for (const row of list.children) {
+      // Long lists hold their rows in groups: the rows, not the list's children.
+      for (const row of rowsOf(list)) {
         if (!row.classList.contains('track')) continue;
         count++;
         let rank = '';
@@ -423,6 +443,7 @@ export const TerminalEffects = {
     const text = line.querySelector('.lyric-text')?.textContent ?? '';
     if (!text) return;
     t.typed.add(line);
+    written = true;
     setTimeout(() => t.typed.delete(line), TYPED_MS);
     t.typing?.stop();
     const out = document.createElement('span');

@@ -407,12 +407,16 @@ describe('rows in groups', () => {
     );
   });
 
-  it('keeps the flat rows of a list that puts headings among them', () => {
-    document.body.innerHTML = trackListHtml(tracksOf(base), { flat: true }).text;
+  it('takes away the headings put among grouped rows, and keeps the rows and full groups', () => {
+    document.body.innerHTML = trackListHtml(tracksOf(base)).text;
     const list = document.querySelector('ul.tracks')!;
-    patchTrackList(list, tracksOf(moved(base, 0, 59)), { flat: true });
-    expect(shape(list).every((g) => g === 'row')).toBe(true);
+    const rows = rowsOf(list);
+    for (const at of [0, 24, 30, 59]) rows[at]!.insertAdjacentHTML('beforebegin', '<li class="head">x</li>');
+    patchTrackList(list, tracksOf(moved(base, 0, 59)));
+    expect(list.querySelector('.head')).toBeNull();
+    expect(shape(list)).toEqual([25, 25, 10]);
     expect(rowsOf(list).map((r) => r.dataset.track)).toEqual(moved(base, 0, 59));
+    expect(rowsOf(list).filter((r) => rows.includes(r))).toHaveLength(60);
   });
 });
 

@@ -198,8 +198,6 @@ export interface TrackListOptions {
   reasons?: Readonly<Record<string, string>> | ReadonlyMap<string, string>;
   notes?: readonly (string | null | undefined)[];
   historyKeys?: readonly (string | null | undefined)[];
-  /** Rows stay items of the list itself, never in groups (a list that puts headings among them). */
-  flat?: boolean;
 }
 
 /** What a row shows besides its track: read once per list. */
@@ -394,10 +392,9 @@ export function trackListHtml(tracks: readonly CatalogTrack[], options: TrackLis
   const key = ListRegistry.add(tracks.map((t) => t.id));
   const shown = options.limit ? Math.min(options.limit, tracks.length) : tracks.length;
   const ctx = rowContext();
-  const rows =
-    !options.flat && groupsRows(shown)
-      ? groupsText(tracks, 0, shown, options, ctx)
-      : rowsText(tracks, 0, shown, options, ctx);
+  const rows = groupsRows(shown)
+    ? groupsText(tracks, 0, shown, options, ctx)
+    : rowsText(tracks, 0, shown, options, ctx);
   return new Markup(listOpen(key, options).text + rows + '</ul>');
 }
 
@@ -410,7 +407,7 @@ function appendRows(
   options: TrackListOptions,
   ctx: RowContext,
 ): void {
-  if (options.flat || !groupsRows(to)) {
+  if (!groupsRows(to)) {
     list.insertAdjacentHTML('beforeend', rowsText(tracks, from, to, options, ctx));
     return;
   }
@@ -476,7 +473,6 @@ export function patchTrackList(
     (child) =>
       placedKey(child) ??
       rowKey(child.getAttribute('data-track') ?? '', child.getAttribute('data-history'), childSeen),
-    !!options.flat,
   );
 }
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { rowsOf as itemsOf } from '../../core/rowGroups';
 import { emptyMarkup } from '../../shell/markup';
 import { usePagesClient } from '../../test/catalogPages';
 import { renderView } from '../../test/screens';
+import { sampleTracks } from '../../test/tracks';
 import { heroHeaderHtml } from './heroHeader';
 
 const client = usePagesClient();
@@ -15,11 +17,14 @@ async function openAlbum(artist: string, title: string) {
   return { shown, root, loaded, AlbumTexts };
 }
 
-/** Each row's number and the disc headings, in page order. */
-function rowsOf(root: HTMLElement): string[] {
-  return [...root.querySelectorAll('.release-list .tracks > li')].map((li) =>
-    li.classList.contains('disc-head') ? `[${li.textContent}]` : (li.getAttribute('data-n') ?? '-'),
-  );
+/** Each row's number and the disc headings, in page order (side markers left out). */
+function rowsOf(root: ParentNode): string[] {
+  const list = root.querySelector('.release-list .tracks');
+  return (list ? itemsOf(list) : [])
+    .filter((li) => !li.classList.contains('lv-face'))
+    .map((li) =>
+      li.classList.contains('disc-head') ? `[${li.textContent}]` : (li.getAttribute('data-n') ?? '-'),
+    );
 }
 
 describe('release page', () => {
@@ -57,6 +62,60 @@ describe('release page', () => {
     expect(!!root.querySelector('.detail-note')).toBe(title === 'Cartes postales');
     if (title === 'Cartes postales') expect(root.textContent).toContain(AlbumTexts.unnumbered);
     expect(shown.end()).toEqual([]);
+  });
+
+  it('holds a long release in groups: headings in the group of their row, livret sides again after a repaint', async () => {
+    const { markDiscs } = await import('./albumScreen');
+    const { patchTrackList, trackListHtml } = await import('../../shell/viewKit');
+    const { LivretEffects } = await import('../../shell/livretEffects');
+    const tracks = client.Catalog.register(
+      sampleTracks(40, 'long').map((t, i) => ({
+        ...t,
+        duration: 200,
+        disc_number: i < 22 ? 1 : 2,
+        track_number: i < 22 ? i + 1 : i - 21,
+      })),
+    );
+    const main = document.createElement('main');
+    main.id = 'main';
+    main.innerHTML = `<div class="release-list">${trackListHtml(tracks).text}</div>`;
+    document.body.append(main);
+    const list = main.querySelector('.tracks')!;
+    const expected = [
+      '[Disque 1]',
+      ...Array.from({ length: 22 }, (_, i) => String(i + 1)),
+      '[Disque 2]',
+      ...Array.from({ length: 18 }, (_, i) => String(i + 1)),
+    ];
+    const check = () => {
+      expect(list.querySelectorAll(':scope > .row-group')).toHaveLength(2);
+      expect(rowsOf(main)).toEqual(expected);
+      for (const head of list.querySelectorAll('.disc-head')) {
+        expect(head.closest('.row-group')).not.toBeNull();
+        expect(head.getAttribute('role')).toBe('listitem');
+      }
+      LivretEffects.faces();
+      const faces = [...list.querySelectorAll('.lv-face')].map((f) => f.textContent);
+      expect(faces).toEqual([
+        'Face ADisque 1 · 37 min',
+        'Face BDisque 1 · 37 min',
+        'Face CDisque 2 · 30 min',
+        'Face DDisque 2 · 30 min',
+      ]);
+    };
+    document.documentElement.setAttribute('data-skin', 'livret');
+    try {
+      markDiscs(list, tracks, true);
+      check();
+      // The page repaints: the patch takes markers and headings away, they are drawn again.
+      patchTrackList(list, tracks);
+      expect(list.querySelector('.lv-face, .disc-head')).toBeNull();
+      markDiscs(list, tracks, true);
+      check();
+    } finally {
+      document.documentElement.removeAttribute('data-skin');
+      main.remove();
+    }
   });
 
   it('folds the copies of a recording into one row', async () => {

@@ -15,6 +15,7 @@ import {
   trackNumberLabel,
   yearOf,
 } from '../../core/releaseInfo';
+import { rowsOf } from '../../core/rowGroups';
 import { albumHref, albumKeyOf, artistHref, artistKey, cleanArtistName } from '../../core/text';
 import { isAbortError } from '../../core/timing';
 import { Discovery } from '../../engine/discovery';
@@ -188,12 +189,17 @@ function albumHeaderHtml(key: string, v: AlbumValues, loading: boolean): Markup 
   });
 }
 
-/** Numbers and disc headings of the painted rows; a missing disc counts as disc 1. */
+/**
+ * Numbers and disc headings of the painted rows; a missing disc counts as disc 1. A heading goes
+ * just before its first row, inside that row's group on a long list, and says `listitem` itself
+ * there (a group's inner list is no list to assistive technology).
+ */
 export function markDiscs(list: Element, tracks: readonly CatalogTrack[], multiDisc: boolean): void {
-  for (const head of list.querySelectorAll(':scope > .disc-head')) head.remove();
+  for (const head of list.querySelectorAll('.disc-head')) head.remove();
   const byId = new Map(tracks.map((t) => [t.id, t]));
   let disc = 0;
-  for (const row of [...list.querySelectorAll<HTMLElement>(':scope > li.track')]) {
+  for (const row of rowsOf(list)) {
+    if (!row.classList.contains('track')) continue;
     const track = byId.get(row.getAttribute('data-track') ?? '');
     if (!track) continue;
     const n = trackNumberLabel(track);
@@ -203,7 +209,9 @@ export function markDiscs(list: Element, tracks: readonly CatalogTrack[], multiD
     if (multiDisc && d !== disc) {
       disc = d;
       row.before(
-        htmlToElement(html`<li class="disc-head">${iconMarkup('disc')}<span>${T.disc(d)}</span></li>`),
+        htmlToElement(
+          html`<li class="disc-head" role="listitem">${iconMarkup('disc')}<span>${T.disc(d)}</span></li>`,
+        ),
       );
     }
   }
@@ -260,11 +268,10 @@ export function AlbumScreen({ params }: RouteContext): RouteView {
         if (v.tracks.length) {
           let list = listHost.querySelector(':scope > .release-list > .tracks');
           if (list) {
-            for (const head of list.querySelectorAll(':scope > .disc-head')) head.remove();
-            patchTrackList(list, v.tracks, { flat: true });
+            for (const head of list.querySelectorAll('.disc-head')) head.remove();
+            patchTrackList(list, v.tracks);
           } else {
-            listHost.innerHTML =
-              html`<div class="release-list">${trackListHtml(v.tracks, { flat: true })}</div>`.text;
+            listHost.innerHTML = html`<div class="release-list">${trackListHtml(v.tracks)}</div>`.text;
             forgetHtml(listHost);
             list = listHost.querySelector('.tracks')!;
           }
