@@ -186,6 +186,15 @@ describe('LivretEffects.faces', () => {
     LivretEffects.faces();
     expect(sides(list)[1]).toBe('Face B|Disque 1 · 50 min: 16-30');
     expect(list.querySelectorAll('.lv-face')).toHaveLength(4);
+    expect(list.getAttribute('data-lv-faces')).toMatch(/:4$/);
+
+    // Rows painted anew without numbers: no sides, and no mark left to hide the headings by.
+    for (const row of list.querySelectorAll('li.track')) row.removeAttribute('data-n');
+    LivretEffects.faces();
+    expect([list.querySelectorAll('.lv-face').length, list.hasAttribute('data-lv-faces')]).toEqual([
+      0,
+      false,
+    ]);
   });
 
   it('switching away removes the markers and marks, not the numbers', () => {

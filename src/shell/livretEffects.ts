@@ -221,7 +221,15 @@ export const LivretEffects = {
       // Long lists hold their rows in groups: a marker goes into the group of the row it opens.
       const items = rowsOf(list);
       const rows = numberedRows(items);
-      if (!rows.length || divided(list, items, rows)) continue;
+      if (!rows.length) {
+        // No numbered rows left: no sides either, and no mark to hide the headings by.
+        if (list.hasAttribute('data-lv-faces')) {
+          for (const old of markersOf(items)) old.remove();
+          list.removeAttribute('data-lv-faces');
+        }
+        continue;
+      }
+      if (divided(list, items, rows)) continue;
       for (const old of markersOf(items)) old.remove();
       written = true;
       numberCells(rows);
