@@ -1,12 +1,21 @@
 // Long track lists hold their rows in groups of a fixed count, each group skipped as one box while
 // out of view: a style change or a scrolled frame then visits a few dozen boxes, not every row.
 // A group is `<li class="row-group" role="none"><ul role="none">` rows `</ul></li>`; the rows say
-// `listitem` themselves, so they stay the items of the outer list for assistive technology.
+// `listitem` themselves, so they stay the items of the outer list for assistive technology. The
+// outer list says `list` itself: a plain list whose children include an item of role none breaks
+// the rule that a list holds only items.
 
 export const ROW_GROUP_SIZE = 25;
 export const ROW_GROUP_CLASS = 'row-group';
 export const ROW_GROUP_OPEN = '<li class="row-group" role="none"><ul role="none">';
 export const ROW_GROUP_CLOSE = '</ul></li>';
+
+export const LIST_ROLE = 'list';
+
+/** Gives a list about to hold groups its explicit role. */
+export function markGroupedList(list: Element): void {
+  if (list.getAttribute('role') !== LIST_ROLE) list.setAttribute('role', LIST_ROLE);
+}
 
 const ITEMS = ':scope > li:not(.row-group), :scope > li.row-group > ul > li';
 

@@ -2,6 +2,7 @@
 // place across redraws, rebuilding only those whose markup changed.
 import {
   groupsRows,
+  markGroupedList,
   ROW_GROUP_CLASS,
   ROW_GROUP_CLOSE,
   ROW_GROUP_OPEN,
@@ -245,6 +246,7 @@ export function patchRows(
       place(list, els, 0, els.length);
       for (const group of groups) group.remove();
     } else {
+      markGroupedList(list);
       const count = Math.ceil(els.length / ROW_GROUP_SIZE);
       for (let g = 0; g < count; g++) {
         let group = groups[g];

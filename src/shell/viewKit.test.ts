@@ -381,6 +381,8 @@ describe('rows in groups', () => {
     expect(shape(short!)).toEqual(['row', 'row', 'row']);
     expect(rowsOf(long!).map((r) => r.dataset.track)).toEqual(ids(60));
     expect(rowsOf(long!).every((r) => r.getAttribute('role') === 'listitem')).toBe(true);
+    // Its children of role none would break a plain list's rule that it holds only items.
+    expect(long!.getAttribute('role')).toBe('list');
     expect(listOfRow(rowsOf(long!)[40]!)).toBe(long);
     expect(listOfRow(rowsOf(short!)[1]!)).toBe(short);
   });
@@ -405,6 +407,15 @@ describe('rows in groups', () => {
     expect(rows.filter((r) => before.get(r.dataset.track!) === r).length).toBe(
       next.filter((id) => before.has(id)).length,
     );
+  });
+
+  it('gives a list of its own markup the list role once it holds groups', () => {
+    document.body.innerHTML = '<ul class="tracks"></ul>';
+    const list = document.querySelector('ul.tracks')!;
+    patchTrackList(list, tracksOf(ids(3)));
+    expect(list.hasAttribute('role')).toBe(false);
+    patchTrackList(list, tracksOf(ids(30)));
+    expect([list.getAttribute('role'), shape(list)]).toEqual(['list', [25, 5]]);
   });
 
   it('takes away the headings put among grouped rows, and keeps the rows and full groups', () => {

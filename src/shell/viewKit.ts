@@ -5,7 +5,14 @@ import { AppConfig } from '../core/config';
 import { durationLabel, elideDe, plural } from '../core/format';
 import { icon } from '../core/icons';
 import { Library } from '../core/library';
-import { groupsRows, ROW_GROUP_CLOSE, ROW_GROUP_OPEN, ROW_GROUP_SIZE, rowsOf } from '../core/rowGroups';
+import {
+  groupsRows,
+  markGroupedList,
+  ROW_GROUP_CLOSE,
+  ROW_GROUP_OPEN,
+  ROW_GROUP_SIZE,
+  rowsOf,
+} from '../core/rowGroups';
 import { albumHref, artistHref, cleanArtistName, trackAlbumKey } from '../core/text';
 import { Player } from '../engine/player';
 import { type DownloadState, Downloads } from '../services/downloads';
@@ -367,7 +374,7 @@ export function trackRowsHtml(
 
 function listOpen(key: string, options: TrackListOptions): Markup {
   const cls = 'tracks' + (options.compact ? ' is-compact' : '') + (options.sortable ? ' has-grip' : '');
-  return html`<ul class="${cls}" data-list="${key}"${
+  return html`<ul class="${cls}" role="list" data-list="${key}"${
     options.playlist ? html` data-playlist="${options.playlist}"` : ''
   }>`;
 }
@@ -411,6 +418,7 @@ function appendRows(
     list.insertAdjacentHTML('beforeend', rowsText(tracks, from, to, options, ctx));
     return;
   }
+  markGroupedList(list);
   let last = list.lastElementChild;
   if (!last?.classList.contains('row-group')) {
     // A short list grows long: its rows move into groups first.
