@@ -75,6 +75,7 @@ beforeEach(() => {
   sync(NativeShell, 'ready', 'NativeShell.ready');
   sync(NativeShell, 'init', 'NativeShell.init');
   slow(Library, 'load', 'Library.load');
+  sync(Catalog, 'preload', 'Catalog.preload');
   slow(Catalog, 'load', 'Catalog.load');
   slow(Downloads, 'init', 'Downloads.init');
   slow(Discovery, 'load', 'Discovery.load');
@@ -109,9 +110,10 @@ const SHELL_AND_DATA = [
   'AppBar.paintAccount',
   'Library.load',
   'Library.load:done',
+  // The downloads' database is read beside the catalog, given the catalog's load to wait for.
   'Catalog.load',
+  'Downloads.init([object Promise])',
   'Catalog.load:done',
-  'Downloads.init',
   'Downloads.init:done',
   'Discovery.load',
   'Discovery.load:done',
@@ -130,6 +132,7 @@ describe('startApp', () => {
     expect(calls.filter((c) => c !== 'NativeShell.ready')).toEqual([
       'Db.open',
       'Db.open:done',
+      'Catalog.preload',
       'NativeHost.init',
       'NativeHost.init:done',
       'NativeShell.init',

@@ -197,6 +197,8 @@ function background(work: () => Promise<unknown>): void {
 export async function startApp(): Promise<void> {
   const connections = connectLayers();
   await Db.open();
+  // Read while the session is checked; isolating another account's data drops it.
+  Catalog.preload();
   await NativeHost.init();
   NativeShell.init();
   background(() => LiveUpdate.confirm());
@@ -222,8 +224,9 @@ export async function startApp(): Promise<void> {
   requestAnimationFrame(() => NativeShell.ready());
 
   await Library.load();
-  await Catalog.load();
-  await Downloads.init();
+  // The downloads' database is read while the catalog loads.
+  const catalogLoaded = Catalog.load();
+  await Promise.all([catalogLoaded, Downloads.init(catalogLoaded)]);
   await Discovery.load();
 
   Player.init(connections);

@@ -350,6 +350,18 @@ describe('load, prune and flush', () => {
     expect(Catalog.get('s1')!.seen).toBe(5);
   });
 
+  it('loads from a read started ahead, unless the data was wiped since', async () => {
+    await Db.putTracks([raw({ id: 's1' })] as never, [], () => []);
+    Catalog.preload();
+    await Catalog.load();
+    expect(Catalog.all().map((t) => t.id)).toEqual(['s1']);
+    Catalog.map = new Map();
+    Catalog.preload();
+    await Db.wipe();
+    await Catalog.load();
+    expect(Catalog.all()).toEqual([]);
+  });
+
   it('on a small store forgets the least recently met tracks the library does not refer to', () => {
     Db.mode = 'kv';
     const now = vi.spyOn(Date, 'now');
@@ -440,6 +452,11 @@ describe('chunked storage', () => {
       { ...clean, id: 'extra', extra: 'gone' },
       { ...clean, id: 'num', duration: '200' },
       { ...clean, id: 'neg', views: -3, track_number: 1000 },
+      { ...clean, id: 'long', name: 'x'.repeat(301) },
+      { ...clean, id: 'noart', artist_name: 5 },
+      { ...clean, id: 'inf', seen: Number.POSITIVE_INFINITY },
+      { ...clean, id: 'disc', disc_number: 100 },
+      { ...clean, id: 'tagnum', tags: ['a', 3] },
     ];
     await Db.putTracks(odd as never, [], () => []);
     await Catalog.load();
@@ -472,7 +489,27 @@ describe('folded texts stored with the tracks', () => {
     columns: unknown[][];
     extra?: { tag: string; columns: unknown[][] };
   };
-  const chunks = () => Db.transaction('tracks', 'readonly', (s) => s.getAll()) as Promise<Chunk[]>;
+  type Packed = { text: string; ends: Uint32Array; counts?: Uint32Array };
+  /** A stored column as plain values (a written chunk packs its columns). */
+  const values = (column: unknown): unknown[] => {
+    if (Array.isArray(column)) return column;
+    if (column instanceof Float64Array) return [...column];
+    const { text, ends, counts } = column as Packed;
+    const texts = [...ends].map((end, i) => text.slice(i ? ends[i - 1] : 0, end));
+    if (!counts) return texts;
+    let at = 0;
+    return [...counts].map((n) => {
+      at += n;
+      return texts.slice(at - n, at);
+    });
+  };
+  /** The stored chunks, their columns as plain values: written back, each reads as before. */
+  const chunks = async () =>
+    ((await Db.transaction('tracks', 'readonly', (s) => s.getAll())) as Chunk[]).map((chunk) => ({
+      ...chunk,
+      columns: chunk.columns.map(values),
+      extra: chunk.extra && { tag: chunk.extra.tag, columns: chunk.extra.columns.map(values) },
+    }));
   const putChunk = (chunk: Chunk) => Db.transaction('tracks', 'readwrite', (s) => s.put(chunk));
   /** The ids whose texts, as the catalog reads them now, hold the word. */
   const holding = async (word: string) => {

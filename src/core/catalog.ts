@@ -15,7 +15,7 @@ import {
   storedTexts,
 } from './catalogText';
 import { AppConfig } from './config';
-import { type ChunkReader, Db, FALLBACK_TRACK_LIMIT, type TrackExtras } from './db';
+import { type ChunkReader, Db, FALLBACK_TRACK_LIMIT, type StoredTracks, type TrackExtras } from './db';
 import { createEmitter } from './emitter';
 import { referencedIds } from './references';
 import { storageProblem } from './storageProblems';
@@ -136,9 +136,50 @@ export function sanitize(value: unknown): CatalogTrack | null {
 
 const CLEAN_FIELDS = 14;
 
+// Column checks: the same rules as `isClean`, one field over a whole chunk at a time.
+function allIds(c: ArrayLike<unknown>): boolean {
+  for (let i = 0; i < c.length; i++) if (!isValidId(c[i])) return false;
+  return true;
+}
+function allTexts(c: ArrayLike<unknown>, filled: boolean): boolean {
+  for (let i = 0; i < c.length; i++) {
+    const v = c[i];
+    if (typeof v !== 'string' || v.length > 300 || (filled && v === '')) return false;
+  }
+  return true;
+}
+function allImages(c: ArrayLike<unknown>): boolean {
+  for (let i = 0; i < c.length; i++) {
+    const v = c[i];
+    if (typeof v !== 'string' || (v !== '' && (v.length > 2000 || !WEB_ADDRESS.test(v)))) return false;
+  }
+  return true;
+}
+function allCounts(c: ArrayLike<unknown>): boolean {
+  for (let i = 0; i < c.length; i++) if (!count(c[i])) return false;
+  return true;
+}
+function allBounded(c: ArrayLike<unknown>, high: number): boolean {
+  for (let i = 0; i < c.length; i++) if (!bounded(c[i], high)) return false;
+  return true;
+}
+function allFlags(c: ArrayLike<unknown>): boolean {
+  for (let i = 0; i < c.length; i++) if (c[i] !== 0 && c[i] !== 1) return false;
+  return true;
+}
+function allTagLists(c: ArrayLike<unknown>): boolean {
+  for (let i = 0; i < c.length; i++) {
+    const tags = c[i];
+    if (!Array.isArray(tags) || tags.length > TAG_LIMIT) return false;
+    for (let t = 0; t < tags.length; t++) if (typeof tags[t] !== 'string') return false;
+  }
+  return true;
+}
+
 /**
  * A stored chunk of exactly the record's fields is read into records of one shape at once,
- * instead of field by field; `load` still checks each.
+ * instead of field by field, and checked column by column; a chunk with any value cleaning
+ * would change is left to `load`'s check of each record.
  */
 const readChunk: ChunkReader<CatalogTrack> = (fields, columns) => {
   if (fields.length !== CLEAN_FIELDS) return null;
@@ -159,7 +200,22 @@ const readChunk: ChunkReader<CatalogTrack> = (fields, columns) => {
   const disc = column('disc_number');
   if (!id || !name || !artist || !album || !image || !duration || !views || !rank || !dx) return null;
   if (!tags || !seen || !found || !track || !disc) return null;
-  return (i) =>
+  const checked =
+    allIds(id) &&
+    allTexts(name, true) &&
+    allTexts(artist, false) &&
+    allTexts(album, false) &&
+    allImages(image) &&
+    allCounts(duration) &&
+    allCounts(views) &&
+    allBounded(rank, 9999) &&
+    allFlags(dx) &&
+    allTagLists(tags) &&
+    allCounts(seen) &&
+    allCounts(found) &&
+    allBounded(track, 999) &&
+    allBounded(disc, 99);
+  const make = (i: number) =>
     ({
       id: id[i],
       name: name[i],
@@ -176,6 +232,7 @@ const readChunk: ChunkReader<CatalogTrack> = (fields, columns) => {
       track_number: track[i],
       disc_number: disc[i],
     }) as CatalogTrack;
+  return { make, checked };
 };
 
 const count = (v: unknown) => typeof v === 'number' && (v === 0 || (v > 0 && Number.isFinite(v)));
@@ -270,6 +327,40 @@ function rules(): TagRule[] {
 const STORED_EXTRAS: TrackExtras<CatalogTrack> = { tag: STORED_TEXTS_TAG, of: storedTexts };
 
 const retry = backoff(() => void Catalog.flush(), RETRY_FIRST_MS, RETRY_MAX_MS);
+
+/**
+ * The catalog map of the records read, in order, the first of an id kept, and per catalog position
+ * where its stored texts are (-1: none to take). Records met before loading (`earlier`) keep their
+ * object and come after. Apart from `load`, whose loop would otherwise run unoptimised: engines
+ * optimise a long loop inside an async function late, if at all.
+ */
+function keyedRecords(
+  stored: readonly unknown[],
+  checked: readonly [number, number][],
+  earlier: ReadonlyMap<string, CatalogTrack>,
+): { map: Map<string, CatalogTrack>; from: number[] } {
+  const map = new Map<string, CatalogTrack>();
+  const from: number[] = [];
+  let run = 0;
+  for (let i = 0; i < stored.length; i++) {
+    const raw = stored[i];
+    while (run < checked.length && checked[run]![1] <= i) run++;
+    const vouched = run < checked.length && checked[run]![0] <= i;
+    // Records come fresh from each read: one already clean is kept instead of copied.
+    const clean = vouched || isClean(raw) ? (raw as CatalogTrack) : sanitize(raw);
+    if (!clean || map.has(clean.id)) continue;
+    // A record met before loading is already shared: keep that object.
+    const known = earlier.size ? earlier.get(clean.id) : undefined;
+    map.set(clean.id, known ?? clean);
+    // Texts stored with a record that needed cleaning, or for another object, may not be its own.
+    from.push(known || clean !== raw ? -1 : i);
+  }
+  for (const [id, record] of earlier) if (!map.has(id)) map.set(id, record);
+  return { map, from };
+}
+
+/** A read `preload` started, with the wipe count it began under. */
+let preloaded: { wipes: number; read: Promise<StoredTracks<CatalogTrack>> } | null = null;
 
 /** Whether the last index may hold entries a change has made wrong; then it is built again. */
 let indexStale = true;
@@ -605,25 +696,22 @@ export const Catalog = {
 
   sanitize,
 
+  /**
+   * Starts reading the stored tracks for the next `load`, so that the read runs while start-up
+   * waits on something else; a wipe before that load drops it.
+   */
+  preload(): void {
+    preloaded = { wipes: Db.wipes, read: Db.tracksWithExtras(STORED_TEXTS_TAG, readChunk) };
+  },
+
   /** Reads every stored track; stored records come first in catalog order. */
   async load(): Promise<void> {
-    const { tracks: stored, extras } = await Db.tracksWithExtras(STORED_TEXTS_TAG, readChunk);
-    const earlier = Catalog.map;
-    const map = new Map<string, CatalogTrack>();
-    // Per catalog position, where its stored texts are (-1: none to take).
-    const from: number[] = [];
-    for (let i = 0; i < stored.length; i++) {
-      const raw = stored[i];
-      // Records come fresh from each read: one already clean is kept instead of copied.
-      const clean = isClean(raw) ? raw : sanitize(raw);
-      if (!clean || map.has(clean.id)) continue;
-      // A record met before loading is already shared: keep that object.
-      const known = earlier.get(clean.id);
-      map.set(clean.id, known ?? clean);
-      // Texts stored with a record that needed cleaning, or for another object, may not be its own.
-      from.push(known || clean !== raw ? -1 : i);
-    }
-    for (const [id, record] of earlier) if (!map.has(id)) map.set(id, record);
+    const early = preloaded;
+    preloaded = null;
+    const read =
+      early && early.wipes === Db.wipes ? early.read : Db.tracksWithExtras(STORED_TEXTS_TAG, readChunk);
+    const { tracks: stored, extras, checked } = await read;
+    const { map, from } = keyedRecords(stored, checked, Catalog.map);
     Catalog.map = map;
     CatalogText.loaded(map, from, extras);
     markStale();

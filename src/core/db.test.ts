@@ -213,7 +213,12 @@ describe('indexed mode', () => {
       const first = await records();
       expect(first.length).toBeLessThanOrEqual(TRACK_CHUNKS);
       expect(first.length).toBeGreaterThan(TRACK_CHUNKS / 2);
-      expect(first.every((r) => r.id.startsWith('#') && r.columns![0]!.length < 30)).toBe(true);
+      expect(
+        first.every(
+          (r) =>
+            r.id.startsWith('#p') && (r.columns![0] as unknown as { ends: Uint32Array }).ends.length < 30,
+        ),
+      ).toBe(true);
       expect(first[0]!.fields).toEqual(['id', 'name', 'seen']);
       const put = vi.spyOn(IDBObjectStore.prototype, 'put');
       await Db.putTracks([{ ...track('t7', 7), name: 'Sept' }], ['t8'], () => all);
@@ -310,7 +315,62 @@ describe('indexed mode', () => {
       await expect(Db.putTracks([], [], () => [track('old', 1)])).rejects.toBeInstanceOf(Error);
       failing.mockRestore();
       await Db.putTracks([], [], () => [track('old', 1)]);
-      expect((await records()).map((r) => r.id)).toEqual(['#' + String(trackChunk('old')).padStart(2, '0')]);
+      expect((await records()).map((r) => r.id)).toEqual(['#p' + String(trackChunk('old')).padStart(2, '0')]);
+    });
+
+    it('gives back every kind of value exactly, packing numbers, texts and lists of texts', async () => {
+      const [a, b, c] = ids(2);
+      const kinds = [
+        { id: a!, n: 0.1 + 0.2, t: '', l: [], m: 1, u: 'x' },
+        { id: b!, n: -0, t: 'émoji 🎧 ’', l: ['a', ''], m: 'un', u: undefined },
+        { id: c!, n: 1.7e12, t: 'x'.repeat(300), l: ['b'], m: null },
+      ];
+      await Db.putTracks(kinds, [], () => []);
+      const [chunk] = (await records()) as unknown as { columns: unknown[] }[];
+      // id, n, t, l pack; m (mixed kinds) and u (missing for one track) stay plain lists.
+      expect(chunk!.columns.map((column) => (Array.isArray(column) ? 'plain' : 'packed'))).toEqual([
+        'packed',
+        'packed',
+        'packed',
+        'packed',
+        'plain',
+        'plain',
+      ]);
+      const read = await Db.tracks<(typeof kinds)[number]>();
+      expect(read).toEqual(kinds.map(({ u, ...rest }) => (u === undefined ? rest : { ...rest, u })));
+      expect(Object.is(read[1]!.n, -0)).toBe(true);
+    });
+
+    it('reads chunks of an earlier version and moves them, keeping what such a version writes meanwhile', async () => {
+      const [a, b, c] = ids(7);
+      /** A chunk as an earlier version writes it: plain columns under the chunk's earlier key. */
+      const earlier = (tracks: { id: string; name: string }[]) =>
+        Db.transaction('tracks', 'readwrite', (s) =>
+          s.put({
+            id: '#07',
+            fields: ['id', 'name'],
+            columns: [tracks.map((t) => t.id), tracks.map((t) => t.name)],
+          }),
+        );
+      await earlier([
+        { id: a!, name: 'ay' },
+        { id: b!, name: 'bee' },
+      ]);
+      const loaded = await Db.tracks<{ id: string; name: string }>();
+      expect(loaded.map((t) => t.name)).toEqual(['ay', 'bee']);
+      await Db.putTracks([{ id: a!, name: 'ay!' }], [], () => loaded);
+      expect((await records()).map((r) => r.id)).toEqual(['#p07']);
+      // A tab of the earlier version, still open, writes its own chunk; it never saw the move.
+      await earlier([{ id: c!, name: 'cee' }]);
+      const both = await Db.tracks<{ id: string; name: string }>();
+      expect(both.map((t) => t.name).sort()).toEqual(['ay!', 'bee', 'cee']);
+      await Db.putTracks([], [], () => both);
+      expect((await records()).map((r) => r.id)).toEqual(['#p07']);
+      expect((await Db.tracks<{ id: string; name: string }>()).map((t) => t.name)).toEqual([
+        'ay!',
+        'bee',
+        'cee',
+      ]);
     });
   });
 

@@ -38,6 +38,12 @@ const MEMORY_CACHE = 'cache:';
 export const TRACK_CHUNKS = 64;
 /** Chunk keys start with a character no track id holds, and sort before every track id. */
 const CHUNK_PREFIX = '#';
+/**
+ * Chunks of packed columns sit under keys of their own, apart from the plain-column chunks of
+ * earlier versions ("#00"): a tab still running an earlier version neither reads them wrong
+ * nor overwrites them, and what it writes meanwhile is merged in at the next move.
+ */
+const PACKED_PREFIX = '#p';
 /** Every key of the per-track layout of earlier versions (track ids start at "-" or above). */
 const PER_TRACK_KEYS = () => IDBKeyRange.lowerBound('-');
 const STORES: readonly StoreName[] = ['kv', 'tracks', 'cache'];
@@ -167,31 +173,147 @@ export interface TrackExtras<T> {
 
 /**
  * Makes the tracks of a chunk whose fields its owner knows faster than field by field: the track
- * at a place from the columns' values there (absent ones undefined); null leaves the chunk to the
- * field-by-field reading.
+ * at a place from the columns' values there (absent ones undefined), and whether the owner has
+ * checked every value already (column by column); null leaves the chunk to the field-by-field
+ * reading.
  */
 export type ChunkReader<T> = (
   fields: readonly string[],
-  columns: readonly unknown[][],
-) => ((at: number) => T) | null;
+  columns: readonly ArrayLike<unknown>[],
+) => { make: (at: number) => T; checked: boolean } | null;
 
-/** The tracks read, with the extra values kept for them: `extras[n][i]` for track i, or undefined. */
+/**
+ * The tracks read, with the extra values kept for them: `extras[n][i]` for track i, or undefined;
+ * `checked` holds the `[from, to)` runs of tracks a reader vouched for, in order.
+ */
 export interface StoredTracks<T> {
   tracks: T[];
   extras: unknown[][];
+  checked: [number, number][];
 }
 
 /**
- * One stored chunk: the tracks whose id falls in it, field by field (one list of values per
- * field), which the database reads back far faster than as many small records; `extra`, when
- * present, holds the owner's values per track under their tag. Chunks of earlier versions have
- * none, and a writer that does not know it leaves it out: those tracks get theirs made again.
+ * A column as stored. Numbers go as one `Float64Array`, texts as one text with the end of each,
+ * lists of texts likewise with the count of each: the database reads a few large values far
+ * faster than many small ones, and the page then holds far fewer objects to collect. A column
+ * of anything else (a value missing, mixed kinds) stays the plain list.
+ */
+type StoredColumn = unknown[] | Float64Array | PackedTexts;
+
+interface PackedTexts {
+  text: string;
+  ends: Uint32Array;
+  /** Lists of texts: how many texts each list holds, in order. */
+  counts?: Uint32Array;
+}
+
+/**
+ * One stored chunk: the tracks whose id falls in it, field by field (one column of values per
+ * field); `extra`, when present, holds the owner's values per track under their tag. Chunks of
+ * earlier versions have none, or plain columns only, and a writer that does not know the values
+ * leaves them out: those tracks get theirs made again.
  */
 interface TrackChunk {
   id: string;
   fields: string[];
-  columns: unknown[][];
-  extra?: { tag: string; columns: unknown[][] };
+  columns: StoredColumn[];
+  extra?: { tag: string; columns: StoredColumn[] };
+}
+
+/** A chunk as read back: each column's values at the track's place. */
+interface OpenChunk {
+  fields: string[];
+  columns: ArrayLike<unknown>[];
+  extra: { tag: unknown; columns: ArrayLike<unknown>[] } | null;
+  /** Every column as this version writes it; false for an earlier version's chunk. */
+  current: boolean;
+}
+
+function joinTexts(texts: readonly string[], counts?: Uint32Array): PackedTexts {
+  const ends = new Uint32Array(texts.length);
+  let at = 0;
+  for (let i = 0; i < texts.length; i++) {
+    at += texts[i]!.length;
+    ends[i] = at;
+  }
+  return counts ? { text: texts.join(''), ends, counts } : { text: texts.join(''), ends };
+}
+
+/** How a column packs: all numbers, all texts, all lists of texts, or not at all. */
+function packing(values: readonly unknown[]): 'numbers' | 'texts' | 'lists' | null {
+  if (values.every((v) => typeof v === 'number')) return 'numbers';
+  if (values.every((v) => typeof v === 'string')) return 'texts';
+  if (values.every((v) => Array.isArray(v) && v.every((t) => typeof t === 'string'))) return 'lists';
+  return null;
+}
+
+function packColumn(values: unknown[]): StoredColumn {
+  switch (packing(values)) {
+    case 'numbers':
+      return Float64Array.from(values as number[]);
+    case 'texts':
+      return joinTexts(values as string[]);
+    case 'lists': {
+      const lists = values as string[][];
+      return joinTexts(
+        lists.flat(),
+        Uint32Array.from(lists, (list) => list.length),
+      );
+    }
+    default:
+      return values;
+  }
+}
+
+/** The texts of a packed column, or null when its parts do not fit together. */
+function splitTexts(column: PackedTexts): string[] | null {
+  const { text, ends } = column;
+  if (typeof text !== 'string' || !(ends instanceof Uint32Array)) return null;
+  const out = new Array<string>(ends.length);
+  let at = 0;
+  for (let i = 0; i < ends.length; i++) {
+    const end = ends[i]!;
+    if (end < at || end > text.length) return null;
+    out[i] = text.slice(at, end);
+    at = end;
+  }
+  return out;
+}
+
+/** A stored column's values (null when malformed), and whether it is in this version's form. */
+function openColumn(column: unknown): { values: ArrayLike<unknown>; packed: boolean } | null {
+  if (Array.isArray(column)) return { values: column, packed: true };
+  if (column instanceof Float64Array) return { values: column, packed: true };
+  if (typeof column !== 'object' || column === null) return null;
+  const texts = splitTexts(column as PackedTexts);
+  if (!texts) return null;
+  const counts = (column as PackedTexts).counts;
+  if (counts === undefined) return { values: texts, packed: true };
+  if (!(counts instanceof Uint32Array)) return null;
+  const lists = new Array<string[]>(counts.length);
+  let at = 0;
+  for (let i = 0; i < counts.length; i++) {
+    const n = counts[i]!;
+    if (at + n > texts.length) return null;
+    lists[i] = texts.slice(at, at + n);
+    at += n;
+  }
+  return at === texts.length ? { values: lists, packed: true } : null;
+}
+
+/** The columns' values, all as long as the first, or null. */
+function openColumns(columns: unknown): { values: ArrayLike<unknown>[]; plain: boolean } | null {
+  if (!Array.isArray(columns)) return null;
+  const values: ArrayLike<unknown>[] = [];
+  let plain = false;
+  for (const column of columns) {
+    const opened = openColumn(column);
+    if (!opened || (values.length > 0 && opened.values.length !== values[0]!.length)) return null;
+    // A plain list where this version packs would have packed it: an earlier version's column.
+    if (Array.isArray(column) && packing(column) !== null) plain = true;
+    values.push(opened.values);
+  }
+  return { values, plain };
 }
 
 function encodeChunk<T extends StoredTrack>(
@@ -214,7 +336,7 @@ function encodeChunk<T extends StoredTrack>(
       values[i] = value;
     }
   });
-  const chunk: TrackChunk = { id, fields, columns };
+  const chunk: TrackChunk = { id, fields, columns: columns.map(packColumn) };
   if (extras) {
     const extra: unknown[][] = [];
     extras.values.forEach((values, i) => {
@@ -224,18 +346,40 @@ function encodeChunk<T extends StoredTrack>(
         extra[n]![i] = value;
       });
     });
-    chunk.extra = { tag: extras.tag, columns: extra };
+    chunk.extra = { tag: extras.tag, columns: extra.map(packColumn) };
   }
   return chunk;
 }
 
-function decodeChunk<T>(chunk: TrackChunk, out: T[], reader?: ChunkReader<T>): void {
+/** A stored chunk opened for reading, or null when the record is none (or is damaged). */
+function openChunk(value: unknown): OpenChunk | null {
+  const v = value as TrackChunk | null;
+  if (typeof v?.id !== 'string' || !v.id.startsWith(CHUNK_PREFIX) || !Array.isArray(v.fields)) return null;
+  const columns = openColumns(v.columns);
+  if (!columns || columns.values.length !== v.fields.length) return null;
+  const count = columns.values[0]?.length ?? 0;
+  let extra: OpenChunk['extra'] = null;
+  let plainExtra = false;
+  if (v.extra) {
+    const opened = openColumns(v.extra.columns);
+    if (opened && opened.values.every((c) => c.length === count)) {
+      extra = { tag: v.extra.tag, columns: opened.values };
+      plainExtra = opened.plain;
+    }
+  }
+  const current = v.id.startsWith(PACKED_PREFIX) && !columns.plain && !plainExtra;
+  return { fields: v.fields, columns: columns.values, extra, current };
+}
+
+/** Appends the chunk's tracks to `out`; true when a reader vouched for every one. */
+function decodeChunk<T>(chunk: OpenChunk, out: T[], reader?: ChunkReader<T>): boolean {
   const { fields, columns } = chunk;
   const count = columns[0]?.length ?? 0;
-  const make = reader?.(fields, columns);
-  if (make) {
+  const known = reader?.(fields, columns);
+  if (known) {
+    const { make } = known;
     for (let i = 0; i < count; i++) out.push(make(i));
-    return;
+    return known.checked;
   }
   for (let i = 0; i < count; i++) {
     const track: Record<string, unknown> = {};
@@ -245,14 +389,12 @@ function decodeChunk<T>(chunk: TrackChunk, out: T[], reader?: ChunkReader<T>): v
     }
     out.push(track as T);
   }
+  return false;
 }
 
-/** The chunk's extra values under `tag`, one list per value as long as its track list, or null. */
-function chunkExtras(chunk: TrackChunk, tag: string | undefined): unknown[][] | null {
-  const extra = chunk.extra;
-  if (tag === undefined || extra?.tag !== tag || !Array.isArray(extra.columns)) return null;
-  const count = chunk.columns[0]?.length ?? 0;
-  return extra.columns.every((c) => Array.isArray(c) && c.length === count) ? extra.columns : null;
+/** The chunk's extra values under `tag`, one column per value as long as its track list, or null. */
+function chunkExtras(chunk: OpenChunk, tag: string | undefined): ArrayLike<unknown>[] | null {
+  return tag !== undefined && chunk.extra?.tag === tag ? chunk.extra.columns : null;
 }
 
 /** The chunk of a track id: a small hash of its characters. */
@@ -263,23 +405,18 @@ export function trackChunk(id: string): number {
 }
 
 function chunkKey(n: number): string {
+  return PACKED_PREFIX + String(n).padStart(2, '0');
+}
+
+function earlierChunkKey(n: number): string {
   return CHUNK_PREFIX + String(n).padStart(2, '0');
 }
 
-function isChunk(value: unknown): value is TrackChunk {
-  const v = value as TrackChunk | null;
-  return (
-    typeof v?.id === 'string' &&
-    v.id.startsWith(CHUNK_PREFIX) &&
-    Array.isArray(v.fields) &&
-    Array.isArray(v.columns) &&
-    v.columns.length === v.fields.length &&
-    v.columns.every((c) => Array.isArray(c) && c.length === v.columns[0]!.length)
-  );
-}
-
-/** Set when the last read met records of the per-track layout: the next write moves them. */
-let perTrackLeft = false;
+/**
+ * Set when the last read met records of an earlier layout (one record per track, or chunks of
+ * plain columns): the next write rewrites every chunk.
+ */
+let layoutLeft = false;
 
 interface ChunkChange<T> {
   put: Map<string, T>;
@@ -310,42 +447,50 @@ function byChunk<T extends StoredTrack>(
  * Rewrites one chunk inside the running transaction: read, merge, put. The read is in the same
  * transaction, so tracks another tab wrote to this chunk meanwhile are kept, with their extra
  * values; a kept track stored without them (an earlier version's chunk) gets them made now.
+ * `earlier` also merges the chunk's earlier-layout record, then deletes it.
  */
 function rewriteChunk<T extends StoredTrack>(
   store: IDBObjectStore,
   n: number,
   change: ChunkChange<T>,
-  extras?: TrackExtras<T>,
+  extras: TrackExtras<T> | undefined,
+  earlier: boolean,
 ): void {
   const key = chunkKey(n);
-  const read = store.get(key);
-  read.onsuccess = () => {
-    const stored: T[] = [];
-    let storedExtras: unknown[][] | null = null;
-    if (isChunk(read.result)) {
-      decodeChunk(read.result, stored);
-      storedExtras = chunkExtras(read.result, extras?.tag);
-    }
+  const reads = [store.get(key)];
+  if (earlier) reads.push(store.get(earlierChunkKey(n)));
+  // Requests of one transaction succeed in order: the last one sees every read done.
+  reads[reads.length - 1]!.onsuccess = () => {
     const left = new Map(change.put);
+    const seen = new Set<string>();
     const tracks: T[] = [];
     const values: (unknown[] | undefined)[] = [];
-    stored.forEach((track, i) => {
-      const id = (track as StoredTrack | null)?.id;
-      if (typeof id !== 'string') return;
-      if (change.drop.has(id)) return;
-      const next = left.get(id);
-      if (next) left.delete(id);
-      tracks.push(next ?? track);
-      if (!extras) return;
-      if (next || !storedExtras || storedExtras[0]![i] === undefined) values.push(extras.of(next ?? track));
-      else values.push(storedExtras.map((column) => column[i]));
-    });
+    for (const read of reads) {
+      const chunk = openChunk(read.result);
+      if (!chunk) continue;
+      const stored: T[] = [];
+      decodeChunk(chunk, stored);
+      const storedExtras = chunkExtras(chunk, extras?.tag);
+      stored.forEach((track, i) => {
+        const id = (track as StoredTrack | null)?.id;
+        if (typeof id !== 'string' || seen.has(id)) return;
+        seen.add(id);
+        if (change.drop.has(id)) return;
+        const next = left.get(id);
+        if (next) left.delete(id);
+        tracks.push(next ?? track);
+        if (!extras) return;
+        if (next || !storedExtras || storedExtras[0]![i] === undefined) values.push(extras.of(next ?? track));
+        else values.push(storedExtras.map((column) => column[i]));
+      });
+    }
     for (const track of left.values()) {
       tracks.push(track);
       if (extras) values.push(extras.of(track));
     }
     if (tracks.length) store.put(encodeChunk(key, tracks, extras && { tag: extras.tag, values }));
     else store.delete(key);
+    if (earlier) store.delete(earlierChunkKey(n));
   };
 }
 
@@ -361,6 +506,8 @@ export const Db = {
   memory: new Map<string, unknown>(),
   /** "mode": the mode `open` settled on. */
   events: createEmitter<{ mode: DbMode }>(),
+  /** Raised by every wipe, so that a read begun before one is known to be out of date. */
+  wipes: 0,
 
   /** Opens or creates the database, else falls back. Never fails. */
   async open(): Promise<void> {
@@ -445,39 +592,47 @@ export const Db = {
         const records = asArray<unknown>(await Db.transaction('tracks', 'readonly', (s) => s.getAll()));
         const out: T[] = [];
         const extras: unknown[][] = [];
-        let perTrack = false;
+        const checked: [number, number][] = [];
+        let earlierLayout = false;
         for (const record of records) {
           const from = out.length;
-          if (isChunk(record)) {
-            decodeChunk(record, out, reader);
-            const kept = chunkExtras(record, tag);
+          const chunk = openChunk(record);
+          if (chunk) {
+            if (!chunk.current) earlierLayout = true;
+            if (decodeChunk(chunk, out, reader) && out.length > from) {
+              const last = checked[checked.length - 1];
+              if (last?.[1] === from) last[1] = out.length;
+              else checked.push([from, out.length]);
+            }
+            const kept = chunkExtras(chunk, tag);
             if (kept) {
               kept.forEach((column, n) => {
                 extras[n] ??= [];
                 const into = extras[n]!;
                 into.length = from;
-                for (const value of column) into.push(value);
+                for (let i = 0; i < column.length; i++) into.push(column[i]);
               });
             }
           } else {
-            perTrack = true;
+            earlierLayout = true;
             out.push(record as T);
           }
         }
         for (const column of extras) column.length = out.length;
-        perTrackLeft = perTrack;
-        return { tracks: out, extras };
+        layoutLeft = earlierLayout;
+        return { tracks: out, extras, checked };
       } catch {
-        return { tracks: [], extras: [] };
+        return { tracks: [], extras: [], checked: [] };
       }
     }
-    return { tracks: asArray<T>(Prefs.get<unknown>(PrefKeys.tracks, [])), extras: [] };
+    return { tracks: asArray<T>(Prefs.get<unknown>(PrefKeys.tracks, [])), extras: [], checked: [] };
   },
 
   /**
    * Stores changed tracks and deletes removed ids, in one transaction that rewrites only the
-   * chunks they fall in; after a read that met the per-track layout, the whole list from `all`
-   * is written in chunks instead and the per-track records go. `extras` gives the values kept
+   * chunks they fall in; after a read that met an earlier layout (a record per track, chunks of
+   * plain columns), every chunk is rewritten from the whole list from `all`, merged with what is
+   * stored, and the earlier records go. `extras` gives the values kept
    * beside each track in its chunk (indexed database only). Outside the indexed database the
    * whole list is kept, newest `seen` first, cut to 700. A refused write reaches the caller.
    */
@@ -488,14 +643,22 @@ export const Db = {
     extras?: TrackExtras<T>,
   ): Promise<void> {
     if (Db.mode === 'indexed') {
-      const moving = perTrackLeft;
+      const moving = layoutLeft;
       if (!moving && records.length === 0 && removed.length === 0) return;
-      const changes = byChunk(moving ? all() : records, removed);
+      // A move writes the whole list, the changed records over their entries there.
+      const changes = byChunk(moving ? [...all(), ...records] : records, removed);
       await Db.transaction('tracks', 'readwrite', (s) => {
-        for (const [n, change] of changes) rewriteChunk(s, n, change, extras);
-        if (moving) s.delete(PER_TRACK_KEYS());
+        if (moving) {
+          // Every chunk, so that an earlier-layout record with no track here is merged too.
+          for (let n = 0; n < TRACK_CHUNKS; n++) {
+            rewriteChunk(s, n, changes.get(n) ?? { put: new Map(), drop: new Set() }, extras, true);
+          }
+          s.delete(PER_TRACK_KEYS());
+        } else {
+          for (const [n, change] of changes) rewriteChunk(s, n, change, extras, false);
+        }
       });
-      if (moving) perTrackLeft = false;
+      if (moving) layoutLeft = false;
     } else if (Db.mode === 'kv') {
       const kept = all().slice().sort(bySeenNewest).slice(0, FALLBACK_TRACK_LIMIT);
       if (!Prefs.set(PrefKeys.tracks, kept)) throw storageFullError();
@@ -583,6 +746,7 @@ export const Db = {
 
   /** Empties the three stores, the memory and every prefixed preference. */
   async wipe(): Promise<void> {
+    Db.wipes++;
     if (Db.mode === 'indexed') {
       for (const store of STORES) {
         try {
@@ -592,7 +756,7 @@ export const Db = {
         }
       }
     }
-    perTrackLeft = false;
+    layoutLeft = false;
     Db.memory.clear();
     Prefs.clear();
   },

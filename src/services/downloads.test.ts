@@ -293,6 +293,18 @@ describe('init', () => {
     expect(await DownloadDb.get('items', 'theirs')).toBeDefined();
   });
 
+  it('reads its records beside the catalog load, adding their tracks only once it is done', async () => {
+    await DownloadDb.put('items', record('late'));
+    vi.spyOn(Downloads, 'pump').mockImplementation(() => {});
+    let loaded!: () => void;
+    const init = Downloads.init(new Promise<void>((resolve) => (loaded = resolve)));
+    await vi.waitFor(() => expect(Downloads.records.has('late')).toBe(true));
+    expect(Catalog.get('late')).toBeUndefined();
+    loaded();
+    await init;
+    expect(Catalog.get('late')?.name).toBe('Titre late');
+  });
+
   it('stays unavailable on a platform without an indexed database', async () => {
     vi.stubGlobal('indexedDB', undefined);
     await Downloads.init();

@@ -275,12 +275,18 @@ export const Downloads = {
 
   // Commands
 
-  async init(): Promise<void> {
+  /**
+   * Reads the stored downloads; `catalogLoaded` is the catalog's load, which may still run
+   * meanwhile (this database is read beside it), awaited before downloads' tracks are added.
+   */
+  async init(catalogLoaded: Promise<unknown> = Promise.resolve()): Promise<void> {
     // The catalog keeps the tracks of every download.
     unreference?.();
     unreference = addReferences(() => Downloads.ids());
     if (!globalThis.indexedDB) return;
     const owner = signedIn();
+    // Never fails: read beside the records.
+    const covers = Downloads.loadCovers();
     try {
       const stored = await DownloadDb.all('items');
       for (const raw of stored) {
@@ -300,13 +306,15 @@ export const Downloads = {
     } catch (err) {
       console.warn('[downloads] unavailable', err);
       Downloads.available = false;
+      await Promise.all([covers, catalogLoaded]);
       return;
     }
+    await catalogLoaded;
     const unknown = Downloads.list()
       .filter((r) => !Catalog.get(r.id))
       .map((r) => r.track);
     if (unknown.length > 0) Catalog.register(unknown);
-    await Downloads.loadCovers();
+    await covers;
     if (!listening) {
       listening = true;
       globalThis.addEventListener?.('online', () => Downloads.pump());
