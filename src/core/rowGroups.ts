@@ -17,16 +17,31 @@ export function markGroupedList(list: Element): void {
   if (list.getAttribute('role') !== LIST_ROLE) list.setAttribute('role', LIST_ROLE);
 }
 
-const ITEMS = ':scope > li:not(.row-group), :scope > li.row-group > ul > li';
-
 /** Whether a list of `count` rows holds them in groups. */
 export function groupsRows(count: number): boolean {
   return count > ROW_GROUP_SIZE;
 }
 
-/** The items of a list in order, in groups or not (rows, and any heading items among them). */
+/**
+ * The items of a list in order, in groups or not (rows, and any heading items among them). A walk
+ * of the two levels, not a selector search: the decoration passes call it on every long list.
+ */
 export function rowsOf(list: Element): HTMLElement[] {
-  return Array.from(list.querySelectorAll<HTMLElement>(ITEMS));
+  const out: HTMLElement[] = [];
+  for (let el = list.firstElementChild; el; el = el.nextElementSibling) {
+    if (el.tagName !== 'LI') continue;
+    if (!el.classList.contains(ROW_GROUP_CLASS)) {
+      out.push(el as HTMLElement);
+      continue;
+    }
+    for (let inner = el.firstElementChild; inner; inner = inner.nextElementSibling) {
+      if (inner.tagName !== 'UL') continue;
+      for (let row = inner.firstElementChild; row; row = row.nextElementSibling) {
+        if (row.tagName === 'LI') out.push(row as HTMLElement);
+      }
+    }
+  }
+  return out;
 }
 
 /** The list a row is an item of, past the group holding it. */

@@ -261,11 +261,20 @@ export const TerminalEffects = {
       for (const row of rowsOf(list)) {
         if (!row.classList.contains('track')) continue;
         count++;
+        // Where the kit's rows put them: the number cell first, after the rank when there is
+        // one; any other row is searched child by child.
         let rank = '';
-        let cell: Element | null = null;
-        for (const child of row.children) {
-          if (child.classList.contains('rank-num')) rank = (child.textContent ?? '').trim();
-          else if (child.classList.contains('track-art')) cell = child;
+        let cell = row.firstElementChild;
+        if (cell?.classList.contains('rank-num')) {
+          rank = (cell.textContent ?? '').trim();
+          cell = cell.nextElementSibling;
+        }
+        if (!cell?.classList.contains('track-art')) {
+          cell = null;
+          for (const child of row.children) {
+            if (child.classList.contains('rank-num')) rank = (child.textContent ?? '').trim();
+            else if (child.classList.contains('track-art')) cell = child;
+          }
         }
         if (!cell) continue;
         const n = t.pad(rank || row.getAttribute('data-n') || String(count));
