@@ -7,12 +7,14 @@ import { apiRequest } from './api';
 import {
   CatalogText,
   foldedAlbumOf,
+  foldedPart,
   idleSlice,
   nextSlice,
   perText,
   SLICE_MS,
   STORED_TEXTS_TAG,
   storedTexts,
+  trackText,
 } from './catalogText';
 import { AppConfig } from './config';
 import { type ChunkReader, Db, FALLBACK_TRACK_LIMIT, type StoredTracks, type TrackExtras } from './db';
@@ -848,7 +850,13 @@ export const Catalog = {
   tagsFor(record: CatalogTrack): string[] {
     const memo = Catalog.tagCache.get(record);
     if (memo) return memo;
-    const text = ' ' + foldText(record.name + ' ' + record.album_name + ' ' + record.artist_name) + ' ';
+    // The fold of title, album and artist joined by blanks, from the folded texts kept per track.
+    const folded = trackText(record);
+    let joined = folded.title;
+    for (const part of [folded.albumTitle, foldedPart(record.artist_name)]) {
+      if (part) joined = joined ? joined + ' ' + part : part;
+    }
+    const text = ' ' + joined + ' ';
     const tags = new Set<string>();
     for (const tag of record.tags) if (typeof tag === 'string') tags.add(tag);
     for (const rule of rules()) if (rule.pattern.test(text)) tags.add(rule.tag);

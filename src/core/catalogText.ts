@@ -74,6 +74,11 @@ export function trackText(track: CatalogTrack): TrackText {
   return fresh;
 }
 
+/** The folded form of an artist credit or album title, folded once per text. */
+export function foldedPart(text: string): string {
+  return foldPart(text);
+}
+
 /** The folded form of an artist credit or album title when it is already known, else undefined. */
 export function knownFoldedPart(text: string): string | undefined {
   return partMemo.get(text);

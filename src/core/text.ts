@@ -116,6 +116,8 @@ const KEY_MEMO_LIMIT = 8000;
 const artistMemo = new Map<unknown, string>();
 const primaryMemo = new Map<unknown, string>();
 
+const albumTitleMemo = new Map<unknown, string>();
+
 function remember(memo: Map<unknown, string>, input: unknown, key: string): string {
   if (memo.size > KEY_MEMO_LIMIT) memo.clear();
   memo.set(input, key);
@@ -172,8 +174,15 @@ export function titleKey(title: unknown): string {
 export function albumKeyOf(artist: unknown, title: unknown): string {
   const a = primaryArtistKey(artist);
   if (!a) return '';
-  const t = titleKey(title);
+  const t = albumTitleKey(title);
   return t ? a + '|' + t : '';
+}
+
+/** `titleKey` of an album title: titles recur across an album's tracks. */
+function albumTitleKey(title: unknown): string {
+  const hit = albumTitleMemo.get(title);
+  if (hit !== undefined) return hit;
+  return remember(albumTitleMemo, title, titleKey(title));
 }
 
 interface AlbumMemo {

@@ -2,6 +2,7 @@
 // week, the cap per artist, the artist keys of a track, the reordering that keeps neighbours
 // apart, links between artists, the length filter and the universe lookup.
 import type { CatalogTrack } from '../core/catalog';
+import { perText, trackText } from '../core/catalogText';
 import { AppConfig, type Universe } from '../core/config';
 import { dayKey } from '../core/format';
 import { Library } from '../core/library';
@@ -248,14 +249,17 @@ function addParts(keys: string[], text: string, separators: RegExp): void {
   }
 }
 
+/** A credit folded without its channel suffix; credits recur across tracks, each is folded once. */
+const foldedCredit = perText((credit) => foldText(credit.replace(TOPIC_TAIL, '')), 100000);
+
 function computeArtistKeys(track: CatalogTrack): string[] {
   const keys: string[] = [];
   const first = trackArtistKey(track);
   if (first) keys.push(first);
-  const credit = foldText(track.artist_name.replace(TOPIC_TAIL, ''));
+  const credit = foldedCredit(track.artist_name);
   const fromCredit = CREDIT_FEATURING.exec(credit)?.[1];
   if (fromCredit) addParts(keys, fromCredit, NAME_SEPARATORS);
-  const title = foldText(track.name);
+  const title = trackText(track).title;
   const fromTitle = TITLE_BRACKETED.exec(title)?.[1] ?? TITLE_FEATURING.exec(title)?.[1];
   if (fromTitle) addParts(keys, fromTitle, NAME_SEPARATORS);
   if (first && (first.includes(',') || first.includes('&'))) addParts(keys, first, KEY_SEPARATORS);
