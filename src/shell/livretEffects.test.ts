@@ -84,6 +84,20 @@ function sides(list: Element): string[] {
   return out.map((s) => `${s.label}: ${s.ns[0]}-${s.ns.at(-1)}`);
 }
 
+/**
+ * Divides a list of two discs, leaves it alone once divided, and divides it again once a keyed
+ * repaint has taken its unkeyed markers away (the rows and the list's mark staying).
+ */
+function dividesAgainAfterRepaint(list: Element): void {
+  LivretEffects.faces();
+  const first = list.querySelector('.lv-face');
+  LivretEffects.faces();
+  expect(list.querySelector('.lv-face')).toBe(first);
+  for (const marker of list.querySelectorAll('.lv-face')) marker.remove();
+  LivretEffects.faces();
+  expect(sides(list).map((s) => s.slice(0, 6))).toEqual(['Face A', 'Face B', 'Face C', 'Face D']);
+}
+
 const equal = (n: number, s = 200) => Array.from({ length: n }, () => s);
 const none = (n: number) => Array.from({ length: n }, () => undefined);
 
@@ -132,15 +146,7 @@ describe('LivretEffects.faces', () => {
 
   it('leaves a divided list alone, and divides again once a repaint drops its markers or changes its rows', () => {
     const list = albumList([equal(8), equal(7)]);
-    LivretEffects.faces();
-    const first = list.querySelector('.lv-face');
-    LivretEffects.faces();
-    expect(list.querySelector('.lv-face')).toBe(first);
-
-    // A keyed repaint removes the unkeyed markers and puts the disc headings back.
-    for (const marker of list.querySelectorAll('.lv-face')) marker.remove();
-    LivretEffects.faces();
-    expect(sides(list).map((s) => s.slice(0, 6))).toEqual(['Face A', 'Face B', 'Face C', 'Face D']);
+    dividesAgainAfterRepaint(list);
 
     // A row leaves the list: the signature differs.
     list.querySelector('li.track')!.remove();
@@ -171,14 +177,7 @@ describe('LivretEffects.faces', () => {
       expect(next.getAttribute('data-track')).toBe(marker.getAttribute('data-lv-row'));
     }
     expect(list.querySelectorAll('[data-lvn]')).toHaveLength(58);
-    const first = list.querySelector('.lv-face');
-    LivretEffects.faces();
-    expect(list.querySelector('.lv-face')).toBe(first);
-
-    // A repaint takes the markers away; the rows stay, so does the list's mark.
-    for (const marker of list.querySelectorAll('.lv-face')) marker.remove();
-    LivretEffects.faces();
-    expect(sides(list).map((s) => s.slice(0, 6))).toEqual(['Face A', 'Face B', 'Face C', 'Face D']);
+    dividesAgainAfterRepaint(list);
 
     // A marker left standing before another row than its own: divided anew.
     const [, b] = list.querySelectorAll('.lv-face');
