@@ -237,10 +237,19 @@ export function storedRecords(page: Page, store: string): Promise<unknown[]> {
   );
 }
 
-/** Ids held by the app's `tracks` store, which holds chunks of tracks, field by field. */
+/**
+ * Ids held by the app's `tracks` store, which holds chunks of tracks, field by field: a column
+ * of texts as one text with the end of each (or, in earlier chunks, the plain list).
+ */
 export async function storedTrackIds(page: Page): Promise<string[]> {
-  const chunks = (await storedRecords(page, 'tracks')) as { fields: string[]; columns: string[][] }[];
-  return chunks.flatMap((c) => c.columns[c.fields.indexOf('id')] ?? []);
+  type Texts = string[] | { text: string; ends: ArrayLike<number> };
+  const chunks = (await storedRecords(page, 'tracks')) as { fields: string[]; columns: Texts[] }[];
+  return chunks.flatMap((c) => {
+    const ids = c.columns[c.fields.indexOf('id')];
+    if (!ids) return [];
+    if (Array.isArray(ids)) return ids;
+    return Array.from(ids.ends, (end, i) => ids.text.slice(i ? ids.ends[i - 1] : 0, end));
+  });
 }
 
 export interface Stack {
