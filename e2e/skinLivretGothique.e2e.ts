@@ -200,9 +200,13 @@ describe('livret and gothique effects', () => {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await check();
     expect(await seriousViolations(page)).toEqual([]);
-    const contrast = await generatedContrast(page, '.release-list .track-art[data-lvn]');
-    expect(contrast.checked).toBe(15);
-    expect(contrast.findings).toEqual([]);
+    // Measured once the skin's colours have settled.
+    await expect
+      .poll(async () => {
+        const contrast = await generatedContrast(page, '.release-list .track-art[data-lvn]');
+        return contrast.checked === 15 ? contrast.findings : [`${contrast.checked} measured`];
+      })
+      .toEqual([]);
   });
 
   it('the groove runs with the music, under the app bar, and keeps still when motion is reduced or the page hidden', async () => {
@@ -251,9 +255,13 @@ describe('livret and gothique effects', () => {
     const roman = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII'];
     expect(numerals).toEqual([...roman, ...roman.slice(0, 7)]);
     expect(await page.locator('.lv-face, .lv-groove').count()).toBe(0);
-    const contrast = await generatedContrast(page, '.release-list li.track[data-rn]');
-    expect(contrast.checked).toBe(15);
-    expect(contrast.findings).toEqual([]);
+    // Measured once the skin's colours have settled.
+    await expect
+      .poll(async () => {
+        const contrast = await generatedContrast(page, '.release-list li.track[data-rn]');
+        return contrast.checked === 15 ? contrast.findings : [`${contrast.checked} measured`];
+      })
+      .toEqual([]);
 
     await openPanel();
     await page.locator('.panel .sleeve .g-rose .g-arc-fill').waitFor({ state: 'attached' });

@@ -407,9 +407,13 @@ describe('the terminal skin', () => {
       await page.evaluate((t) => {
         document.documentElement.dataset.theme = t;
       }, theme);
-      const measured = await generatedContrast(page, '#main .track-art[data-tn]');
-      expect(measured.checked).toBeGreaterThan(0);
-      expect(measured.findings).toEqual([]);
+      // The scheme's colours ease in: measured once they have settled.
+      await expect
+        .poll(async () => {
+          const measured = await generatedContrast(page, '#main .track-art[data-tn]');
+          return measured.checked > 0 ? measured.findings : ['nothing measured'];
+        })
+        .toEqual([]);
     }
     await chooseSkin('Néon 80', 'neon');
     await chooseSkin('Studio', 'studio');
