@@ -138,7 +138,7 @@ export function sanitize(value: unknown): CatalogTrack | null {
 
 const CLEAN_FIELDS = 14;
 
-// Column checks: the same rules as `isClean`, one field over a whole chunk at a time.
+// Checks of one field over a whole column of stored values (a chunk's, or one record's).
 function allIds(c: ArrayLike<unknown>): boolean {
   for (let i = 0; i < c.length; i++) if (!isValidId(c[i])) return false;
   return true;
@@ -178,6 +178,24 @@ function allTagLists(c: ArrayLike<unknown>): boolean {
   return true;
 }
 
+/** What cleaning leaves unchanged, field by field, as checks over a column of values. */
+const FIELD_RULES: readonly (readonly [keyof CatalogTrack, (c: ArrayLike<unknown>) => boolean])[] = [
+  ['id', allIds],
+  ['name', (c) => allTexts(c, true)],
+  ['artist_name', (c) => allTexts(c, false)],
+  ['album_name', (c) => allTexts(c, false)],
+  ['image', allImages],
+  ['duration', allCounts],
+  ['views', allCounts],
+  ['rank', (c) => allBounded(c, 9999)],
+  ['dx', allFlags],
+  ['tags', allTagLists],
+  ['seen', allCounts],
+  ['found', allCounts],
+  ['track_number', (c) => allBounded(c, 999)],
+  ['disc_number', (c) => allBounded(c, 99)],
+];
+
 /**
  * A stored chunk of exactly the record's fields is read into records of one shape at once,
  * instead of field by field, and checked column by column; a chunk with any value cleaning
@@ -202,21 +220,7 @@ const readChunk: ChunkReader<CatalogTrack> = (fields, columns) => {
   const disc = column('disc_number');
   if (!id || !name || !artist || !album || !image || !duration || !views || !rank || !dx) return null;
   if (!tags || !seen || !found || !track || !disc) return null;
-  const checked =
-    allIds(id) &&
-    allTexts(name, true) &&
-    allTexts(artist, false) &&
-    allTexts(album, false) &&
-    allImages(image) &&
-    allCounts(duration) &&
-    allCounts(views) &&
-    allBounded(rank, 9999) &&
-    allFlags(dx) &&
-    allTagLists(tags) &&
-    allCounts(seen) &&
-    allCounts(found) &&
-    allBounded(track, 999) &&
-    allBounded(disc, 99);
+  const checked = FIELD_RULES.every(([field, ok]) => ok(column(field)!));
   const make = (i: number) =>
     ({
       id: id[i],
@@ -240,32 +244,13 @@ const readChunk: ChunkReader<CatalogTrack> = (fields, columns) => {
 const count = (v: unknown) => typeof v === 'number' && (v === 0 || (v > 0 && Number.isFinite(v)));
 const bounded = (v: unknown, high: number) =>
   Number.isInteger(v) && (v as number) >= 0 && (v as number) <= high;
-const shortText = (v: unknown) => typeof v === 'string' && v.length <= 300;
 
 /** Whether a stored record is already what cleaning it would give, field for field. */
 function isClean(value: unknown): value is CatalogTrack {
-  if (!isPlainObject(value)) return false;
-  const { id, name, image, tags } = value;
   return (
-    isValidId(id) &&
-    shortText(name) &&
-    name !== '' &&
-    shortText(value.artist_name) &&
-    shortText(value.album_name) &&
-    typeof image === 'string' &&
-    (image === '' || (image.length <= 2000 && WEB_ADDRESS.test(image))) &&
-    count(value.duration) &&
-    count(value.views) &&
-    bounded(value.rank, 9999) &&
-    (value.dx === 0 || value.dx === 1) &&
-    Array.isArray(tags) &&
-    tags.length <= TAG_LIMIT &&
-    tags.every((tag) => typeof tag === 'string') &&
-    count(value.seen) &&
-    count(value.found) &&
-    bounded(value.track_number, 999) &&
-    bounded(value.disc_number, 99) &&
-    Object.keys(value).length === CLEAN_FIELDS
+    isPlainObject(value) &&
+    Object.keys(value).length === CLEAN_FIELDS &&
+    FIELD_RULES.every(([field, ok]) => ok([value[field]]))
   );
 }
 

@@ -280,15 +280,14 @@ function splitTexts(column: PackedTexts): string[] | null {
   return out;
 }
 
-/** A stored column's values (null when malformed), and whether it is in this version's form. */
-function openColumn(column: unknown): { values: ArrayLike<unknown>; packed: boolean } | null {
-  if (Array.isArray(column)) return { values: column, packed: true };
-  if (column instanceof Float64Array) return { values: column, packed: true };
+/** A stored column's values, or null when it is malformed. */
+function openColumn(column: unknown): ArrayLike<unknown> | null {
+  if (Array.isArray(column) || column instanceof Float64Array) return column;
   if (typeof column !== 'object' || column === null) return null;
   const texts = splitTexts(column as PackedTexts);
   if (!texts) return null;
   const counts = (column as PackedTexts).counts;
-  if (counts === undefined) return { values: texts, packed: true };
+  if (counts === undefined) return texts;
   if (!(counts instanceof Uint32Array)) return null;
   const lists = new Array<string[]>(counts.length);
   let at = 0;
@@ -298,7 +297,7 @@ function openColumn(column: unknown): { values: ArrayLike<unknown>; packed: bool
     lists[i] = texts.slice(at, at + n);
     at += n;
   }
-  return at === texts.length ? { values: lists, packed: true } : null;
+  return at === texts.length ? lists : null;
 }
 
 /** The columns' values, all as long as the first, or null. */
@@ -308,10 +307,10 @@ function openColumns(columns: unknown): { values: ArrayLike<unknown>[]; plain: b
   let plain = false;
   for (const column of columns) {
     const opened = openColumn(column);
-    if (!opened || (values.length > 0 && opened.values.length !== values[0]!.length)) return null;
+    if (!opened || (values.length > 0 && opened.length !== values[0]!.length)) return null;
     // A plain list where this version packs would have packed it: an earlier version's column.
     if (Array.isArray(column) && packing(column) !== null) plain = true;
-    values.push(opened.values);
+    values.push(opened);
   }
   return { values, plain };
 }
@@ -362,7 +361,7 @@ function openChunk(value: unknown): OpenChunk | null {
   let plainExtra = false;
   if (v.extra) {
     const opened = openColumns(v.extra.columns);
-    if (opened && opened.values.every((c) => c.length === count)) {
+    if (opened?.values.every((c) => c.length === count)) {
       extra = { tag: v.extra.tag, columns: opened.values };
       plainExtra = opened.plain;
     }
