@@ -153,7 +153,7 @@ const leftovers = () =>
     const out: string[] = [];
     for (const el of document.querySelectorAll('*')) {
       for (const cls of el.classList) if (/^(lv|g)-/.test(cls)) out.push('.' + cls);
-      for (const attr of el.getAttributeNames()) if (/^data-(lv-|rn$)/.test(attr)) out.push(attr);
+      for (const attr of el.getAttributeNames()) if (/^data-(lv-|lvn$|rn$)/.test(attr)) out.push(attr);
     }
     return [...new Set(out)];
   });

@@ -196,16 +196,25 @@ describe('LivretEffects.faces', () => {
     ]);
   });
 
-  it('switching away removes the markers and marks, not the numbers', () => {
+  it('switching away removes the markers and marks at once, the numbers in the next task', async () => {
     const list = albumList([equal(6)]);
-    LivretEffects.refresh();
-    for (const f of frames.splice(0)) f(0);
-    expect(list.querySelectorAll('.lv-face')).toHaveLength(2);
-    expect(document.querySelector('body > .lv-groove')).not.toBeNull();
-    document.documentElement.removeAttribute('data-skin');
-    LivretEffects.refresh();
-    expect(document.querySelector('.lv-face, .lv-groove, [data-lv-faces]')).toBeNull();
-    expect(list.querySelector('.track-art')!.getAttribute('data-lvn')).toBe('01');
+    const away = async (back: boolean) => {
+      LivretEffects.refresh();
+      for (const f of frames.splice(0)) f(0);
+      expect(list.querySelectorAll('.lv-face')).toHaveLength(2);
+      expect(document.querySelector('body > .lv-groove')).not.toBeNull();
+      document.documentElement.removeAttribute('data-skin');
+      LivretEffects.refresh();
+      expect(document.querySelector('.lv-face, .lv-groove, [data-lv-faces]')).toBeNull();
+      expect(list.querySelector('.track-art')!.getAttribute('data-lvn')).toBe('01');
+      if (back) document.documentElement.setAttribute('data-skin', 'livret');
+      await new Promise((r) => setTimeout(r, 0));
+      return list.querySelectorAll('[data-lvn]').length;
+    };
+    expect(await away(false)).toBe(0);
+    document.documentElement.setAttribute('data-skin', 'livret');
+    // Back in the skin before that task: the numbers stay.
+    expect(await away(true)).toBe(6);
   });
 });
 

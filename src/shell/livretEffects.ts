@@ -289,6 +289,12 @@ export const LivretEffects = {
     document.querySelector('body > .lv-groove')?.remove();
     grooveEl = null;
     LivretEffects.clearFaces();
+    // The numerals print nothing without the skin's sheet: they go in a task of their own, so
+    // the switch's task restyles the page and no more.
+    setTimeout(() => {
+      if (LivretEffects.on) return;
+      for (const cell of document.querySelectorAll('[data-lvn]')) cell.removeAttribute('data-lvn');
+    }, 0);
   },
 
   init(): void {
