@@ -399,6 +399,18 @@ describe('the terminal skin', () => {
     await waitForStart(page);
     await page.waitForSelector('#main .tracks .track-art[data-tn]');
     expect(await count('#main .term-thead')).toBeGreaterThan(0);
+    // A release's rows have no album column: neither has their header, whose time sits over theirs.
+    const head = await page.$eval('#main .release-list > .term-thead', (el) => {
+      const cells = [...el.children].filter((c) => c.getClientRects().length && c.textContent);
+      const time = document.querySelector('#main .release-list .track-time')!.getBoundingClientRect();
+      const over = cells.at(-1)!.getBoundingClientRect();
+      return {
+        texts: cells.map((c) => c.textContent),
+        overlap: Math.min(time.right, over.right) - Math.max(time.left, over.left),
+      };
+    });
+    expect(head.texts).toEqual(['N°', 'Titre', 'Durée']);
+    expect(head.overlap).toBeGreaterThan(0);
     const numbers = await page.$$eval('#main .track-art[data-tn]', (els) =>
       els.map((el) => el.getAttribute('data-tn')),
     );
