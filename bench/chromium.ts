@@ -68,9 +68,15 @@ export async function openBenchPage(moduleCode: string, body = ''): Promise<Benc
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   const html = `<!doctype html><html lang="fr" data-theme="dark"><head><meta charset="utf-8">
 <meta name="theme-color" content="#100d14">${configBlock()}<style>${clientCss()}</style></head><body>${body}</body></html>`;
-  await page.route(`${BENCH_ORIGIN}/**`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
-  );
+  await page.route(`${BENCH_ORIGIN}/**`, (route) => {
+    // The skins' typefaces, as the app serves them; anything else is the page.
+    const font = new URL(route.request().url()).pathname.match(/^\/fonts\/([\w-]+\.woff2)$/);
+    if (font) {
+      const body = readFileSync(join(ROOT, 'public/fonts', font[1]!));
+      return route.fulfill({ status: 200, contentType: 'font/woff2', body });
+    }
+    return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+  });
   await page.goto(`${BENCH_ORIGIN}/`);
   // A text expression, so that nothing rewrites the page's dynamic import.
   await page.evaluate(`(async () => {

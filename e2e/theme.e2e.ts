@@ -27,6 +27,14 @@ function bundlePath(): string {
   return page.match(/<script type="module"[^>]*src="([^"]+)"/)![1]!;
 }
 
+const LATIN_FACES = [
+  'fraunces-latin',
+  'cinzel-latin',
+  'eb-garamond-latin',
+  'orbitron-latin',
+  'jetbrains-mono-latin',
+];
+
 type Painted = { bg: string; ink: string; accent: string };
 const hex = (colours: Painted) => ({
   bg: rgbToHex(parseRgb(colours.bg)),
@@ -198,6 +206,8 @@ describe('switching live', () => {
       if (skin !== 'studio') {
         await page.locator('#main [data-action="skin-menu"]').click();
         const menu = page.getByRole('menu', { name: 'Interface' });
+        // The menu asks for the skins' faces before one is chosen, so the switch finds them ready.
+        await expect.poll(fonts).toEqual(expect.arrayContaining(LATIN_FACES));
         await menu.getByRole('menuitem', { name: LABELS_OF_SKINS[skin]! }).click();
       }
       await page.waitForFunction(
@@ -227,15 +237,7 @@ describe('switching live', () => {
       expect(dark.meta).not.toBe(light.meta);
     }
     const loaded = await fonts();
-    expect(loaded).toEqual(
-      expect.arrayContaining([
-        'fraunces-latin',
-        'cinzel-latin',
-        'eb-garamond-latin',
-        'orbitron-latin',
-        'jetbrains-mono-latin',
-      ]),
-    );
+    expect(loaded).toEqual(expect.arrayContaining(LATIN_FACES));
     expect(loaded.filter((name) => name.endsWith('-ext'))).toEqual([]); // no latin-ext text on the page
 
     // terminal in auto on a dark device, kept across a reload

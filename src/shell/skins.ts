@@ -56,6 +56,10 @@ function update(): boolean {
   return root.getAttribute('data-skin') !== before;
 }
 
+/** Letters of the app's texts: a family's load takes only the subsets that hold them. */
+const FACE_SAMPLE = 'Aaé0';
+let facesAsked = false;
+
 export const Skins = {
   pattern: /^[a-z0-9-]{2,20}$/,
   /** Registration order; registering an id again replaces its entry in place. */
@@ -129,11 +133,30 @@ export const Skins = {
     else Ui.toast(SKIN_SAVE_FAILED, { tone: 'error' });
   },
 
+  /**
+   * Fetches the skins' typefaces once, when the person is about to choose a skin: the first
+   * switch into a skin then lays its page out once, in faces already decoded, and not again
+   * when they arrive.
+   */
+  prepare(): void {
+    const fonts = document.fonts as FontFaceSet | undefined;
+    if (facesAsked || typeof fonts?.load !== 'function') return;
+    facesAsked = true;
+    const families = new Set<string>();
+    fonts.forEach((face) => {
+      families.add(face.family.replace(/^["']|["']$/g, ''));
+    });
+    for (const family of families) {
+      void fonts.load(`1em "${family.replace(/["\\]/g, '')}"`, FACE_SAMPLE).catch(() => undefined);
+    }
+  },
+
   apply(animate = false): void {
     applyPageLook(update, animate && !reducedMotion());
   },
 
   menu(anchor: HTMLElement): void {
+    Skins.prepare();
     const current = Skins.mode;
     Ui.menu({
       anchor,

@@ -313,14 +313,19 @@ export const TerminalEffects = {
     }
     // Bars and spectrum measure their cells: on the next frame, so a pass never forces the
     // layout of the rows it has just numbered (the frame lays them out once, as it must).
-    if (!barsFrame) {
-      barsFrame = requestAnimationFrame(() => {
-        barsFrame = 0;
-        if (!t.on) return;
-        t.tickBars();
-        t.spectrum(true);
-      });
-    }
+    t.measureSoon();
+  },
+
+  /** Bars and spectrum measured and written on the next frame, once however often it is asked. */
+  measureSoon(): void {
+    const t = TerminalEffects;
+    if (barsFrame) return;
+    barsFrame = requestAnimationFrame(() => {
+      barsFrame = 0;
+      if (!t.on) return;
+      t.tickBars();
+      t.spectrum(true);
+    });
   },
 
   charWidth(el: Element): number {
@@ -489,10 +494,7 @@ export const TerminalEffects = {
           const was = ` ${record.oldValue ?? ''} `.includes(' is-active ');
           if (el.classList.contains('is-active') && !was) t.type(el);
         } else if (el.classList.contains('panel')) {
-          requestAnimationFrame(() => {
-            t.tickBars();
-            t.spectrum(true);
-          });
+          t.measureSoon();
         }
         continue;
       }
@@ -541,11 +543,11 @@ export const TerminalEffects = {
       });
     }
     if (typeof ResizeObserver === 'function') {
+      // A switch into the skin resizes the root in the frame of its pass: measuring there
+      // would lay that frame out twice.
       new ResizeObserver(() => {
         t.widths = new WeakMap();
-        if (!t.on) return;
-        t.tickBars();
-        t.spectrum(true);
+        if (t.on) t.measureSoon();
       }).observe(document.documentElement);
     }
     // A promise, not queueMicrotask: the registry's first apply is the one microtask queued at load.

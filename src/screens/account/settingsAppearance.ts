@@ -342,6 +342,7 @@ export function wireAppearance(root: HTMLElement, signal: AbortSignal): void {
   wireCards(root, signal, '[data-skin-pick]', 'data-skin-pick', (id) => {
     if (id && id !== Skins.mode) Skins.set(id);
   });
+  Skins.prepare();
   Theme.events.on('change', () => paintThemeCards(root), { signal });
   Skins.events.on('change', () => paintSkinCards(root), { signal });
   Skins.events.on('register', () => paintSkinCards(root), { signal });
