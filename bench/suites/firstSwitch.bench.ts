@@ -8,7 +8,7 @@ import { bundle, openBenchPage } from '../chromium';
 import { bench } from '../harness';
 
 const ROWS = 1000;
-const PAGES = 5;
+const PAGES = 8;
 const SKINS = ['livret', 'gothique', 'neon', 'terminal'];
 
 const SHELL = `<div id="app"><header class="appbar"></header><main id="main"><div class="view"></div></main>
@@ -63,20 +63,28 @@ async function firstSwitch(skin: string, prepared: boolean): Promise<[number, nu
   }
 }
 
-for (const prepared of [true, false]) {
-  for (const skin of SKINS) {
-    bench({
-      name: `First switch studio → ${skin}, ${ROWS} rows${prepared ? ', menu opened' : ', cold'}: switch task`,
-      collect: async () => {
-        const runs: [number, number, number][] = [];
-        for (let i = 0; i < PAGES; i++) runs.push(await firstSwitch(skin, prepared));
-        const frame = runs.map((r) => r[1]).sort((a, b) => a - b);
-        const longest = runs.map((r) => r[2]);
-        console.log(
-          `  the frame after it: median ${frame[Math.floor(PAGES / 2)]!.toFixed(1)} ms, max ${frame.at(-1)!.toFixed(1)} ms; longest task per page: ${longest.map((t) => (t ? t.toFixed(0) : '-')).join(' ')}`,
-        );
-        return runs.map((r) => r[0]);
-      },
-    });
-  }
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+const longest = (runs: [number, number, number][]) =>
+  runs.map((r) => (r[2] ? r[2].toFixed(0) : '-')).join(' ');
+
+for (const skin of SKINS) {
+  bench({
+    name: `First switch studio → ${skin}, ${ROWS} rows, menu opened: switch task`,
+    collect: async () => {
+      // Pages with and without the faces prepared take turns, so both meet the same machine.
+      const ready: [number, number, number][] = [];
+      const cold: [number, number, number][] = [];
+      for (let i = 0; i < PAGES; i++) {
+        ready.push(await firstSwitch(skin, true));
+        cold.push(await firstSwitch(skin, false));
+      }
+      console.log(
+        `  the frame after it: median ${median(ready.map((r) => r[1])).toFixed(1)} ms, max ${Math.max(...ready.map((r) => r[1])).toFixed(1)} ms; longest task per page: ${longest(ready)}`,
+      );
+      console.log(
+        `  cold (nothing prepared): switch task median ${median(cold.map((r) => r[0])).toFixed(1)} ms, max ${Math.max(...cold.map((r) => r[0])).toFixed(1)} ms; the frame after it median ${median(cold.map((r) => r[1])).toFixed(1)} ms; longest task per page: ${longest(cold)}`,
+      );
+      return ready.map((r) => r[0]);
+    },
+  });
 }

@@ -2,7 +2,7 @@
 // playing: the spectrum's frame callback at 96 columns (99th percentile over 600 frames), one
 // decoration pass over 1000 rows, one bar tick, and switching into and out of each skin on a
 // page of 1000 rows (the whole switch, and the effects' own share of it). The rows are a release
-// of four discs as the album page paints it.
+// of four discs as the album page paints it; the skins' faces are ready, as the skin menu has them.
 import { bundle, openBenchPage } from '../chromium';
 import { bench } from '../harness';
 
@@ -25,8 +25,12 @@ await page.evaluate(`(() => {
   // Live levels, as a running effects graph gives them.
   AudioFx.levels = (n) => { const out = new Float32Array(n); for (let i = 0; i < n; i++) out[i] = Math.random(); return out; };
   window.longTasks = [];
+  // As the skin menu does when it opens: the skins' faces are fetched before any switch.
+  window.bench.Skins.prepare();
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longTasks.push(e.duration); }).observe({ type: 'longtask' });
 })()`);
+
+await page.evaluate('document.fonts.ready.then(() => undefined)');
 
 const frame = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))';
 
