@@ -1,9 +1,10 @@
 // The first switch into each effects skin on a fresh page of 1000 rows (a browser of its own
-// each time, so no font, style or shaping cache is warm), at 1280 px with the panel open and
-// music playing: the switch's task (the skin's restyle and layout) and the frame after it
-// (the effects' pass and its paint), and the longest task either made. Once as the app's skin
-// menu and the settings' skin cards prepare a switch (the skins' typefaces asked for when they
-// open), once with nothing prepared, as when the skin arrives from another device.
+// each time, so no font, style or shaping cache is warm), at 1280 px with music playing and the
+// panel closed, as it is when the person reaches the skin menu (the app bar) or the settings:
+// the switch's task (the skin's restyle and layout), the frame after it (the effects' pass and
+// its paint), and the longest task either made. Pages where the skins' typefaces were asked for
+// first, as the menu and the settings' skin cards do when they open, take turns with pages
+// where nothing was prepared, as when the skin arrives from another device.
 import { bundle, openBenchPage } from '../chromium';
 import { bench } from '../harness';
 
@@ -13,7 +14,7 @@ const SKINS = ['livret', 'gothique', 'neon', 'terminal'];
 
 const SHELL = `<div id="app"><header class="appbar"></header><main id="main"><div class="view"></div></main>
 <div class="mini"><div class="pl-now"><div class="pl-text"><a class="pl-title" href="/">Marées hautes</a></div></div><div class="pl-mctrl"></div><div class="pl-center"><div class="seek" data-seek style="--r:0.3"><span class="seek-time" data-cur>1:05</span><div class="seek-track"></div><span class="seek-time" data-dur>3:58</span></div></div></div>
-<div class="panel" style="position:fixed;inset:0;display:block"><div class="fs-body"><div class="fs-stage"><div class="deck"><div class="sleeve"></div></div></div><div class="fs-info" style="width:1000px;max-width:none"><div class="seek" data-seek style="--r:0.3"><span class="seek-time" data-cur>1:05</span><div class="seek-track"></div><span class="seek-time" data-dur>3:58</span></div></div></div></div></div>`;
+<div class="panel" hidden><div class="fs-body"><div class="fs-stage"><div class="deck"><div class="sleeve"></div></div></div><div class="fs-info" style="width:1000px;max-width:none"><div class="seek" data-seek style="--r:0.3"><span class="seek-time" data-cur>1:05</span><div class="seek-track"></div><span class="seek-time" data-dur>3:58</span></div></div></div></div></div>`;
 
 let code: string | undefined;
 
@@ -28,12 +29,12 @@ async function firstSwitch(skin: string, prepared: boolean): Promise<[number, nu
       const tracks = paintRelease(document.querySelector('#main .view'), ${ROWS}, 4);
       const painted = document.querySelectorAll('#main .tracks .row-group li.track[data-n]').length;
       if (painted !== ${ROWS}) throw new Error('release list painted ' + painted + ' rows');
-      document.body.classList.add('has-player', 'is-playing', 'panel-open');
+      document.body.classList.add('has-player', 'is-playing');
       Object.defineProperty(Player, 'current', { configurable: true, get: () => tracks[0] });
       Player.status = 'playing';
       Player.duration = 238;
       AudioFx.levels = (n) => { const out = new Float32Array(n); for (let i = 0; i < n; i++) out[i] = Math.random(); return out; };
-      installNowPlaying({ ...NOW_PLAYING_DEFAULTS, panelOpen: true, position: () => 65 });
+      installNowPlaying({ ...NOW_PLAYING_DEFAULTS, panelOpen: false, position: () => 65 });
       LivretEffects.init();
       Skins.set('studio');
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));

@@ -123,8 +123,10 @@ for (const [id, label] of [
   bench({
     name: `Switch studio → ${label} → studio, ${ROWS} rows: whole switch`,
     collect: async () => {
+      // The page's first switch into each skin is the first-switch bench's; long tasks count
+      // from the switches after it, not from the page's own start.
+      await skin(id);
       await skin('studio');
-      // Long tasks count from the switches on, not from the page's own start.
       if (id === 'terminal') await page.evaluate('window.longTasks = []');
       const times: number[] = [];
       const own: number[] = [];
