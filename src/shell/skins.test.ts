@@ -169,6 +169,9 @@ describe('choosing', () => {
     items[3]!.run();
     expect([s.changes, s.toasts]).toEqual([[], []]);
     items[1]!.run();
+    // In a task of its own, after the tap's.
+    expect(root.getAttribute('data-skin')).toBe('neon');
+    await new Promise((r) => setTimeout(r, 0));
     expect(root.getAttribute('data-skin')).toBe('livret');
     expect(s.toasts).toEqual([['Interface choisie : Livret.', undefined]]);
   });
@@ -180,6 +183,7 @@ describe('choosing', () => {
     s.Skins.cycle();
     s.Skins.menu(anchor);
     (s.menu().items[1] as { run: () => void }).run();
+    await new Promise((r) => setTimeout(r, 0));
     expect(root.getAttribute('data-skin')).toBe('neon');
     expect(s.toasts).toEqual([
       [s.SKIN_SAVE_FAILED, 'error'],

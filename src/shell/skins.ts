@@ -155,6 +155,17 @@ export const Skins = {
     applyPageLook(update, animate && !reducedMotion());
   },
 
+  /**
+   * Sets the skin a person picked, in a task of its own: the tap's task then lays out the page
+   * it was made on (the browser's hit testing after a tap needs it), not the new skin's.
+   */
+  choose(id: string, done?: (saved: boolean) => void): void {
+    setTimeout(() => {
+      const saved = Skins.set(id);
+      done?.(saved);
+    }, 0);
+  },
+
   menu(anchor: HTMLElement): void {
     Skins.prepare();
     const current = Skins.mode;
@@ -167,8 +178,10 @@ export const Skins = {
         label: skin.label,
         run: () => {
           if (skin.id === current) return;
-          if (Skins.set(skin.id)) Ui.toast(`Interface choisie : ${skin.label}.`);
-          else Ui.toast(SKIN_SAVE_FAILED, { tone: 'error' });
+          Skins.choose(skin.id, (saved) => {
+            if (saved) Ui.toast(`Interface choisie : ${skin.label}.`);
+            else Ui.toast(SKIN_SAVE_FAILED, { tone: 'error' });
+          });
         },
       })),
     });

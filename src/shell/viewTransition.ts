@@ -1,5 +1,5 @@
 // Page-wide updates (the skin, the colour scheme): cross-faded where the platform offers view
-// transitions, and restyled in the task that makes them.
+// transitions, restyled in the task that makes them and laid out in the next.
 
 type TransitionDocument = Document & {
   startViewTransition?: (update: () => void) => {
@@ -37,14 +37,15 @@ export function runAsTransition(update: () => void): void {
 
 /**
  * Applies a change of the whole page's look (`update` says whether it changed anything), cross-faded
- * when `animate`. A change's style and layout are resolved at once, in the same task: on a long
- * page they are most of the work, and the frame that follows then only paints instead of doing
- * all of it in one long task. Without a change nothing is forced (start-up applies the look the
- * early step already set).
+ * when `animate`. A change's style is resolved at once, in the same task, and its layout in the
+ * frame that follows: on a long page each is a large part of the work, and a first switch into
+ * faces the page has not laid out yet makes the layout larger still, so no task holds both
+ * (inside a transition the browser lays out with the style all the same). Without a change
+ * nothing is forced (start-up applies the look the early step already set).
  */
 export function applyPageLook(update: () => boolean, animate: boolean): void {
   const settled = () => {
-    if (update()) void document.documentElement.offsetHeight;
+    if (update()) void getComputedStyle(document.documentElement).color;
   };
   if (animate) runAsTransition(settled);
   else settled();

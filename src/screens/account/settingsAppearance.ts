@@ -340,7 +340,7 @@ export function wireAppearance(root: HTMLElement, signal: AbortSignal): void {
     paintThemeCards(root);
   });
   wireCards(root, signal, '[data-skin-pick]', 'data-skin-pick', (id) => {
-    if (id && id !== Skins.mode) Skins.set(id);
+    if (id && id !== Skins.mode) Skins.choose(id);
   });
   Skins.prepare();
   Theme.events.on('change', () => paintThemeCards(root), { signal });
