@@ -272,12 +272,14 @@ export const LivretEffects = {
     LivretEffects.observer = { target, disconnect: () => observer.disconnect() };
   },
 
-  refresh(): void {
+  /** With `now`, the sides are divided at once: a switch into the skin restyles them with the page. */
+  refresh(now = false): void {
     if (LivretEffects.on) {
       LivretEffects.watch();
       LivretEffects.paint();
       LivretEffects.tick();
-      LivretEffects.schedule();
+      if (now) LivretEffects.faces();
+      else LivretEffects.schedule();
       return;
     }
     if (LivretEffects.frame) cancelAnimationFrame(LivretEffects.frame);
@@ -298,7 +300,8 @@ export const LivretEffects = {
   },
 
   init(): void {
-    Skins.events.on('change', () => LivretEffects.refresh());
+    // A switch's task restyles the page; its layout is the next frame's, so the sides go in now.
+    Skins.events.on('change', () => LivretEffects.refresh(true));
     for (const event of ['track', 'time', 'seek'] as const)
       Player.events.on(event, () => LivretEffects.paint());
     Player.events.on('state', () => {
