@@ -196,6 +196,14 @@ describe('LivretEffects.faces', () => {
     ]);
   });
 
+  it('a switch into the skin divides at once, a later change on the next frame', () => {
+    const list = albumList([equal(6)]);
+    LivretEffects.refresh();
+    expect(list.querySelectorAll('.lv-face')).toHaveLength(0);
+    LivretEffects.refresh(true);
+    expect(list.querySelectorAll('.lv-face')).toHaveLength(2);
+  });
+
   it('switching away removes the markers and marks at once, the numbers in the next task', async () => {
     const list = albumList([equal(6)]);
     const away = async (back: boolean) => {
