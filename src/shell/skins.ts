@@ -9,6 +9,7 @@ import { isPlainObject } from '../core/text';
 import { resolvedScheme } from './colourScheme';
 import { GothiqueEffects } from './gothiqueEffects';
 import { NeonEffects } from './neonEffects';
+import { prepareFaces } from './skinFaces';
 import { TerminalEffects } from './terminalEffects';
 import { Ui } from './ui';
 import { applyPageLook } from './viewTransition';
@@ -55,10 +56,6 @@ function update(): boolean {
   Skins.events.emit('change', id);
   return root.getAttribute('data-skin') !== before;
 }
-
-/** Letters of the app's texts: a family's load takes only the subsets that hold them. */
-const FACE_SAMPLE = 'Aaé0';
-let facesAsked = false;
 
 export const Skins = {
   pattern: /^[a-z0-9-]{2,20}$/,
@@ -133,22 +130,9 @@ export const Skins = {
     else Ui.toast(SKIN_SAVE_FAILED, { tone: 'error' });
   },
 
-  /**
-   * Fetches the skins' typefaces once, when the person is about to choose a skin: the first
-   * switch into a skin then lays its page out once, in faces already decoded, and not again
-   * when they arrive.
-   */
+  /** Readies the other skins' faces, when the person is about to choose one. */
   prepare(): void {
-    const fonts = document.fonts as FontFaceSet | undefined;
-    if (facesAsked || typeof fonts?.load !== 'function') return;
-    facesAsked = true;
-    const families = new Set<string>();
-    fonts.forEach((face) => {
-      families.add(face.family.replace(/^["']|["']$/g, ''));
-    });
-    for (const family of families) {
-      void fonts.load(`1em "${family.replace(/["\\]/g, '')}"`, FACE_SAMPLE).catch(() => undefined);
-    }
+    prepareFaces(Skins.list.map((skin) => skin.id).filter((id) => id !== DEFAULT_SKIN && id !== Skins.mode));
   },
 
   apply(animate = false): void {
