@@ -108,8 +108,12 @@ const tokensCss = read(TOKENS);
 
 /** Declarations of the block opened by `selector {` at the top level of the sheet. */
 function block(selector: string): Map<string, string> {
-  const at = tokensCss.indexOf(`${selector} {`);
-  if (at < 0) return new Map();
+  // The rule whose selector list starts with `selector`.
+  const at = [`${selector} {`, `${selector},`]
+    .map((start) => tokensCss.indexOf(start))
+    .filter((i) => i >= 0)
+    .reduce((a, b) => Math.min(a, b), Number.POSITIVE_INFINITY);
+  if (!Number.isFinite(at)) return new Map();
   const body = tokensCss.slice(tokensCss.indexOf('{', at) + 1, tokensCss.indexOf('}', at));
   return new Map([...body.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]));
 }
