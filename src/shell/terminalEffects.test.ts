@@ -330,7 +330,7 @@ describe('the application root observer', () => {
     fresh.clear();
   });
 
-  it('a switch into the skin flashes at once and decorates on the next frame, reading no layout meanwhile', async () => {
+  it('a switch into the skin flashes and decorates on the next frame, reading no layout meanwhile', async () => {
     document.body.innerHTML = SHELL;
     root.removeAttribute('data-skin');
     vi.resetModules();
@@ -342,10 +342,12 @@ describe('the application root observer', () => {
     const rects = vi.spyOn(Element.prototype, 'getClientRects');
     root.setAttribute('data-skin', 'terminal');
     skins.emit('change', 'terminal');
-    expect(root.classList.contains('term-boot')).toBe(true);
+    // Nothing in the switch's own restyle: a flash starting there lays the page out with it.
+    expect(root.classList.contains('term-boot')).toBe(false);
     expect(document.querySelector('[data-tn]')).toBeNull();
     expect([widths.mock.calls.length, rects.mock.calls.length]).toEqual([0, 0]);
     await frames();
+    expect(root.classList.contains('term-boot')).toBe(true);
     expect(document.querySelectorAll('#main [data-tn]')).toHaveLength(3);
     root.removeAttribute('data-skin');
     skins.emit('change', 'studio');

@@ -166,6 +166,7 @@ export const TerminalEffects = {
   observer: null as MutationObserver | null,
   timer: 0 as Timer | 0,
   bootTimer: 0 as Timer | 0,
+  bootFrame: 0,
   frame: 0,
   lastPaint: 0,
   levels: null as Float32Array | null,
@@ -195,8 +196,15 @@ export const TerminalEffects = {
       // the class there is nothing to restart, and the switch's task lays the page out once.
       void root.offsetWidth;
     }
-    root.classList.add('term-boot');
-    t.bootTimer = setTimeout(() => root.classList.remove('term-boot'), BOOT_MS);
+    // On the next frame: the flash's animation starting within the switch's restyle makes the
+    // browser lay the whole page out there too, inside a cross-fade.
+    cancelAnimationFrame(t.bootFrame);
+    t.bootFrame = requestAnimationFrame(() => {
+      t.bootFrame = 0;
+      if (!t.on) return;
+      root.classList.add('term-boot');
+      t.bootTimer = setTimeout(() => root.classList.remove('term-boot'), BOOT_MS);
+    });
   },
 
   refresh(): void {
@@ -233,6 +241,8 @@ export const TerminalEffects = {
     if (numbersNow) stripNumbers();
     else setTimeout(() => t.on || stripNumbers(), 0);
     clearTimeout(t.bootTimer);
+    cancelAnimationFrame(t.bootFrame);
+    t.bootFrame = 0;
     document.documentElement.classList.remove('term-boot');
   },
 
