@@ -330,7 +330,7 @@ describe('the application root observer', () => {
     fresh.clear();
   });
 
-  it('a switch into the skin flashes and decorates on the next frame, reading no layout meanwhile', async () => {
+  it('a switch into the skin decorates at once and flashes on the next frame, reading no layout meanwhile', async () => {
     document.body.innerHTML = SHELL;
     root.removeAttribute('data-skin');
     vi.resetModules();
@@ -344,11 +344,10 @@ describe('the application root observer', () => {
     skins.emit('change', 'terminal');
     // Nothing in the switch's own restyle: a flash starting there lays the page out with it.
     expect(root.classList.contains('term-boot')).toBe(false);
-    expect(document.querySelector('[data-tn]')).toBeNull();
+    expect(document.querySelectorAll('#main [data-tn]')).toHaveLength(3);
     expect([widths.mock.calls.length, rects.mock.calls.length]).toEqual([0, 0]);
     await frames();
     expect(root.classList.contains('term-boot')).toBe(true);
-    expect(document.querySelectorAll('#main [data-tn]')).toHaveLength(3);
     root.removeAttribute('data-skin');
     skins.emit('change', 'studio');
     // What shows at once; the numbers, printed by the skin's sheet only, in the next task.

@@ -207,12 +207,14 @@ export const TerminalEffects = {
     });
   },
 
-  refresh(): void {
+  /** With `now`, the pass runs at once: a switch into the skin restyles its additions with the page. */
+  refresh(now = false): void {
     const t = TerminalEffects;
     if (t.on && visible()) {
-      // The pass runs on the next frame, before it paints: a switch into the skin keeps to its
-      // own restyle, and the pass then asks for the bars and the spectrum a frame later.
-      t.schedule();
+      // Otherwise on the next frame, before it paints; either way the bars and the spectrum
+      // are measured a frame later, once laid out.
+      if (now) t.decorate();
+      else t.schedule();
       if (!t.timer) t.timer = setInterval(() => t.tickBars(), TICK_MS);
       return;
     }
@@ -528,7 +530,9 @@ export const TerminalEffects = {
       const was = t.previous;
       t.previous = id;
       if (id === 'terminal' && was !== 'terminal') t.boot();
-      t.refresh();
+      // The switch's task restyles the page and the next frame lays it out: the pass goes in
+      // before both.
+      t.refresh(true);
     });
     Player.events.on('state', () => {
       if (!t.on) return;
