@@ -1,7 +1,8 @@
 // The neon and terminal ornaments at work in Chromium, at 1280 px with the panel open and music
 // playing: the spectrum's frame callback at 96 columns (99th percentile over 600 frames), one
 // decoration pass over 1000 rows, one bar tick, and switching into and out of each skin on a
-// page of 1000 rows (the whole switch, and the effects' own share of it). The rows are a release
+// page of 1000 rows (the switches' tasks, the effects' own share of them, and the longest task
+// with the frames after them). The rows are a release
 // of four discs as the album page paints it; the skins' faces are ready, as the skin menu has them.
 import { bundle, openBenchPage } from '../chromium';
 import { bench } from '../harness';
@@ -121,7 +122,7 @@ for (const [id, label] of [
   ['neon', 'neon'],
 ] as const) {
   bench({
-    name: `Switch studio → ${label} → studio, ${ROWS} rows: whole switch`,
+    name: `Switch studio → ${label} → studio, ${ROWS} rows: switch tasks`,
     collect: async () => {
       // The page's first switch into each skin is the first-switch bench's; long tasks count
       // from the switches after it, not from the page's own start.
@@ -140,11 +141,11 @@ for (const [id, label] of [
           let total = 0;
           for (const next of [${JSON.stringify(id)}, 'studio']) {
             const t0 = performance.now();
+            // The switch's task as the app runs it: the restyle here, the layout in the frame.
             Skins.set(next);
-            getComputedStyle(document.body).color;
-            document.body.offsetHeight;
             total += performance.now() - t0;
-            await ${frame};
+            // Past two frames, and out of them: the next switch is a task of its own, as a tap's.
+            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
           }
           for (const u of undo) u();
           return [total, spent];
